@@ -1,0 +1,36 @@
+import { Device } from '@capacitor/device'
+import { config } from '@/app/config'
+
+export interface DeviceDetails {
+  /** "android", "ios" or "web"; a web build may report another through VITE_DEVICE_PLATFORM. */
+  platform: string
+  manufacturer: string
+  model: string
+  osVersion: string
+}
+
+export interface DeviceService {
+  info(): Promise<DeviceDetails>
+  /** The device's stable identifier. */
+  id(): Promise<string>
+  /** The preferred language tag, such as "de-DE"; "" when the device reports none. */
+  languageTag(): Promise<string>
+}
+
+export const device: DeviceService = {
+  async info() {
+    const info = await Device.getInfo()
+    return {
+      platform: config.devicePlatform || info.platform,
+      manufacturer: info.manufacturer,
+      model: info.model,
+      osVersion: info.osVersion,
+    }
+  },
+  async id() {
+    return (await Device.getId()).identifier
+  },
+  async languageTag() {
+    return (await Device.getLanguageTag()).value ?? ''
+  },
+}
