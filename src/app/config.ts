@@ -15,7 +15,8 @@ export interface BuildConfig {
   buildRevision: string
 }
 
-const env = import.meta.env
+// import.meta.env is Vite's; scripts run under plain Node (benchmarks, the service) see none
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
 export const config: BuildConfig = Object.freeze({
   apiBaseUrl: (env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8787').replace(/\/+$/, ''),
