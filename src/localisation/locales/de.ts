@@ -1,0 +1,76 @@
+import type { MessageSchema } from './en'
+
+/** German, informal "du" register as usual for consumer apps. */
+const de: MessageSchema = {
+  common: {
+    search: 'Suchen',
+    add: 'Hinzufügen',
+    cancel: 'Abbrechen',
+    copied: '✅ Kopiert!',
+    done: 'Fertig',
+    pause: 'Pausieren',
+    resume: 'Fortsetzen',
+    forDebugPurpose: 'Der folgende Text dient der Fehleranalyse',
+    transcribeState: {
+      failed: 'Transkriptionsfehler',
+    },
+    writingState: {
+      failed: 'Verarbeitung fehlgeschlagen',
+    },
+    writingType: {
+      clear_text: 'Klarer Text',
+      email: 'E-Mail',
+      todo: 'To-do-Liste',
+      all: 'Alle',
+    },
+  },
+  confirmDeleteModal: {
+    cancel: 'Abbrechen',
+    confirm: 'Ja',
+    message: 'Möchtest du diesen Eintrag löschen?',
+    title: 'Bestätigen',
+  },
+  detailPage: {
+    clearText: 'Klarer Text',
+    originalText: 'Originaltext',
+    viewNote: 'Notiz anzeigen',
+    viewTranscript: 'Originaltranskript anzeigen',
+  },
+  homePage: {
+    audioTo: 'Audio umwandeln in',
+    description: 'Der einfachste Weg, wirre Gedanken in klaren Text zu verwandeln.',
+    failed: 'Fehlgeschlagen',
+    outputLanguage: 'Ausgabesprache',
+    retry: 'Erneut versuchen',
+    title: 'Velmora',
+    transcribing: 'Wird transkribiert',
+    transcribingFailed: 'Transkription fehlgeschlagen',
+    writing: 'Wird geschrieben',
+    error: 'Fehler',
+    speechRecognitionNotAvailable: 'Die Spracherkennung ist auf diesem Gerät nicht verfügbar',
+  },
+  noteListPage: {
+    myNotes: 'Meine Notizen',
+  },
+  notFoundPage: {
+    returnHome: 'Zur Startseite',
+    title: 'Seite nicht gefunden',
+  },
+  permissionModal: {
+    confirmBtn: 'OK',
+    message: 'Bitte erteile die Mikrofonberechtigung manuell',
+    title: 'Berechtigung erforderlich',
+  },
+  settings: {
+    appLanguage: 'App-Sprache',
+    appSettings: 'App-Einstellungen',
+    contactSupport: 'Support kontaktieren',
+    privacyPolicy: 'Datenschutzerklärung',
+    support: 'Support',
+    termsOfUse: 'Nutzungsbedingungen',
+    speechRecognitionLanguage: 'Spracherkennung',
+    title: 'Einstellungen',
+  },
+}
+
+export default de

@@ -1,0 +1,79 @@
+/**
+ * English message catalogue (Part 1.2). It is the reference table: its shape is the
+ * `MessageSchema` that every other locale must match key for key.
+ */
+const en = {
+  common: {
+    search: 'Search',
+    add: 'Add',
+    cancel: 'Cancel',
+    copied: '✅ Copied!',
+    done: 'Done',
+    pause: 'Pause',
+    resume: 'Resume',
+    forDebugPurpose: 'Below text is for debug purpose',
+    transcribeState: {
+      failed: 'Transcription Error',
+    },
+    writingState: {
+      failed: 'Processing Failed',
+    },
+    writingType: {
+      clear_text: 'Clear Text',
+      email: 'Email',
+      todo: 'Todo',
+      all: 'All',
+    },
+  },
+  confirmDeleteModal: {
+    cancel: 'Cancel',
+    confirm: 'Yes',
+    message: 'Do you want delete this item?',
+    title: 'Confirm',
+  },
+  detailPage: {
+    clearText: 'Clear Text',
+    originalText: 'Original Text',
+    viewNote: 'View Note',
+    viewTranscript: 'View Original Transcript',
+  },
+  homePage: {
+    audioTo: 'Audio To',
+    description: 'The easiest way to convert messy thoughts into clear text.',
+    failed: 'Failed',
+    outputLanguage: 'Output Language',
+    retry: 'Retry',
+    title: 'Velmora',
+    transcribing: 'Transcribing',
+    transcribingFailed: 'Transcribing failed',
+    writing: 'Writing',
+    error: 'Error',
+    speechRecognitionNotAvailable: 'Speech recognition feature is not available on the device',
+  },
+  noteListPage: {
+    myNotes: 'My Notes',
+  },
+  notFoundPage: {
+    returnHome: 'Return Home',
+    title: 'Not Found',
+  },
+  permissionModal: {
+    confirmBtn: 'OK',
+    message: 'Please grant microphone permission manually',
+    title: 'Permission required',
+  },
+  settings: {
+    appLanguage: 'App Language',
+    appSettings: 'App Settings',
+    contactSupport: 'Contact Support',
+    privacyPolicy: 'Privacy Policy',
+    support: 'Support',
+    termsOfUse: 'Terms of Use',
+    speechRecognitionLanguage: 'Speech Recognition',
+    title: 'Settings',
+  },
+}
+
+export type MessageSchema = typeof en
+
+export default en

@@ -1,0 +1,76 @@
+import type { MessageSchema } from './en'
+
+/** Spanish (neutral, informal "tú" register). */
+const es: MessageSchema = {
+  common: {
+    search: 'Buscar',
+    add: 'Añadir',
+    cancel: 'Cancelar',
+    copied: '✅ ¡Copiado!',
+    done: 'Listo',
+    pause: 'Pausar',
+    resume: 'Reanudar',
+    forDebugPurpose: 'El siguiente texto es para depuración',
+    transcribeState: {
+      failed: 'Error de transcripción',
+    },
+    writingState: {
+      failed: 'Error al procesar',
+    },
+    writingType: {
+      clear_text: 'Texto limpio',
+      email: 'Correo',
+      todo: 'Lista de tareas',
+      all: 'Todos',
+    },
+  },
+  confirmDeleteModal: {
+    cancel: 'Cancelar',
+    confirm: 'Sí',
+    message: '¿Quieres eliminar este elemento?',
+    title: 'Confirmar',
+  },
+  detailPage: {
+    clearText: 'Texto limpio',
+    originalText: 'Texto original',
+    viewNote: 'Ver nota',
+    viewTranscript: 'Ver transcripción original',
+  },
+  homePage: {
+    audioTo: 'Convertir audio en',
+    description: 'La forma más sencilla de convertir ideas desordenadas en un texto claro.',
+    failed: 'Fallido',
+    outputLanguage: 'Idioma de salida',
+    retry: 'Reintentar',
+    title: 'Velmora',
+    transcribing: 'Transcribiendo',
+    transcribingFailed: 'No se pudo transcribir',
+    writing: 'Redactando',
+    error: 'Error',
+    speechRecognitionNotAvailable: 'El reconocimiento de voz no está disponible en este dispositivo',
+  },
+  noteListPage: {
+    myNotes: 'Mis notas',
+  },
+  notFoundPage: {
+    returnHome: 'Volver al inicio',
+    title: 'Página no encontrada',
+  },
+  permissionModal: {
+    confirmBtn: 'Aceptar',
+    message: 'Concede manualmente el permiso para usar el micrófono',
+    title: 'Permiso necesario',
+  },
+  settings: {
+    appLanguage: 'Idioma de la aplicación',
+    appSettings: 'Ajustes de la aplicación',
+    contactSupport: 'Contactar con soporte',
+    privacyPolicy: 'Política de privacidad',
+    support: 'Soporte',
+    termsOfUse: 'Condiciones de uso',
+    speechRecognitionLanguage: 'Reconocimiento de voz',
+    title: 'Ajustes',
+  },
+}
+
+export default es

@@ -1,0 +1,79 @@
+import type { MessageSchema } from './en'
+
+/**
+ * French, "vous" register. French typography: a no-break space (U+00A0, written "\u00a0")
+ * before "!" and "?", and the typographic apostrophe "’".
+ */
+const fr: MessageSchema = {
+  common: {
+    search: 'Rechercher',
+    add: 'Ajouter',
+    cancel: 'Annuler',
+    copied: '✅ Copié\u00a0!',
+    done: 'Terminé',
+    pause: 'Pause',
+    resume: 'Reprendre',
+    forDebugPurpose: 'Le texte ci-dessous sert au débogage',
+    transcribeState: {
+      failed: 'Erreur de transcription',
+    },
+    writingState: {
+      failed: 'Échec du traitement',
+    },
+    writingType: {
+      clear_text: 'Texte clair',
+      email: 'E-mail',
+      todo: 'Liste de tâches',
+      all: 'Tous',
+    },
+  },
+  confirmDeleteModal: {
+    cancel: 'Annuler',
+    confirm: 'Oui',
+    message: 'Voulez-vous supprimer cet élément\u00a0?',
+    title: 'Confirmation',
+  },
+  detailPage: {
+    clearText: 'Texte clair',
+    originalText: 'Texte original',
+    viewNote: 'Voir la note',
+    viewTranscript: 'Voir la transcription originale',
+  },
+  homePage: {
+    audioTo: 'Convertir l’audio en',
+    description: 'Le moyen le plus simple de transformer des idées en vrac en un texte clair.',
+    failed: 'Échec',
+    outputLanguage: 'Langue de sortie',
+    retry: 'Réessayer',
+    title: 'Velmora',
+    transcribing: 'Transcription en cours',
+    transcribingFailed: 'Échec de la transcription',
+    writing: 'Rédaction en cours',
+    error: 'Erreur',
+    speechRecognitionNotAvailable: 'La reconnaissance vocale n’est pas disponible sur cet appareil',
+  },
+  noteListPage: {
+    myNotes: 'Mes notes',
+  },
+  notFoundPage: {
+    returnHome: 'Retour à l’accueil',
+    title: 'Page introuvable',
+  },
+  permissionModal: {
+    confirmBtn: 'OK',
+    message: 'Veuillez autoriser manuellement l’accès au micro',
+    title: 'Autorisation requise',
+  },
+  settings: {
+    appLanguage: 'Langue de l’application',
+    appSettings: 'Paramètres de l’application',
+    contactSupport: 'Contacter l’assistance',
+    privacyPolicy: 'Politique de confidentialité',
+    support: 'Assistance',
+    termsOfUse: 'Conditions d’utilisation',
+    speechRecognitionLanguage: 'Reconnaissance vocale',
+    title: 'Paramètres',
+  },
+}
+
+export default fr

@@ -1,0 +1,76 @@
+import type { MessageSchema } from './en'
+
+/** Italian, informal "tu" register; typographic apostrophe "’". */
+const it: MessageSchema = {
+  common: {
+    search: 'Cerca',
+    add: 'Aggiungi',
+    cancel: 'Annulla',
+    copied: '✅ Copiato!',
+    done: 'Fine',
+    pause: 'Pausa',
+    resume: 'Riprendi',
+    forDebugPurpose: 'Il testo seguente serve per il debug',
+    transcribeState: {
+      failed: 'Errore di trascrizione',
+    },
+    writingState: {
+      failed: 'Elaborazione non riuscita',
+    },
+    writingType: {
+      clear_text: 'Testo pulito',
+      email: 'E-mail',
+      todo: 'Cose da fare',
+      all: 'Tutti',
+    },
+  },
+  confirmDeleteModal: {
+    cancel: 'Annulla',
+    confirm: 'Sì',
+    message: 'Vuoi eliminare questo elemento?',
+    title: 'Conferma',
+  },
+  detailPage: {
+    clearText: 'Testo pulito',
+    originalText: 'Testo originale',
+    viewNote: 'Visualizza nota',
+    viewTranscript: 'Visualizza trascrizione originale',
+  },
+  homePage: {
+    audioTo: 'Converti audio in',
+    description: 'Il modo più semplice per trasformare pensieri confusi in un testo chiaro.',
+    failed: 'Non riuscito',
+    outputLanguage: 'Lingua di output',
+    retry: 'Riprova',
+    title: 'Velmora',
+    transcribing: 'Trascrizione in corso',
+    transcribingFailed: 'Trascrizione non riuscita',
+    writing: 'Scrittura in corso',
+    error: 'Errore',
+    speechRecognitionNotAvailable: 'Il riconoscimento vocale non è disponibile su questo dispositivo',
+  },
+  noteListPage: {
+    myNotes: 'Le mie note',
+  },
+  notFoundPage: {
+    returnHome: 'Torna alla home',
+    title: 'Pagina non trovata',
+  },
+  permissionModal: {
+    confirmBtn: 'OK',
+    message: 'Concedi manualmente l’autorizzazione al microfono',
+    title: 'Autorizzazione necessaria',
+  },
+  settings: {
+    appLanguage: 'Lingua dell’app',
+    appSettings: 'Impostazioni app',
+    contactSupport: 'Contatta l’assistenza',
+    privacyPolicy: 'Informativa sulla privacy',
+    support: 'Assistenza',
+    termsOfUse: 'Termini di utilizzo',
+    speechRecognitionLanguage: 'Riconoscimento vocale',
+    title: 'Impostazioni',
+  },
+}
+
+export default it

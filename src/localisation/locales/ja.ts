@@ -1,0 +1,76 @@
+import type { MessageSchema } from './en'
+
+/** Japanese, polite (です・ます) register for messages, plain nouns for labels. */
+const ja: MessageSchema = {
+  common: {
+    search: '検索',
+    add: '追加',
+    cancel: 'キャンセル',
+    copied: '✅ コピーしました',
+    done: '完了',
+    pause: '一時停止',
+    resume: '再開',
+    forDebugPurpose: '以下はデバッグ用の情報です',
+    transcribeState: {
+      failed: '文字起こしエラー',
+    },
+    writingState: {
+      failed: '処理に失敗しました',
+    },
+    writingType: {
+      clear_text: '清書',
+      email: 'メール',
+      todo: 'ToDoリスト',
+      all: 'すべて',
+    },
+  },
+  confirmDeleteModal: {
+    cancel: 'キャンセル',
+    confirm: 'はい',
+    message: 'この項目を削除しますか？',
+    title: '確認',
+  },
+  detailPage: {
+    clearText: '清書',
+    originalText: '元のテキスト',
+    viewNote: 'メモを表示',
+    viewTranscript: '元の文字起こしを表示',
+  },
+  homePage: {
+    audioTo: '音声の変換先',
+    description: 'まとまらない考えを、わかりやすい文章に変えるいちばん簡単な方法。',
+    failed: '失敗',
+    outputLanguage: '出力言語',
+    retry: '再試行',
+    title: 'Velmora',
+    transcribing: '文字起こし中',
+    transcribingFailed: '文字起こしに失敗しました',
+    writing: '作成中',
+    error: 'エラー',
+    speechRecognitionNotAvailable: 'このデバイスでは音声認識機能を利用できません',
+  },
+  noteListPage: {
+    myNotes: 'マイメモ',
+  },
+  notFoundPage: {
+    returnHome: 'ホームに戻る',
+    title: 'ページが見つかりません',
+  },
+  permissionModal: {
+    confirmBtn: 'OK',
+    message: 'マイクへのアクセスを手動で許可してください',
+    title: '許可が必要です',
+  },
+  settings: {
+    appLanguage: 'アプリの言語',
+    appSettings: 'アプリ設定',
+    contactSupport: 'お問い合わせ',
+    privacyPolicy: 'プライバシーポリシー',
+    support: 'サポート',
+    termsOfUse: '利用規約',
+    speechRecognitionLanguage: '音声認識',
+    title: '設定',
+  },
+}
+
+export default ja

@@ -1,0 +1,76 @@
+import type { MessageSchema } from './en'
+
+/** Korean, polite (합니다/해요체) register for messages, nouns for labels. */
+const ko: MessageSchema = {
+  common: {
+    search: '검색',
+    add: '추가',
+    cancel: '취소',
+    copied: '✅ 복사되었습니다',
+    done: '완료',
+    pause: '일시정지',
+    resume: '재개',
+    forDebugPurpose: '아래 내용은 디버깅용입니다',
+    transcribeState: {
+      failed: '텍스트 변환 오류',
+    },
+    writingState: {
+      failed: '처리에 실패했습니다',
+    },
+    writingType: {
+      clear_text: '깔끔한 글',
+      email: '이메일',
+      todo: '할 일 목록',
+      all: '전체',
+    },
+  },
+  confirmDeleteModal: {
+    cancel: '취소',
+    confirm: '예',
+    message: '이 항목을 삭제하시겠습니까?',
+    title: '확인',
+  },
+  detailPage: {
+    clearText: '깔끔한 글',
+    originalText: '원본 텍스트',
+    viewNote: '노트 보기',
+    viewTranscript: '원본 녹취록 보기',
+  },
+  homePage: {
+    audioTo: '음성 변환 형식',
+    description: '어지러운 생각을 깔끔한 글로 바꾸는 가장 쉬운 방법.',
+    failed: '실패',
+    outputLanguage: '출력 언어',
+    retry: '다시 시도',
+    title: 'Velmora',
+    transcribing: '텍스트로 변환 중',
+    transcribingFailed: '텍스트 변환에 실패했습니다',
+    writing: '작성 중',
+    error: '오류',
+    speechRecognitionNotAvailable: '이 기기에서는 음성 인식 기능을 사용할 수 없습니다',
+  },
+  noteListPage: {
+    myNotes: '내 노트',
+  },
+  notFoundPage: {
+    returnHome: '홈으로 돌아가기',
+    title: '페이지를 찾을 수 없습니다',
+  },
+  permissionModal: {
+    confirmBtn: '확인',
+    message: '마이크 권한을 직접 허용해 주세요',
+    title: '권한 필요',
+  },
+  settings: {
+    appLanguage: '앱 언어',
+    appSettings: '앱 설정',
+    contactSupport: '고객 지원 문의',
+    privacyPolicy: '개인정보 처리방침',
+    support: '지원',
+    termsOfUse: '이용약관',
+    speechRecognitionLanguage: '음성 인식',
+    title: '설정',
+  },
+}
+
+export default ko

@@ -1,0 +1,76 @@
+import type { MessageSchema } from './en'
+
+/** Russian. */
+const ru: MessageSchema = {
+  common: {
+    search: 'Поиск',
+    add: 'Добавить',
+    cancel: 'Отмена',
+    copied: '✅ Скопировано!',
+    done: 'Готово',
+    pause: 'Пауза',
+    resume: 'Продолжить',
+    forDebugPurpose: 'Текст ниже предназначен для отладки',
+    transcribeState: {
+      failed: 'Ошибка расшифровки',
+    },
+    writingState: {
+      failed: 'Ошибка обработки',
+    },
+    writingType: {
+      clear_text: 'Чистовой текст',
+      email: 'Письмо',
+      todo: 'Список дел',
+      all: 'Все',
+    },
+  },
+  confirmDeleteModal: {
+    cancel: 'Отмена',
+    confirm: 'Да',
+    message: 'Удалить этот элемент?',
+    title: 'Подтверждение',
+  },
+  detailPage: {
+    clearText: 'Чистовой текст',
+    originalText: 'Исходный текст',
+    viewNote: 'Показать заметку',
+    viewTranscript: 'Показать исходную расшифровку',
+  },
+  homePage: {
+    audioTo: 'Преобразовать аудио в',
+    description: 'Самый простой способ превратить сумбурные мысли в понятный текст.',
+    failed: 'Не удалось',
+    outputLanguage: 'Язык результата',
+    retry: 'Повторить',
+    title: 'Velmora',
+    transcribing: 'Идёт расшифровка',
+    transcribingFailed: 'Не удалось расшифровать',
+    writing: 'Идёт написание текста',
+    error: 'Ошибка',
+    speechRecognitionNotAvailable: 'Распознавание речи недоступно на этом устройстве',
+  },
+  noteListPage: {
+    myNotes: 'Мои заметки',
+  },
+  notFoundPage: {
+    returnHome: 'На главную',
+    title: 'Страница не найдена',
+  },
+  permissionModal: {
+    confirmBtn: 'ОК',
+    message: 'Разрешите доступ к микрофону вручную',
+    title: 'Требуется разрешение',
+  },
+  settings: {
+    appLanguage: 'Язык приложения',
+    appSettings: 'Настройки приложения',
+    contactSupport: 'Написать в поддержку',
+    privacyPolicy: 'Политика конфиденциальности',
+    support: 'Поддержка',
+    termsOfUse: 'Условия использования',
+    speechRecognitionLanguage: 'Распознавание речи',
+    title: 'Настройки',
+  },
+}
+
+export default ru

@@ -1,0 +1,76 @@
+import type { MessageSchema } from './en'
+
+/** Turkish, sentence case as usual in Turkish interfaces. */
+const tr: MessageSchema = {
+  common: {
+    search: 'Ara',
+    add: 'Ekle',
+    cancel: 'İptal',
+    copied: '✅ Kopyalandı!',
+    done: 'Bitti',
+    pause: 'Duraklat',
+    resume: 'Devam et',
+    forDebugPurpose: 'Aşağıdaki metin hata ayıklama amaçlıdır',
+    transcribeState: {
+      failed: 'Yazıya dökme hatası',
+    },
+    writingState: {
+      failed: 'İşlem başarısız',
+    },
+    writingType: {
+      clear_text: 'Temiz metin',
+      email: 'E-posta',
+      todo: 'Yapılacaklar',
+      all: 'Tümü',
+    },
+  },
+  confirmDeleteModal: {
+    cancel: 'İptal',
+    confirm: 'Evet',
+    message: 'Bu öğeyi silmek istiyor musunuz?',
+    title: 'Onay',
+  },
+  detailPage: {
+    clearText: 'Temiz metin',
+    originalText: 'Orijinal metin',
+    viewNote: 'Notu görüntüle',
+    viewTranscript: 'Orijinal dökümü görüntüle',
+  },
+  homePage: {
+    audioTo: 'Sesi dönüştür',
+    description: 'Dağınık düşünceleri net bir metne dönüştürmenin en kolay yolu.',
+    failed: 'Başarısız',
+    outputLanguage: 'Çıktı dili',
+    retry: 'Tekrar dene',
+    title: 'Velmora',
+    transcribing: 'Yazıya dökülüyor',
+    transcribingFailed: 'Yazıya dökülemedi',
+    writing: 'Yazılıyor',
+    error: 'Hata',
+    speechRecognitionNotAvailable: 'Konuşma tanıma özelliği bu cihazda kullanılamıyor',
+  },
+  noteListPage: {
+    myNotes: 'Notlarım',
+  },
+  notFoundPage: {
+    returnHome: 'Ana sayfaya dön',
+    title: 'Sayfa bulunamadı',
+  },
+  permissionModal: {
+    confirmBtn: 'Tamam',
+    message: 'Lütfen mikrofon iznini manuel olarak verin',
+    title: 'İzin gerekli',
+  },
+  settings: {
+    appLanguage: 'Uygulama dili',
+    appSettings: 'Uygulama ayarları',
+    contactSupport: 'Destekle iletişime geç',
+    privacyPolicy: 'Gizlilik politikası',
+    support: 'Destek',
+    termsOfUse: 'Kullanım koşulları',
+    speechRecognitionLanguage: 'Konuşma tanıma',
+    title: 'Ayarlar',
+  },
+}
+
+export default tr

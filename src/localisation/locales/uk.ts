@@ -1,0 +1,76 @@
+import type { MessageSchema } from './en'
+
+/** Ukrainian (застосунок, мовлення, перетворити на …). */
+const uk: MessageSchema = {
+  common: {
+    search: 'Пошук',
+    add: 'Додати',
+    cancel: 'Скасувати',
+    copied: '✅ Скопійовано!',
+    done: 'Готово',
+    pause: 'Пауза',
+    resume: 'Продовжити',
+    forDebugPurpose: 'Текст нижче призначено для налагодження',
+    transcribeState: {
+      failed: 'Помилка транскрибування',
+    },
+    writingState: {
+      failed: 'Не вдалося обробити',
+    },
+    writingType: {
+      clear_text: 'Чистовий текст',
+      email: 'Лист',
+      todo: 'Список справ',
+      all: 'Усі',
+    },
+  },
+  confirmDeleteModal: {
+    cancel: 'Скасувати',
+    confirm: 'Так',
+    message: 'Видалити цей елемент?',
+    title: 'Підтвердження',
+  },
+  detailPage: {
+    clearText: 'Чистовий текст',
+    originalText: 'Оригінальний текст',
+    viewNote: 'Переглянути нотатку',
+    viewTranscript: 'Переглянути оригінальну транскрипцію',
+  },
+  homePage: {
+    audioTo: 'Перетворити аудіо на',
+    description: 'Найпростіший спосіб перетворити хаотичні думки на зрозумілий текст.',
+    failed: 'Не вдалося',
+    outputLanguage: 'Мова результату',
+    retry: 'Повторити',
+    title: 'Velmora',
+    transcribing: 'Триває транскрибування',
+    transcribingFailed: 'Не вдалося транскрибувати',
+    writing: 'Триває створення тексту',
+    error: 'Помилка',
+    speechRecognitionNotAvailable: 'Розпізнавання мовлення недоступне на цьому пристрої',
+  },
+  noteListPage: {
+    myNotes: 'Мої нотатки',
+  },
+  notFoundPage: {
+    returnHome: 'На головну',
+    title: 'Сторінку не знайдено',
+  },
+  permissionModal: {
+    confirmBtn: 'Гаразд',
+    message: 'Надайте дозвіл на використання мікрофона вручну',
+    title: 'Потрібен дозвіл',
+  },
+  settings: {
+    appLanguage: 'Мова застосунку',
+    appSettings: 'Налаштування застосунку',
+    contactSupport: 'Звернутися до підтримки',
+    privacyPolicy: 'Політика конфіденційності',
+    support: 'Підтримка',
+    termsOfUse: 'Умови використання',
+    speechRecognitionLanguage: 'Розпізнавання мовлення',
+    title: 'Налаштування',
+  },
+}
+
+export default uk

@@ -1,0 +1,76 @@
+import type { MessageSchema } from './en'
+
+/** Chinese in traditional characters, Taiwan vocabulary (搜尋, 設定, 裝置, 支援, 辨識, 逐字稿, 除錯). */
+const zhTW: MessageSchema = {
+  common: {
+    search: '搜尋',
+    add: '新增',
+    cancel: '取消',
+    copied: '✅ 已複製',
+    done: '完成',
+    pause: '暫停',
+    resume: '繼續',
+    forDebugPurpose: '以下內容供除錯使用',
+    transcribeState: {
+      failed: '轉錄錯誤',
+    },
+    writingState: {
+      failed: '處理失敗',
+    },
+    writingType: {
+      clear_text: '清晰文字',
+      email: '電子郵件',
+      todo: '待辦事項',
+      all: '全部',
+    },
+  },
+  confirmDeleteModal: {
+    cancel: '取消',
+    confirm: '確定',
+    message: '確定要刪除這個項目嗎？',
+    title: '確認',
+  },
+  detailPage: {
+    clearText: '清晰文字',
+    originalText: '原始文字',
+    viewNote: '檢視筆記',
+    viewTranscript: '檢視原始逐字稿',
+  },
+  homePage: {
+    audioTo: '音訊轉換為',
+    description: '將雜亂思緒化為清晰文字的最簡單方式。',
+    failed: '失敗',
+    outputLanguage: '輸出語言',
+    retry: '重試',
+    title: 'Velmora',
+    transcribing: '轉錄中',
+    transcribingFailed: '轉錄失敗',
+    writing: '撰寫中',
+    error: '錯誤',
+    speechRecognitionNotAvailable: '這部裝置不支援語音辨識功能',
+  },
+  noteListPage: {
+    myNotes: '我的筆記',
+  },
+  notFoundPage: {
+    returnHome: '返回首頁',
+    title: '找不到頁面',
+  },
+  permissionModal: {
+    confirmBtn: '好',
+    message: '請手動開啟麥克風權限',
+    title: '需要權限',
+  },
+  settings: {
+    appLanguage: '應用程式語言',
+    appSettings: '應用程式設定',
+    contactSupport: '聯絡客服',
+    privacyPolicy: '隱私權政策',
+    support: '支援',
+    termsOfUse: '使用條款',
+    speechRecognitionLanguage: '語音辨識',
+    title: '設定',
+  },
+}
+
+export default zhTW

@@ -1,0 +1,76 @@
+import type { MessageSchema } from './en'
+
+/** Chinese in simplified characters, mainland conventions. */
+const zh: MessageSchema = {
+  common: {
+    search: '搜索',
+    add: '添加',
+    cancel: '取消',
+    copied: '✅ 已复制',
+    done: '完成',
+    pause: '暂停',
+    resume: '继续',
+    forDebugPurpose: '以下内容用于调试',
+    transcribeState: {
+      failed: '转写出错',
+    },
+    writingState: {
+      failed: '处理失败',
+    },
+    writingType: {
+      clear_text: '清晰文本',
+      email: '邮件',
+      todo: '待办事项',
+      all: '全部',
+    },
+  },
+  confirmDeleteModal: {
+    cancel: '取消',
+    confirm: '确定',
+    message: '确定要删除此项吗？',
+    title: '确认',
+  },
+  detailPage: {
+    clearText: '清晰文本',
+    originalText: '原始文本',
+    viewNote: '查看笔记',
+    viewTranscript: '查看原始转写文本',
+  },
+  homePage: {
+    audioTo: '音频转换为',
+    description: '将杂乱思绪转为清晰文字的最简单方式。',
+    failed: '失败',
+    outputLanguage: '输出语言',
+    retry: '重试',
+    title: 'Velmora',
+    transcribing: '正在转写',
+    transcribingFailed: '转写失败',
+    writing: '正在撰写',
+    error: '错误',
+    speechRecognitionNotAvailable: '此设备不支持语音识别功能',
+  },
+  noteListPage: {
+    myNotes: '我的笔记',
+  },
+  notFoundPage: {
+    returnHome: '返回首页',
+    title: '页面不存在',
+  },
+  permissionModal: {
+    confirmBtn: '好的',
+    message: '请手动授予麦克风权限',
+    title: '需要权限',
+  },
+  settings: {
+    appLanguage: '应用语言',
+    appSettings: '应用设置',
+    contactSupport: '联系客服',
+    privacyPolicy: '隐私政策',
+    support: '支持',
+    termsOfUse: '使用条款',
+    speechRecognitionLanguage: '语音识别',
+    title: '设置',
+  },
+}
+
+export default zh
