@@ -1,0 +1,67 @@
+// `npm start`: installs what is missing, builds the app, and serves it on 127.0.0.1 beside the
+// reference conversion service, both with the same development signing secret. Ctrl-C stops both.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { DEFAULT_APP_PORT, DEFAULT_SERVICE_PORT, DEV_SIGNING_SECRET, DEV_USER_ID_TYPE } from './devEnv.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const at = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url))
+
+function installIfNeeded() {
+  const marker = at('node_modules/.package-lock.json')
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(at('package-lock.json')).mtimeMs) return
+  console.log('Installing dependencies (npm ci)…')
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+installIfNeeded()
+const { buildApp } = await import('./buildApp.mjs')
+const { serveStatic } = await import('./staticServer.mjs')
+
+const appPort = Number(process.env.PORT || DEFAULT_APP_PORT)
+const servicePort = Number(process.env.SERVICE_PORT || DEFAULT_SERVICE_PORT)
+const secret = process.env.SIGNING_SECRET || DEV_SIGNING_SECRET
+const appOrigin = `http://127.0.0.1:${appPort}`
+const serviceUrl = `http://127.0.0.1:${servicePort}`
+
+await buildApp({
+  outDir: at('dist'),
+  env: {
+    VITE_API_BASE_URL: serviceUrl,
+    VITE_SIGNING_SECRET: secret,
+    VITE_USER_ID_TYPE: process.env.VITE_USER_ID_TYPE || DEV_USER_ID_TYPE,
+    VITE_DEVICE_PLATFORM: process.env.VITE_DEVICE_PLATFORM || 'android',
+  },
+})
+
+const service = spawn(process.execPath, [at('node_modules/tsx/dist/cli.mjs'), at('server/main.ts')], {
+  cwd: root,
+  env: {
+    ...process.env,
+    SERVICE_PORT: String(servicePort),
+    SIGNING_SECRET: secret,
+    ALLOWED_ORIGINS: [appOrigin, `http://localhost:${appPort}`].join(','),
+  },
+  stdio: 'inherit',
+})
+const app = await serveStatic(at('dist'), { port: appPort })
+console.log(`\nVelmora is running at ${app.url}  (conversion service at ${serviceUrl}; Ctrl-C stops both)\n`)
+
+let stopping = false
+async function stop(code = 0) {
+  if (stopping) return
+  stopping = true
+  if (service.exitCode === null) service.kill('SIGTERM')
+  await app.close()
+  process.exit(code)
+}
+process.on('SIGINT', () => void stop())
+process.on('SIGTERM', () => void stop())
+service.once('exit', (code) => {
+  if (!stopping) {
+    console.error(`The conversion service stopped (exit code ${code}).`)
+    void stop(code || 1)
+  }
+})

@@ -1,0 +1,16 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+import type { RouteRecordRaw } from 'vue-router'
+import HomePage from '@/screens/HomePage.vue'
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/home' },
+  { path: '/home', name: 'Home', component: HomePage },
+  { path: '/detail', name: 'Detail', component: () => import('@/screens/DetailPage.vue') },
+  { path: '/note-list', name: 'NoteList', component: () => import('@/screens/NoteListPage.vue') },
+  { path: '/settings', name: 'Settings', component: () => import('@/screens/SettingsPage.vue') },
+  { path: '/:path(.*)*', component: () => import('./NotFoundPage.vue') },
+]
+
+export function createAppRouter() {
+  return createRouter({ history: createWebHistory('/'), routes })
+}

@@ -1,0 +1,42 @@
+import { IonicVue } from '@ionic/vue'
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './theme.css'
+
+import App from '@/app/App.vue'
+import { DEVICE_LANGUAGE_TAG } from '@/app/injectionKeys'
+import { createAppRouter } from '@/app/router'
+import { useSettingsStore } from '@/app/settingsStore'
+import { i18n } from '@/localisation/i18n'
+import { device } from '@/platform/device'
+
+async function deviceLanguageTag(): Promise<string> {
+  try {
+    return await device.languageTag()
+  } catch (error) {
+    console.error(error)
+    return ''
+  }
+}
+
+async function start(): Promise<void> {
+  const app = createApp(App)
+  const pinia = createPinia()
+  const router = createAppRouter()
+  app.use(IonicVue, { mode: 'ios' }).use(i18n).use(pinia).use(router)
+
+  // The root view reads the saved language synchronously, so its load must be complete before mounting.
+  const [tag] = await Promise.all([deviceLanguageTag(), useSettingsStore(pinia).loaded(), router.isReady()])
+  app.provide(DEVICE_LANGUAGE_TAG, tag)
+  app.mount('#app')
+}
+
+void start()
