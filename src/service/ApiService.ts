@@ -1,0 +1,68 @@
+import type { AxiosRequestConfig } from 'axios'
+import { config } from '../app/config'
+import { ApiClient, type ApiClientOptions } from './ApiClient'
+import type { ConversionRequest, TranscriptionReply, TranscriptionRequest } from './requests'
+
+export const TRANSCRIPTION_PATH = '/api/asr/transcription'
+export const CONVERSION_PATH = '/api/velmora/convert'
+
+export interface ApiServiceOptions extends ApiClientOptions {
+  /** The streaming HTTP facility; the global fetch unless given. */
+  fetch?: typeof fetch
+}
+
+export type ChunkCallback = (text: string) => void
+
+/** The two calls of the conversion service. */
+export class ApiService extends ApiClient {
+  private readonly fetchImpl: typeof fetch
+
+  constructor(baseURL: string = config.apiBaseUrl, options: ApiServiceOptions = {}) {
+    super(baseURL, options)
+    // resolved per call so a fetch installed after construction is the one used
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+  }
+
+  speechToText(record: TranscriptionRequest, options?: AxiosRequestConfig): Promise<TranscriptionReply> {
+    return this.post<TranscriptionReply>(TRANSCRIPTION_PATH, ApiClient.addSignature(record, this.signingSecret), options)
+  }
+
+  /** Streams the converted text to `onChunk` piece by piece, then once more with the decoder's remainder. */
+  async summary(record: ConversionRequest, onChunk: ChunkCallback, signal?: AbortSignal): Promise<void> {
+    const signed = ApiClient.addSignature(record, this.signingSecret)
+    const response = await this.fetchImpl(this.baseURL + CONVERSION_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(signed),
+      signal,
+    })
+    if (!response.ok) {
+      await response.body?.cancel()
+      throw new Error(response.statusText)
+    }
+    if (!response.body) throw new Error('Body of response is empty')
+
+    const reader = response.body.getReader()
+    // a read that is waiting when the caller aborts must end now, whatever the fetch does with the signal
+    const cancelOnAbort = () => {
+      // the abort itself is what summary raises; a cancel refused by an already failed stream adds nothing
+      reader.cancel(signal?.reason).catch(() => undefined)
+    }
+    if (signal?.aborted) cancelOnAbort()
+    signal?.addEventListener('abort', cancelOnAbort, { once: true })
+    try {
+      const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: false })
+      for (;;) {
+        const { done, value } = await reader.read()
+        signal?.throwIfAborted()
+        if (done) {
+          onChunk(decoder.decode())
+          return
+        }
+        onChunk(decoder.decode(value, { stream: true }))
+      }
+    } finally {
+      signal?.removeEventListener('abort', cancelOnAbort)
+    }
+  }
+}

@@ -1,0 +1,70 @@
+import { config } from '../app/config'
+import { device } from '../platform/device'
+
+/** The members every request to the service begins with, in this order. */
+export type CommonFields = {
+  userId: string
+  userIdType: string
+  platform: string
+  timestamp: number
+  signature: string
+}
+
+export type TranscriptionRequest = CommonFields & { audioBase64: string }
+
+export type TranscriptionReply = { text?: string }
+
+export type ConversionRequest = CommonFields & {
+  inputBaseText: string
+  writingType: string
+  outputLanguage: string
+}
+
+export interface ConversionInput {
+  inputBaseText: string
+  /** As the settings store holds it, such as "clear_text". */
+  writingType: string
+  outputLanguage: string
+}
+
+/** The platform name device information reports, or "unknown"; never stops a request. */
+export async function getPlatform(): Promise<string> {
+  try {
+    return (await device.info()).platform
+  } catch (error) {
+    console.error(error)
+    return 'unknown'
+  }
+}
+
+let knownUserId = ''
+
+/** The device identifier, asked for until it is known once; "" while it is not. */
+async function getUserId(): Promise<string> {
+  if (knownUserId) return knownUserId
+  try {
+    knownUserId = await device.id()
+  } catch (error) {
+    console.error(error)
+  }
+  return knownUserId
+}
+
+export async function commonFields(): Promise<CommonFields> {
+  const [userId, platform] = await Promise.all([getUserId(), getPlatform()])
+  return { userId, userIdType: config.userIdType, platform, timestamp: Date.now(), signature: '' }
+}
+
+export async function buildTranscriptionRequest(audioBase64: string): Promise<TranscriptionRequest> {
+  return { ...(await commonFields()), audioBase64 }
+}
+
+export async function buildConversionRequest(input: ConversionInput): Promise<ConversionRequest> {
+  return {
+    ...(await commonFields()),
+    inputBaseText: input.inputBaseText,
+    // the service names writing types with blanks: "clear_text" goes as "clear text"
+    writingType: input.writingType.replaceAll('_', ' '),
+    outputLanguage: input.outputLanguage,
+  }
+}
