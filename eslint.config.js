@@ -21,6 +21,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // layout of templates is left to the author; these rules only reflow markup
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': ['warn', { html: { void: 'always', normal: 'never', component: 'always' } }],
       // Ionic's web components take slot="..." attributes
       'vue/no-deprecated-slot-attribute': 'off',
     },

@@ -1,0 +1,103 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { messages } from '../src/localisation/locales'
+import { launchChromium } from './support/chromium'
+import { newAppSession } from './support/app'
+import { homeScreen, notFoundScreen } from './support/screens'
+
+const NOT_AVAILABLE = ' is not available in i18n, valid options: en, es, zh, zh-TW, de, fr, ru, tr, it, uk, ja, ko'
+
+describe.skipIf(!inject('hasChromium'))('start-up', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it.each([
+    { device: 'de-AT', stored: 'de' },
+    { device: 'zh-TW', stored: 'zh-TW' },
+    { device: 'zh-CN', stored: 'zh' },
+    { device: 'zh-HK', stored: 'zh' },
+  ] as const)('a first start on a $device device shows and stores "$stored"', async ({ device, stored }) => {
+    const session = await newAppSession(browser, { locale: device })
+    try {
+      await session.open('/')
+      await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages[stored].homePage.description)
+      expect(await session.preference('appLanguageCode')).toBe(JSON.stringify(stored))
+      expect(session.errors()).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('falls back to English on an unsupported device language, and stops asking the device', async () => {
+    const session = await newAppSession(browser, { locale: 'pt-BR' })
+    try {
+      await session.open('/')
+      await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.en.homePage.description)
+      expect(session.errors().filter((line) => line.includes('is not available in i18n'))).toEqual([`pt-BR${NOT_AVAILABLE}`])
+      await expect.poll(() => session.preference('appLanguageCode')).toBe('"en"')
+
+      await session.restart()
+      await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.en.homePage.description)
+      expect(session.errors()).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('prefers the saved language over the device language', async () => {
+    const session = await newAppSession(browser, { locale: 'de-DE', preferences: { appLanguageCode: '"fr"' } })
+    try {
+      await session.open('/')
+      await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.fr.homePage.description)
+      expect(await session.preference('appLanguageCode')).toBe('"fr"')
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('shows the home screen first, already in the final language', async () => {
+    const session = await newAppSession(browser, { locale: 'de-DE' })
+    // Records what #app holds each time its content changes, from the very first render on.
+    await session.context.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { appTexts: string[] }).appTexts = [])
+      new MutationObserver(() => {
+        const text = document.getElementById('app')?.textContent?.trim()
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })
+    try {
+      await session.open('/')
+      expect(new URL(session.page.url()).pathname).toBe('/home')
+      await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.de.homePage.description)
+      const texts = await session.page.evaluate(() => (window as unknown as { appTexts: string[] }).appTexts)
+      expect(texts.length).toBeGreaterThan(0)
+      for (const text of texts) {
+        expect(text).not.toContain(messages.en.homePage.description)
+        expect(text).not.toContain(messages.en.notFoundPage.title)
+      }
+      expect(texts.some((text) => text.includes(messages.de.homePage.description))).toBe(true)
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('shows the not-found screen for an unknown path, whose button leads home', async () => {
+    const session = await newAppSession(browser, { locale: 'en-US' })
+    try {
+      await session.open('/no/such/page')
+      const notFound = notFoundScreen(session.page)
+      await expect.poll(() => notFound.title.textContent()).toBe('Not Found')
+      await notFound.returnHome.click()
+      await expect.poll(() => new URL(session.page.url()).pathname).toBe('/home')
+      await expect.poll(() => homeScreen(session.page).title.isVisible()).toBe(true)
+      expect(session.errors()).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+})

@@ -1,0 +1,40 @@
+// `npm test`: type check, lint, then every Vitest project (unit, integration and browser tests).
+// Runs all steps even when one fails, and ends with one summary line of the test counts.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const bin = (name) => join(root, 'node_modules', '.bin', name)
+const run = (label, command, args) => {
+  console.log(`\n> ${label}`)
+  return spawnSync(command, args, { cwd: root, stdio: 'inherit' }).status === 0
+}
+
+const failedSteps = []
+if (!run('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) failedSteps.push('type check')
+if (!run('lint', bin('eslint'), ['.'])) failedSteps.push('lint')
+
+const reportDir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
+const report = join(reportDir, 'vitest.json')
+const extra = process.argv.slice(2)
+if (!run('tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra])) {
+  failedSteps.push('tests')
+}
+
+let summary = 'no test report was written'
+try {
+  const result = JSON.parse(readFileSync(report, 'utf8'))
+  const skipped = result.numPendingTests + result.numTodoTests
+  summary = `${result.numPassedTests} passed, ${result.numFailedTests} failed, ${skipped} skipped`
+  if (result.numTotalTests === 0) failedSteps.push('tests (none ran)')
+} catch {
+  failedSteps.push('tests (no report)')
+}
+rmSync(reportDir, { recursive: true, force: true })
+
+if (failedSteps.length > 0) console.log(`\nFailed: ${failedSteps.join(', ')}`)
+console.log(`\nvelmora: ${summary}`)
+process.exit(failedSteps.length > 0 ? 1 : 0)
