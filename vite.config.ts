@@ -26,7 +26,7 @@ export default defineConfig(({ command, mode }) => {
     // the SQLite WebAssembly build loads its .wasm relative to its own module
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022', sourcemap: true },
+    build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
   }

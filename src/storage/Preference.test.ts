@@ -44,7 +44,7 @@ describe('Preference', () => {
   })
 
   it('stores several assignments in one turn as one write of the last value', async () => {
-    const pref = new Preference('burst', 'a')
+    const pref = new Preference<string>('burst', 'a')
     await pref.loaded
     const setSpy = vi.spyOn(preferences, 'set')
     pref.preference.value = 'b'
@@ -66,7 +66,7 @@ describe('Preference', () => {
   })
 
   it('gives the default at the next start after removeItem', async () => {
-    const pref = new Preference('gone', 'default')
+    const pref = new Preference<string>('gone', 'default')
     await pref.loaded
     pref.preference.value = 'chosen'
     await settle()
@@ -74,14 +74,14 @@ describe('Preference', () => {
     expect(pref.preference.value).toBe('chosen')
     expect(stored('gone')).toBeNull()
 
-    const restarted = new Preference('gone', 'default')
+    const restarted = new Preference<string>('gone', 'default')
     await restarted.loaded
     expect(restarted.preference.value).toBe('default')
   })
 
   it('keeps an assignment made before the initial read completed', async () => {
     localStorage.setItem('CapacitorStorage.early', '"old"')
-    const pref = new Preference('early', 'default')
+    const pref = new Preference<string>('early', 'default')
     pref.preference.value = 'new'
     await pref.loaded
     await settle()
@@ -94,7 +94,7 @@ describe('Preference', () => {
     const failure = new Error('quota exceeded')
     vi.spyOn(preferences, 'set').mockRejectedValue(failure)
     vi.spyOn(preferences, 'remove').mockRejectedValue(failure)
-    const pref = new Preference('failing', 1)
+    const pref = new Preference<number>('failing', 1)
     await pref.loaded
     pref.preference.value = 2
     await settle()
