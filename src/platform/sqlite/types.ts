@@ -1,0 +1,41 @@
+/** A value bound to a placeholder or read from a column. */
+export type SqlValue = string | number | null
+
+export type SqlRow = Record<string, SqlValue>
+
+export interface QueryResult {
+  /** The statement's rows; an empty list when it produces none. */
+  values?: SqlRow[]
+}
+
+export interface RunResult {
+  changes?: {
+    /** Rows inserted, changed or deleted by this very statement. */
+    changes?: number
+  }
+}
+
+export interface ConnectionFlag {
+  result?: boolean
+}
+
+/** One named database connection; every value enters a statement as a bound parameter. */
+export interface SQLiteDBConnection {
+  open(): Promise<void>
+  query(statement: string, values?: readonly SqlValue[]): Promise<QueryResult>
+  run(statement: string, values?: readonly SqlValue[]): Promise<RunResult>
+}
+
+/** The connection service: the same operations on phones (native plugin), browsers (WebAssembly) and Node. */
+export interface SQLiteConnectionService {
+  checkConnectionsConsistency(): Promise<ConnectionFlag>
+  isConnection(database: string, readonly: boolean): Promise<ConnectionFlag>
+  retrieveConnection(database: string, readonly: boolean): Promise<SQLiteDBConnection>
+  createConnection(
+    database: string,
+    encrypted: boolean,
+    mode: string,
+    version: number,
+    readonly: boolean,
+  ): Promise<SQLiteDBConnection>
+}

@@ -1,0 +1,20 @@
+import type { SqlValue } from './types'
+
+/** Requests the page sends to the SQLite worker; `id` pairs each answer with its request. */
+export type WorkerRequest =
+  | { id: number; op: 'open'; database: string; readonly: boolean }
+  | { id: number; op: 'query' | 'run'; database: string; readonly: boolean; statement: string; values: SqlValue[] }
+  | { id: number; op: 'openDatabases' }
+  | { id: number; op: 'shutdown' }
+
+/** Rows travel as arrays under one column list: cheaper to clone than one keyed object per row. */
+export interface WorkerRows {
+  columns: string[]
+  rows: SqlValue[][]
+}
+
+export type WorkerResult = WorkerRows | { changes: number } | { databases: string[] } | null
+
+export type WorkerAnswer =
+  | { id: number; ok: true; result: WorkerResult }
+  | { id: number; ok: false; error: { name: string; message: string; code?: string } }

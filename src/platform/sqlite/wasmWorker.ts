@@ -1,0 +1,164 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm'
+import type { WorkerAnswer, WorkerRequest, WorkerResult } from './wasmProtocol'
+import type { SqlValue } from './types'
+
+// opfs-sahpool cannot do WAL; a rollback journal with full syncs keeps every commit once step() returns.
+const OPEN_PRAGMAS = `
+  PRAGMA journal_mode = PERSIST;
+  PRAGMA synchronous = FULL;
+  PRAGMA temp_store = MEMORY;
+  PRAGMA cache_size = -16384;
+`
+// each open database may need its file, its journal and a spare slot
+const FILES_PER_DATABASE = 3
+const CACHED_STATEMENTS = 32
+
+interface OpenDatabase {
+  db: Database
+  statements: Map<string, PreparedStatement>
+}
+
+const engine = (async () => {
+  const sqlite3 = await sqlite3InitModule()
+  // without this a failed start (another tab holds the files) tries to delete the whole pool
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true })
+  return { sqlite3, pool }
+})()
+
+const databases = new Map<string, OpenDatabase>()
+
+const key = (database: string, readonly: boolean) => `${readonly ? 'RO' : 'RW'}_${database}`
+
+async function openDatabase(database: string, readonly: boolean): Promise<null> {
+  const name = key(database, readonly)
+  if (databases.has(name)) return null
+  const { pool } = await engine
+  await pool.reserveMinimumCapacity((databases.size + 1) * FILES_PER_DATABASE)
+  const db = new pool.OpfsSAHPoolDb(`/${database}.sqlite3`)
+  try {
+    // these read the header, so a file that is not a database fails here rather than later
+    db.exec(OPEN_PRAGMAS)
+    db.exec('SELECT count(*) FROM sqlite_master')
+    if (readonly) db.exec('PRAGMA query_only = ON')
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  databases.set(name, { db, statements: new Map() })
+  return null
+}
+
+function connection(database: string, readonly: boolean): OpenDatabase {
+  const open = databases.get(key(database, readonly))
+  if (!open) throw new Error(`Connection ${database} is not open`)
+  return open
+}
+
+function prepared(open: OpenDatabase, statement: string): PreparedStatement {
+  let stmt = open.statements.get(statement)
+  if (stmt) {
+    // re-inserting keeps the map in least-recently-used order
+    open.statements.delete(statement)
+  } else {
+    stmt = open.db.prepare(statement)
+    const oldest = open.statements.keys().next()
+    if (open.statements.size >= CACHED_STATEMENTS && !oldest.done) {
+      open.statements.get(oldest.value)?.finalize()
+      open.statements.delete(oldest.value)
+    }
+  }
+  open.statements.set(statement, stmt)
+  return stmt
+}
+
+function bound(stmt: PreparedStatement, values: SqlValue[]): PreparedStatement {
+  if (values.length !== stmt.parameterCount) {
+    throw new RangeError(`Expected ${stmt.parameterCount} bound values, got ${values.length}`)
+  }
+  if (values.length > 0) stmt.bind(values)
+  return stmt
+}
+
+function query(database: string, readonly: boolean, statement: string, values: SqlValue[]): WorkerResult {
+  const stmt = bound(prepared(connection(database, readonly), statement), values)
+  try {
+    const rows: SqlValue[][] = []
+    while (stmt.step()) rows.push(stmt.get([]) as SqlValue[])
+    return { columns: stmt.columnCount > 0 ? stmt.getColumnNames() : [], rows }
+  } finally {
+    stmt.resetNoThrow(true)
+  }
+}
+
+function run(database: string, readonly: boolean, statement: string, values: SqlValue[]): WorkerResult {
+  const open = connection(database, readonly)
+  const stmt = bound(prepared(open, statement), values)
+  const before = open.db.changes(true)
+  try {
+    while (stmt.step()) {
+      // rows of a RETURNING clause are not wanted here
+    }
+  } finally {
+    stmt.resetNoThrow(true)
+  }
+  // changes() still holds the previous statement's count when this one changed nothing
+  return { changes: open.db.changes(true) === before ? 0 : open.db.changes() }
+}
+
+async function shutdown(): Promise<null> {
+  const { pool } = await engine
+  for (const [name, open] of databases) {
+    for (const stmt of open.statements.values()) stmt.finalize()
+    open.db.close()
+    databases.delete(name)
+  }
+  pool.pauseVfs()
+  return null
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  await engine
+  switch (request.op) {
+    case 'open':
+      return openDatabase(request.database, request.readonly)
+    case 'query':
+      return query(request.database, request.readonly, request.statement, request.values)
+    case 'run':
+      return run(request.database, request.readonly, request.statement, request.values)
+    case 'openDatabases':
+      return { databases: [...databases.keys()] }
+    case 'shutdown':
+      return shutdown()
+  }
+}
+
+async function describe(error: unknown): Promise<{ name: string; message: string; code?: string }> {
+  const { sqlite3 } = await engine.catch(() => ({ sqlite3: undefined }))
+  if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
+    return {
+      name: 'SQLiteError',
+      // "SQLITE_X: sqlite3 result code N: text" carries the code twice; keep SQLite's own text
+      message: error.message.replace(/^.*?sqlite3 result code \d+: /, ''),
+      code: sqlite3.capi.sqlite3_js_rc_str(error.resultCode),
+    }
+  }
+  if (error instanceof Error) return { name: error.name, message: error.message }
+  return { name: 'Error', message: String(error) }
+}
+
+// one request at a time, in arrival order, so a statement never overtakes the open before it
+let queue: Promise<unknown> = Promise.resolve()
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data
+  queue = queue.then(async () => {
+    let answer: WorkerAnswer
+    try {
+      answer = { id: request.id, ok: true, result: await handle(request) }
+    } catch (error) {
+      answer = { id: request.id, ok: false, error: await describe(error) }
+    }
+    self.postMessage(answer)
+  })
+}
