@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest'
+import type { Note } from '@/notes/types'
+import type { SQLiteDBConnection } from '@/platform/sqlite'
+import { NoteRepository } from './NoteRepository'
+import { setupDb } from './setupDb'
+import { captureLog, nodeService, note } from './testDb'
+
+async function repositoryWith(...notes: Note[]) {
+  const log = captureLog()
+  const connection = (await setupDb(nodeService())) as SQLiteDBConnection
+  const repository = new NoteRepository(connection)
+  for (const each of notes) await repository.create(each)
+  return { repository, connection, log }
+}
+
+/** Puts the notes' update times one minute apart, the first the newest. */
+async function spreadUpdates(connection: SQLiteDBConnection, ids: string[]) {
+  for (const [index, id] of ids.entries()) {
+    await connection.run("UPDATE note_v3 SET updatedAtUtc = datetime('2024-06-01 12:00:00', ?) WHERE id = ?", [`-${index} minutes`, id])
+  }
+}
+
+const contents = (notes: Note[]) => notes.map((each) => each.gptResultContent)
+
+describe('NoteRepository.create', () => {
+  it('stores the note with normalised texts and the database times, and returns the stored row', async () => {
+    const { repository, log } = await repositoryWith()
+    const given = note({ gptResultContent: "it's mine", originalTranscript: "don't", transcriptAfterEdit: "won't", gptResultTitle: "'" })
+    const before = structuredClone(given)
+    const stored = await repository.create(given)
+    expect(stored).toEqual({
+      id: given.id,
+      originalTranscript: 'don’t',
+      gptResultTitle: '’',
+      transcriptAfterEdit: 'won’t',
+      gptResultContent: 'it’s mine',
+      createdAtUtc: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      updatedAtUtc: stored.createdAtUtc,
+      isFavorite: 0,
+      writingType: 'clear_text',
+    })
+    expect(given).toEqual(before)
+    expect(await repository.findById(given.id)).toEqual(stored)
+    expect(log.lines()).toContain(`insert success, table = note_v3, id = ${given.id}`)
+  })
+
+  it("passes SQLite's failures on and stores nothing: a known identifier, a missing writing type", async () => {
+    const first = note()
+    const { repository } = await repositoryWith(first)
+    await expect(repository.create(note({ id: first.id, gptResultContent: 'twin' }))).rejects.toThrow(/UNIQUE constraint failed: note_v3.id/)
+    await expect(repository.create(note({ writingType: undefined }))).rejects.toThrow(/NOT NULL constraint failed: note_v3.writingType/)
+    expect(contents(await repository.findMany())).toEqual([first.gptResultContent])
+  })
+
+  it('round-trips hostile texts exactly, the apostrophe apart', async () => {
+    const { repository } = await repositoryWith()
+    const texts = [
+      `"double" 'single' \`back\``,
+      '100% and a_b and back\\slash\\\\',
+      'nul\u0000inside\u0000',
+      '🧑‍🚀 emoji 🎉 with 🇫🇷',
+      'שלום עולם — مرحبا',
+      "'; DROP TABLE note_v3; --",
+      'é'.repeat(500_000),
+    ]
+    for (const text of texts) {
+      const given = note({ gptResultContent: text, transcriptAfterEdit: text, originalTranscript: text })
+      await repository.create(given)
+      const stored = await repository.findById(given.id)
+      const expected = text.replaceAll("'", '’')
+      expect([stored?.gptResultContent, stored?.transcriptAfterEdit, stored?.originalTranscript]).toEqual([expected, expected, expected])
+    }
+    expect(await repository.findMany({ limit: 999 })).toHaveLength(texts.length)
+  })
+})
+
+describe('NoteRepository.update', () => {
+  it('writes the texts and the favourite flag, renews updatedAtUtc, keeps id and createdAtUtc', async () => {
+    const original = note({ writingType: 'email' })
+    const { repository, connection, log } = await repositoryWith(original)
+    await connection.run("UPDATE note_v3 SET createdAtUtc = '2020-01-01 00:00:00', updatedAtUtc = '2020-01-01 00:00:00'")
+    await repository.update({ ...original, gptResultContent: "we're done", transcriptAfterEdit: 'edited', isFavorite: 1, writingType: 'todo' })
+    const stored = await repository.findById(original.id)
+    expect(stored).toMatchObject({ id: original.id, gptResultContent: 'we’re done', transcriptAfterEdit: 'edited', isFavorite: 1, writingType: 'todo' })
+    expect(stored?.createdAtUtc).toBe('2020-01-01 00:00:00')
+    expect(stored?.updatedAtUtc).not.toBe('2020-01-01 00:00:00')
+    expect(log.lines()).toContain(
+      'UPDATE note_v3 SET originalTranscript = ?, transcriptAfterEdit = ?, gptResultTitle = ?, gptResultContent = ?, updatedAtUtc = CURRENT_TIMESTAMP, isFavorite = ?, writingType = ? WHERE id = ?',
+    )
+    expect(log.lines().join('\n')).not.toContain('we’re done')
+  })
+
+  it.each([
+    ['absent', undefined],
+    ['empty', '' as Note['writingType']],
+  ])('keeps the stored writing type when the given one is %s', async (_case, writingType) => {
+    const original = note({ writingType: 'email' })
+    const { repository } = await repositoryWith(original)
+    await repository.update({ ...original, writingType, gptResultContent: 'changed' })
+    expect(await repository.findById(original.id)).toMatchObject({ writingType: 'email', gptResultContent: 'changed' })
+  })
+})
+
+describe('NoteRepository.findMany', () => {
+  it('returns at most 100 notes without options, most recently updated first', async () => {
+    const notes = Array.from({ length: 103 }, () => note())
+    const { repository, connection } = await repositoryWith(...notes)
+    const newestFirst = [...notes].reverse()
+    await spreadUpdates(connection, newestFirst.map((each) => each.id))
+    expect((await repository.findMany()).map((each) => each.id)).toEqual(newestFirst.slice(0, 100).map((each) => each.id))
+    expect(await repository.findMany({ limit: 2 })).toHaveLength(2)
+  })
+
+  it('puts the later insert first among notes changed within the same second', async () => {
+    const notes = Array.from({ length: 5 }, () => note())
+    const { repository, connection } = await repositoryWith(...notes)
+    await connection.run("UPDATE note_v3 SET updatedAtUtc = '2024-06-01 12:00:00'")
+    const expected = [...notes].reverse().map((each) => each.id)
+    expect((await repository.findMany()).map((each) => each.id)).toEqual(expected)
+  })
+
+  it.each([
+    ['an empty keyword beside another', ['', 'apple'], ['green apple pie', 'Apple juice', 'apple and pear']],
+    ['two keywords', ['apple', 'pear'], ['apple and pear']],
+    ['ASCII capitals', ['APPLE'], ['green apple pie', 'Apple juice', 'apple and pear']],
+    ['an accented capital', ['ÉCLAIR'], []],
+    ['the accented word as stored', ['éclair'], ['éclair au café']],
+    ['digits and a percent sign', ['20%'], ['20% off', '2024 budget']],
+    ['an underscore between letters', ['p_ar'], ['apple and pear']],
+    ['an ASCII apostrophe', ["it's"], []],
+    ['the stored right single quotation mark', ['it’s'], ['it’s late']],
+    ['a keyword of one blank', [' '], ['green apple pie', 'Apple juice', 'apple and pear', 'éclair au café', '20% off', '2024 budget', 'it’s late']],
+    ['SQL in a keyword', ["'; DROP TABLE note_v3; --"], []],
+    ['no keyword at all', [], null],
+  ])('finds by keyword: %s', async (_case, keywords, expected) => {
+    const texts = ['green apple pie', 'Apple juice', 'apple and pear', 'éclair au café', '20% off', '2024 budget', "it's late", 'Solo']
+    const notes = texts.map((text) => note({ gptResultContent: text }))
+    const { repository, connection, log } = await repositoryWith(...notes)
+    await spreadUpdates(connection, notes.map((each) => each.id))
+    expect(contents(await repository.findMany({ keywords }))).toEqual(expected ?? texts.map((text) => text.replaceAll("'", '’')))
+    expect(await connection.query('SELECT count(*) AS n FROM note_v3')).toEqual({ values: [{ n: texts.length }] })
+    for (const keyword of keywords) if (keyword.trim()) expect(log.lines().join('\n')).not.toContain(keyword)
+  })
+
+  it('filters by writing type before the keywords and logs the statement with its placeholders', async () => {
+    const notes = [note({ writingType: 'email', gptResultContent: 'Dear Ann, lunch?' }), note({ writingType: 'todo', gptResultContent: 'lunch with Ann' }), note({ writingType: 'email', gptResultContent: 'Dear Bob' })]
+    const { repository, connection, log } = await repositoryWith(...notes)
+    await spreadUpdates(connection, notes.map((each) => each.id))
+    expect(contents(await repository.findMany({ writingType: 'email' }))).toEqual(['Dear Ann, lunch?', 'Dear Bob'])
+    expect(contents(await repository.findMany({ writingType: 'email', keywords: ['lunch'] }))).toEqual(['Dear Ann, lunch?'])
+    expect(contents(await repository.findMany({ keywords: ['lunch'] }))).toEqual(['Dear Ann, lunch?', 'lunch with Ann'])
+    expect(log.lines()).toContain(
+      'SELECT id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType FROM note_v3 WHERE writingType = ? AND gptResultContent LIKE ? ORDER BY updatedAtUtc DESC, rowid DESC LIMIT ?',
+    )
+  })
+
+  it('turns a NULL writing type into an absent one', async () => {
+    const { repository } = await repositoryWith()
+    const row = { ...note(), createdAtUtc: '2024-01-01 00:00:00', updatedAtUtc: '2024-01-01 00:00:00', writingType: null }
+    const converted = repository.noteEntityToNote(row)
+    expect(converted).not.toHaveProperty('writingType')
+    expect(repository.noteEntityToNote({ ...row, writingType: 'todo' })).toEqual({ ...converted, writingType: 'todo' })
+  })
+})
+
+describe('missing rows and a missing connection', () => {
+  it('update, deleteById and findById of an unknown identifier change nothing and raise nothing', async () => {
+    const kept = note()
+    const { repository } = await repositoryWith(kept)
+    await repository.update(note({ id: 'nobody' }))
+    await repository.deleteById('nobody')
+    expect(await repository.findById('nobody')).toBeUndefined()
+    expect((await repository.findMany()).map((each) => each.id)).toEqual([kept.id])
+    await repository.deleteById(kept.id)
+    expect(await repository.findMany()).toEqual([])
+  })
+
+  it('fails every database operation with "Connection to the db is undefined"', async () => {
+    const repository = new NoteRepository(undefined)
+    const operations = [
+      () => repository.create(note()),
+      () => repository.update(note()),
+      () => repository.findMany(),
+      () => repository.findById('x'),
+      () => repository.deleteById('x'),
+    ]
+    for (const operation of operations) await expect(operation()).rejects.toThrow('Connection to the db is undefined')
+    expect(repository.removeSpecialCharacters("a'b''c")).toBe('a’b’’c')
+  })
+
+  it('raises the stated failures when the connection returns no row list or no count', async () => {
+    const silent: SQLiteDBConnection = { open: async () => {}, query: async () => ({}), run: async () => ({ changes: {} }) }
+    const repository = new NoteRepository(silent)
+    captureLog()
+    await expect(repository.create(note())).rejects.toThrow('insert failed, table = note_v3')
+    await expect(repository.update(note())).rejects.toThrow(/^update failed, statement = UPDATE note_v3 SET .* WHERE id = \?$/)
+    await expect(repository.findMany()).rejects.toThrow(/^findMany failed, statement = SELECT .* LIMIT \?$/)
+    await expect(repository.findById('x')).rejects.toThrow(/^findById failed, statement = SELECT .* WHERE id = \?$/)
+    await expect(repository.deleteById('x')).rejects.toThrow('DELETE failed, statement = DELETE FROM note_v3 WHERE id = ?')
+  })
+})

@@ -1,0 +1,141 @@
+import type { Note, WritingType } from '@/notes/types'
+import type { SqlRow, SqlValue, SQLiteDBConnection } from '@/platform/sqlite'
+import { NOTE_TABLE, noteColumns } from './noteSchema'
+
+/** A `note_v3` row as SQLite returns it. */
+export interface NoteEntity {
+  id: string
+  originalTranscript: string
+  gptResultTitle: string
+  transcriptAfterEdit: string
+  gptResultContent: string
+  createdAtUtc: string
+  updatedAtUtc: string
+  isFavorite: number
+  writingType: string | null
+}
+
+export interface FindOptions {
+  limit?: number
+  keywords?: readonly string[]
+  writingType?: WritingType
+}
+
+const allColumns = noteColumns.map((column) => column.name).join(', ')
+
+const insertStatement =
+  `INSERT INTO ${NOTE_TABLE} (${allColumns}) ` +
+  'VALUES (?, ?, ?, ?, ?, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP, ?, ?) ' +
+  `RETURNING ${allColumns}`
+
+const asEntities = (rows: SqlRow[]) => rows as unknown as NoteEntity[]
+
+/** Reads and writes `note_v3`; every value is a bound parameter and no statement logs one. */
+export class NoteRepository {
+  readonly connection: SQLiteDBConnection | undefined
+
+  constructor(connection: SQLiteDBConnection | undefined) {
+    this.connection = connection
+  }
+
+  #db(): SQLiteDBConnection {
+    if (!this.connection) throw new Error('Connection to the db is undefined')
+    return this.connection
+  }
+
+  removeSpecialCharacters(text: string): string {
+    return text.replaceAll("'", '\u2019')
+  }
+
+  async create(note: Note): Promise<NoteEntity> {
+    const db = this.#db()
+    const result = await db.query(insertStatement, [
+      note.id,
+      this.removeSpecialCharacters(note.originalTranscript),
+      this.removeSpecialCharacters(note.gptResultTitle),
+      this.removeSpecialCharacters(note.transcriptAfterEdit),
+      this.removeSpecialCharacters(note.gptResultContent),
+      note.isFavorite,
+      note.writingType ?? null,
+    ])
+    const row = result.values?.[0]
+    if (!row) throw new Error(`insert failed, table = ${NOTE_TABLE}`)
+    const stored = asEntities([row])[0] as NoteEntity
+    console.log(`insert success, table = ${NOTE_TABLE}, id = ${stored.id}`)
+    return stored
+  }
+
+  async update(note: Note): Promise<void> {
+    const db = this.#db()
+    const assignments = [
+      'originalTranscript = ?',
+      'transcriptAfterEdit = ?',
+      'gptResultTitle = ?',
+      'gptResultContent = ?',
+      'updatedAtUtc = CURRENT_TIMESTAMP',
+      'isFavorite = ?',
+    ]
+    const values: SqlValue[] = [
+      this.removeSpecialCharacters(note.originalTranscript),
+      this.removeSpecialCharacters(note.transcriptAfterEdit),
+      this.removeSpecialCharacters(note.gptResultTitle),
+      this.removeSpecialCharacters(note.gptResultContent),
+      note.isFavorite,
+    ]
+    if (note.writingType) {
+      assignments.push('writingType = ?')
+      values.push(note.writingType)
+    }
+    const statement = `UPDATE ${NOTE_TABLE} SET ${assignments.join(', ')} WHERE id = ?`
+    values.push(note.id)
+    console.log(statement)
+    const result = await db.query(statement, values)
+    if (!result.values) throw new Error(`update failed, statement = ${statement}`)
+  }
+
+  async findMany(options: FindOptions = {}): Promise<Note[]> {
+    const { limit = 100, keywords = [], writingType } = options
+    const db = this.#db()
+    const conditions: string[] = []
+    const values: SqlValue[] = []
+    if (writingType) {
+      conditions.push('writingType = ?')
+      values.push(writingType)
+    }
+    for (const keyword of keywords) {
+      if (keyword === '') continue
+      conditions.push('gptResultContent LIKE ?')
+      values.push(`%${keyword}%`)
+    }
+    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''
+    // rowid breaks ties between notes changed within the same second, which share one time text
+    const statement = `SELECT ${allColumns} FROM ${NOTE_TABLE}${where} ORDER BY updatedAtUtc DESC, rowid DESC LIMIT ?`
+    values.push(limit)
+    console.log(statement)
+    const result = await db.query(statement, values)
+    if (!result.values) throw new Error(`findMany failed, statement = ${statement}`)
+    // the rows hold the user's own texts, so only their number goes to the log
+    console.log(`findMany rows = ${result.values.length}`)
+    return asEntities(result.values).map((row) => this.noteEntityToNote(row))
+  }
+
+  async findById(id: string): Promise<NoteEntity | undefined> {
+    const db = this.#db()
+    const statement = `SELECT ${allColumns} FROM ${NOTE_TABLE} WHERE id = ?`
+    const result = await db.query(statement, [id])
+    if (!result.values) throw new Error(`findById failed, statement = ${statement}`)
+    return asEntities(result.values)[0]
+  }
+
+  async deleteById(id: string): Promise<void> {
+    const db = this.#db()
+    const statement = `DELETE FROM ${NOTE_TABLE} WHERE id = ?`
+    const count = (await db.run(statement, [id])).changes?.changes
+    if (typeof count !== 'number' || count < 0) throw new Error(`DELETE failed, statement = ${statement}`)
+  }
+
+  noteEntityToNote(row: NoteEntity): Note {
+    const { writingType, ...fields } = row
+    return writingType === null ? { ...fields } : { ...fields, writingType: writingType as WritingType }
+  }
+}

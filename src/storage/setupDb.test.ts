@@ -1,0 +1,162 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it, vi } from 'vitest'
+import type { SQLiteDBConnection } from '@/platform/sqlite'
+import { createNoteTable, createNoteTableStatement, noteColumns } from './noteSchema'
+import { setupDb } from './setupDb'
+import { captureLog, freshFolder, nodeService } from './testDb'
+
+const PROGRESS = ['[setupDb] start', '[setupDb] db connection opened', '[setupDb] migrations are all done']
+
+async function rows(connection: SQLiteDBConnection, statement: string) {
+  return (await connection.query(statement)).values ?? []
+}
+
+async function tables(connection: SQLiteDBConnection) {
+  return (await rows(connection, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((row) => row.name)
+}
+
+function messages(errors: unknown[]) {
+  return errors.map((error) => (error instanceof Error ? error.message : String(error)))
+}
+
+const V2_ROWS = [
+  ['b1a7c0de-0000-4000-8000-000000000001', 'hello', '', 'hello there', 'Hello there.', '2023-04-05 06:07:08', '2023-05-06 07:08:09', 1, 'email'],
+  ['b1a7c0de-0000-4000-8000-000000000002', 'buy milk', '', 'buy milk', '- [ ] Buy milk', '2022-01-01 00:00:00', '2022-01-01 00:00:00', 0, 'todo'],
+]
+
+async function withNoteV2(directory: string, rowsToInsert: unknown[][]) {
+  const service = nodeService(directory)
+  const connection = await service.createConnection('velmora', false, 'no-encryption', 1, false)
+  await connection.open()
+  // the earlier release declared no NOT NULL, which is how a NULL writing type got in
+  await connection.query(
+    'CREATE TABLE note_v2 (id TEXT PRIMARY KEY, originalTranscript TEXT, gptResultTitle TEXT, transcriptAfterEdit TEXT, gptResultContent TEXT, createdAtUtc TIMESTAMP, updatedAtUtc TIMESTAMP, isFavorite BOOLEAN, writingType TEXT)',
+  )
+  for (const row of rowsToInsert) {
+    await connection.query('INSERT INTO note_v2 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', row as (string | number | null)[])
+  }
+  service.closeAll()
+}
+
+describe('noteColumns and createNoteTable', () => {
+  it('runs the exact create statement and makes the nine NOT NULL columns in order', async () => {
+    const connection = await nodeService().createConnection('velmora', false, 'no-encryption', 1, false)
+    await connection.open()
+    const query = vi.spyOn(connection, 'query')
+    await createNoteTable(connection)
+    expect(query).toHaveBeenCalledWith(
+      'CREATE TABLE IF NOT EXISTS note_v3 (id TEXT PRIMARY KEY NOT NULL,originalTranscript TEXT  NOT NULL,gptResultTitle TEXT  NOT NULL,transcriptAfterEdit TEXT  NOT NULL,gptResultContent TEXT  NOT NULL,createdAtUtc TIMESTAMP  NOT NULL,updatedAtUtc TIMESTAMP  NOT NULL,isFavorite BOOLEAN  NOT NULL,writingType TEXT  NOT NULL);',
+    )
+    expect(createNoteTableStatement).toBe(query.mock.calls[0]?.[0])
+    const layout = await rows(connection, 'PRAGMA table_info(note_v3)')
+    expect(layout.map(({ name, type, notnull, pk }) => ({ name, type, notnull, pk }))).toEqual(
+      noteColumns.map((column) => ({ name: column.name, type: column.dataType, notnull: 1, pk: column.isPrimaryKey ? 1 : 0 })),
+    )
+  })
+})
+
+describe('setupDb', () => {
+  it('on a first start creates an empty note_v3, logs the missing note_v2 and resolves with the connection', async () => {
+    const log = captureLog()
+    const connection = await setupDb(nodeService())
+    expect(connection).toBeDefined()
+    expect(log.lines()).toEqual(PROGRESS)
+    expect(messages(log.errors())).toEqual(['no such table: note_v2'])
+    expect(await tables(connection!)).toEqual(['note_v3'])
+    expect(await rows(connection!, 'SELECT * FROM note_v3')).toEqual([])
+  })
+
+  it('on a later start leaves note_v3 and its rows untouched', async () => {
+    const directory = freshFolder()
+    const log = captureLog()
+    const first = await setupDb(nodeService(directory))
+    await first!.query(
+      "INSERT INTO note_v3 VALUES ('kept', 'a', '', 'b', 'c', '2024-01-01 10:00:00', '2024-01-02 10:00:00', 0, 'email')",
+    )
+    const again = await setupDb(nodeService(directory))
+    expect(await rows(again!, 'SELECT id, updatedAtUtc FROM note_v3')).toEqual([{ id: 'kept', updatedAtUtc: '2024-01-02 10:00:00' }])
+    expect(log.lines()).toEqual([...PROGRESS, ...PROGRESS])
+    expect(messages(log.errors())).toEqual(['no such table: note_v2', 'no such table: note_v2'])
+  })
+
+  it('after an upgrade carries every note_v2 row over as stored and drops note_v2', async () => {
+    const directory = freshFolder()
+    await withNoteV2(directory, V2_ROWS)
+    const log = captureLog()
+    const connection = await setupDb(nodeService(directory))
+    expect(log.errors()).toEqual([])
+    expect(await tables(connection!)).toEqual(['note_v3'])
+    const copied = await rows(connection!, 'SELECT * FROM note_v3 ORDER BY id')
+    expect(copied.map((row) => Object.values(row))).toEqual(V2_ROWS)
+  })
+
+  it('copies nothing and keeps note_v2 while one of its rows has no writing type, at every start', async () => {
+    const directory = freshFolder()
+    const [good, bad] = V2_ROWS as [unknown[], unknown[]]
+    await withNoteV2(directory, [good, [...bad.slice(0, 8), null]])
+    const log = captureLog()
+    for (let start = 0; start < 2; start++) {
+      const connection = await setupDb(nodeService(directory))
+      expect(await tables(connection!)).toEqual(['note_v2', 'note_v3'])
+      expect(await rows(connection!, 'SELECT count(*) AS n FROM note_v3')).toEqual([{ n: 0 }])
+      expect(await rows(connection!, 'SELECT count(*) AS n FROM note_v2')).toEqual([{ n: 2 }])
+    }
+    expect(messages(log.errors())).toEqual([
+      'NOT NULL constraint failed: note_v3.writingType',
+      'NOT NULL constraint failed: note_v3.writingType',
+    ])
+  })
+
+  it('retrieves a consistent velmora connection the service already holds instead of creating it again', async () => {
+    const service = nodeService()
+    captureLog()
+    const create = vi.spyOn(service, 'createConnection')
+    const retrieve = vi.spyOn(service, 'retrieveConnection')
+    const first = await setupDb(service)
+    const second = await setupDb(service)
+    expect(second).toBe(first)
+    expect(create).toHaveBeenCalledTimes(1)
+    expect(create).toHaveBeenCalledWith('velmora', false, 'no-encryption', 1, false)
+    expect(retrieve).toHaveBeenCalledTimes(1)
+    expect(retrieve).toHaveBeenCalledWith('velmora', false)
+  })
+
+  it.each([
+    ['whose folder is missing', () => join(freshFolder(), 'missing'), /directory does not exist/],
+    [
+      'that is not a database',
+      () => {
+        const directory = freshFolder()
+        writeFileSync(join(directory, 'velmoraSQLite.db'), 'garbage, not a database '.repeat(100))
+        return directory
+      },
+      /file is not a database/,
+    ],
+  ])('logs one error line and resolves with nothing for a database %s', async (_case, directory, message) => {
+    const log = captureLog()
+    const connection = await setupDb(nodeService(directory()))
+    expect(connection).toBeUndefined()
+    const lines = log.lines()
+    expect(lines).toHaveLength(2)
+    expect(lines[0]).toBe('[setupDb] start')
+    expect(lines[1]).toMatch(/^\[setupDb\] error \{\n {2}"/)
+    expect(JSON.parse(lines[1]!.slice('[setupDb] error '.length)).message).toMatch(message)
+    expect(log.errors()).toEqual([])
+  })
+
+  it('goes on when the create statement fails: both failures are logged and the connection is returned', async () => {
+    const directory = freshFolder()
+    const service = nodeService(directory)
+    const connection = await service.createConnection('velmora', false, 'no-encryption', 1, false)
+    await connection.open()
+    await connection.query('CREATE TABLE other (a)')
+    await connection.query('CREATE INDEX note_v3 ON other (a)')
+    await connection.query('CREATE TABLE note_v2 (id TEXT)')
+    service.closeAll()
+    const log = captureLog()
+    expect(await setupDb(nodeService(directory))).toBeDefined()
+    expect(log.lines()).toEqual(PROGRESS)
+    expect(messages(log.errors())).toEqual(['there is already an index named note_v3', 'no such table: note_v3'])
+  })
+})

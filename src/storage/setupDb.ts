@@ -1,0 +1,50 @@
+import { sqliteService, type SQLiteConnectionService, type SQLiteDBConnection } from '@/platform/sqlite'
+import { createNoteTable } from './noteSchema'
+
+const DATABASE = 'velmora'
+
+const copyFromNoteV2 = `INSERT INTO note_v3 (id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType)
+  SELECT id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType
+  FROM note_v2`
+
+/** Copies the rows of the previous release's table and drops it; a failure is logged, not passed on. */
+export async function migrateFromNoteV2(connection: SQLiteDBConnection): Promise<void> {
+  try {
+    await connection.query(copyFromNoteV2)
+    await connection.query('DROP TABLE IF EXISTS note_v2;')
+  } catch (error) {
+    console.error(error)
+  }
+}
+
+// an Error has no enumerable fields, so plain JSON of it would print "{}"
+function asJson(failure: unknown): string {
+  const value =
+    failure instanceof Error ? { ...failure, name: failure.name, message: failure.message } : (failure ?? null)
+  return JSON.stringify(value, null, 2)
+}
+
+/** Opens the note database and brings its table up to date; resolves with nothing when it cannot be opened. */
+export async function setupDb(
+  service: SQLiteConnectionService = sqliteService(),
+): Promise<SQLiteDBConnection | undefined> {
+  console.log('[setupDb] start')
+  let connection: SQLiteDBConnection
+  try {
+    const consistent = (await service.checkConnectionsConsistency()).result
+    const exists = (await service.isConnection(DATABASE, false)).result
+    connection =
+      consistent && exists
+        ? await service.retrieveConnection(DATABASE, false)
+        : await service.createConnection(DATABASE, false, 'no-encryption', 1, false)
+    await connection.open()
+  } catch (error) {
+    console.log(`[setupDb] error ${asJson(error)}`)
+    return undefined
+  }
+  console.log('[setupDb] db connection opened')
+  await createNoteTable(connection)
+  await migrateFromNoteV2(connection)
+  console.log('[setupDb] migrations are all done')
+  return connection
+}
