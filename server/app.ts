@@ -1,0 +1,161 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { decodeAudioBase64 } from './audioFormat'
+import { answerPreflight, applyCors } from './cors'
+import { WRITING_TYPES, type Converter, type Transcriber, type WritingType } from './engines'
+import { createFormatterConverter } from './formatterConverter'
+import { drained, sendFailure, sendJson } from './httpReplies'
+import { createOfflineTranscriber } from './offlineTranscriber'
+import { readBody } from './requestBody'
+import { checkSignedRequest, CONVERSION_MEMBERS, TRANSCRIPTION_MEMBERS } from './requestCheck'
+import { ServiceError } from './serviceError'
+
+export const TRANSCRIPTION_PATH = '/api/asr/transcription'
+export const CONVERSION_PATH = '/api/velmora/convert'
+export const HEALTH_PATH = '/health'
+
+/** Base64 of ten minutes of audio at up to 128 kbit/s is about 13 MB. */
+export const TRANSCRIPTION_BODY_LIMIT = 16 * 1024 * 1024
+export const CONVERSION_BODY_LIMIT = 1024 * 1024
+
+const STREAM_HEADERS = {
+  'Content-Type': 'text/plain; charset=utf-8',
+  'Cache-Control': 'no-cache',
+  // keeps reverse proxies from holding the pieces back
+  'X-Accel-Buffering': 'no',
+}
+
+export interface ServiceOptions {
+  /** 0 picks a free port. */
+  port?: number
+  signingSecret: string
+  allowedOrigins?: string[]
+  transcriber?: Transcriber
+  converter?: Converter
+  clock?: () => number
+  log?: (line: string) => void
+}
+
+export interface RunningService {
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+interface Context {
+  secret: string
+  transcriber: Transcriber
+  converter: Converter
+  clock: () => number
+}
+
+type Handler = (request: IncomingMessage, response: ServerResponse, context: Context) => Promise<void>
+
+async function transcribe(request: IncomingMessage, response: ServerResponse, context: Context): Promise<void> {
+  const body = await readBody(request, TRANSCRIPTION_BODY_LIMIT)
+  const record = checkSignedRequest(body, TRANSCRIPTION_MEMBERS, context.secret, context.clock())
+  const text = await context.transcriber.transcribe(decodeAudioBase64(record.audioBase64))
+  sendJson(response, 200, { text })
+}
+
+function writingTypeOf(value: string): WritingType {
+  const known = WRITING_TYPES.find((type) => type === value)
+  if (!known) throw new ServiceError(400, `Unknown writing type "${value}"`)
+  return known
+}
+
+async function convert(request: IncomingMessage, response: ServerResponse, context: Context): Promise<void> {
+  const body = await readBody(request, CONVERSION_BODY_LIMIT)
+  const record = checkSignedRequest(body, CONVERSION_MEMBERS, context.secret, context.clock())
+  const input = {
+    text: record.inputBaseText,
+    writingType: writingTypeOf(record.writingType),
+    outputLanguage: record.outputLanguage,
+  }
+  const abort = new AbortController()
+  response.on('close', () => abort.abort())
+  const pieces = context.converter.convert(input, abort.signal)[Symbol.asyncIterator]()
+  let finished = false
+  try {
+    // the first piece decides between a stream and an error reply
+    let step = await pieces.next()
+    response.writeHead(200, STREAM_HEADERS)
+    for (; !step.done; step = await pieces.next()) {
+      if (response.destroyed) return
+      if (step.value !== '' && !response.write(step.value)) await drained(response)
+    }
+    finished = true
+    response.end()
+  } finally {
+    if (!finished) await pieces.return?.()
+  }
+}
+
+async function health(_request: IncomingMessage, response: ServerResponse): Promise<void> {
+  sendJson(response, 200, { status: 'ok' })
+}
+
+const ROUTES: Record<string, { method: string; handle: Handler }> = {
+  [TRANSCRIPTION_PATH]: { method: 'POST', handle: transcribe },
+  [CONVERSION_PATH]: { method: 'POST', handle: convert },
+  [HEALTH_PATH]: { method: 'GET', handle: health },
+}
+
+/** Starts the reference conversion service on 127.0.0.1. */
+export function startService(options: ServiceOptions): Promise<RunningService> {
+  if (!options.signingSecret) throw new Error('startService needs a signing secret')
+  const context: Context = {
+    secret: options.signingSecret,
+    transcriber: options.transcriber ?? createOfflineTranscriber(),
+    converter: options.converter ?? createFormatterConverter(),
+    clock: options.clock ?? Date.now,
+  }
+  const allowedOrigins = new Set(options.allowedOrigins ?? [])
+  const log = options.log ?? ((line: string) => console.log(line))
+
+  const server = createServer((request, response) => {
+    const started = performance.now()
+    const path = (request.url ?? '/').split('?')[0] ?? '/'
+    let unexpected = ''
+    response.on('close', () => {
+      const ms = (performance.now() - started).toFixed(1)
+      const broken = response.writableFinished ? '' : ' broken off'
+      log(`${request.method} ${path} ${response.statusCode} ${ms}ms${broken}${unexpected}`)
+    })
+
+    const originAllowed = applyCors(request, response, allowedOrigins)
+    const route = ROUTES[path]
+    if (!route) return sendJson(response, 404, { detail: 'Not found' })
+    if (request.method === 'OPTIONS') {
+      if (!originAllowed) return sendJson(response, 403, { detail: 'Origin not allowed' })
+      return answerPreflight(response, [route.method])
+    }
+    if (request.method !== route.method) {
+      return sendJson(response, 405, { detail: 'Method not allowed' }, { Allow: `${route.method}, OPTIONS` })
+    }
+    route.handle(request, response, context).catch((error: unknown) => {
+      // only the kind of an unforeseen failure is logged: its message may quote the request
+      if (!(error instanceof ServiceError)) unexpected = ` (${error instanceof Error ? error.name : typeof error})`
+      sendFailure(request, response, error)
+    })
+  })
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject)
+      const { port } = server.address() as AddressInfo
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done())
+            server.closeIdleConnections()
+            // a stream still running after a short grace is cut rather than waited for
+            setTimeout(() => server.closeAllConnections(), 2000).unref()
+          }),
+      })
+    })
+  })
+}

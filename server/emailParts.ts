@@ -1,0 +1,97 @@
+import { capitalizeFirst, type Sentence } from './sentences'
+import { core, endsWithComma, startsWith, withoutComma } from './transcriptWords'
+
+export interface EmailPhrases {
+  greeting: string
+  signOff: string
+}
+
+/** The frame of an e-mail in each interface language, keyed by the English language name. */
+const EMAIL_PHRASES: Record<string, EmailPhrases> = {
+  'english': { greeting: 'Hello,', signOff: 'Best regards,' },
+  'spanish': { greeting: 'Hola:', signOff: 'Saludos cordiales,' },
+  'chinese (simplified)': { greeting: '您好：', signOff: '此致敬礼' },
+  'chinese (traditional)': { greeting: '您好：', signOff: '此致敬禮' },
+  'german': { greeting: 'Hallo,', signOff: 'Viele Grüße' },
+  'french': { greeting: 'Bonjour,', signOff: 'Cordialement,' },
+  'russian': { greeting: 'Здравствуйте!', signOff: 'С уважением,' },
+  'turkish': { greeting: 'Merhaba,', signOff: 'Saygılarımla,' },
+  'italian': { greeting: 'Buongiorno,', signOff: 'Cordiali saluti,' },
+  'ukrainian': { greeting: 'Добрий день!', signOff: 'З повагою,' },
+  'japanese': { greeting: 'お世話になっております。', signOff: 'よろしくお願いいたします。' },
+  'korean': { greeting: '안녕하세요.', signOff: '감사합니다.' },
+}
+
+/** The e-mail frame for `outputLanguage`, or the English one for a language outside the table. */
+export function emailPhrases(outputLanguage: string): EmailPhrases {
+  return EMAIL_PHRASES[outputLanguage.trim().toLowerCase()] ?? (EMAIL_PHRASES['english'] as EmailPhrases)
+}
+
+const GREETINGS = [
+  ['good', 'morning'], ['good', 'afternoon'], ['good', 'evening'], ['hi'], ['hello'], ['hey'], ['dear'],
+  ['hallo'], ['hola'], ['bonjour'], ['salut'], ['ciao'], ['buongiorno'], ['merhaba'], ['привет'], ['здравствуйте'], ['привіт'],
+]
+// words that follow a greeting in speech but are not the addressee ("hi I wanted to ask")
+const NOT_NAMES = new Set([
+  'i', "i'm", "i'd", "i've", "i'll", 'we', 'so', 'just', 'it', "it's", 'this', 'how', 'hope', 'thanks', 'thank', 'can',
+  'could', 'please', 'the', 'you', 'my', 'our', 'and', 'quick', 'again', 'is', 'are', 'what', 'about',
+])
+const PLAIN_ADDRESSEES = new Set(['there', 'everyone', 'everybody', 'all', 'guys', 'folks', 'team'])
+const MAX_NAME_WORDS = 3
+
+const nameWord = (token: string) => (PLAIN_ADDRESSEES.has(core(token)) ? core(token) : capitalizeFirst(withoutComma(token)))
+
+function addresseeLength(tokens: readonly string[], start: number): number {
+  for (let length = 1; length <= MAX_NAME_WORDS && start + length <= tokens.length; length += 1) {
+    if (endsWithComma(tokens[start + length - 1])) return length
+  }
+  const first = tokens[start]
+  if (first === undefined || NOT_NAMES.has(core(first)) || !/^\p{L}+$/u.test(core(first))) return 0
+  return 1
+}
+
+/** A greeting the speaker opened with ("hi John", "dear Anna,"), and the sentence without it. */
+export function takeGreeting(sentence: Sentence): { greeting: string; rest: Sentence } | undefined {
+  const { tokens } = sentence
+  const phrase = GREETINGS.find((words) => startsWith(tokens, 0, words))
+  if (!phrase) return undefined
+  const afterPhrase = phrase.length
+  const nameLength = endsWithComma(tokens[afterPhrase - 1]) ? 0 : addresseeLength(tokens, afterPhrase)
+  const words = tokens.slice(0, afterPhrase).map(withoutComma)
+  const name = tokens.slice(afterPhrase, afterPhrase + nameLength).map(nameWord)
+  const greeting = capitalizeFirst([...words, ...name].join(' ')) + ','
+  return { greeting, rest: { ...sentence, tokens: tokens.slice(afterPhrase + nameLength) } }
+}
+
+const SIGN_OFFS = [
+  ['best', 'regards'], ['kind', 'regards'], ['warm', 'regards'], ['regards'], ['best', 'wishes'], ['all', 'the', 'best'],
+  ['yours', 'sincerely'], ['yours', 'truly'], ['sincerely'], ['many', 'thanks'], ['thanks'], ['thank', 'you'], ['cheers'],
+  ['best'], ['talk', 'soon'], ['take', 'care'],
+]
+// after these a sign-off phrase is part of a sentence ("send him my best regards")
+const NOT_BEFORE_SIGN_OFF = new Set(['my', 'your', 'his', 'her', 'our', 'their', 'the', 'send', 'sent', 'give', 'and'])
+
+function signOffAt(tokens: readonly string[], start: number): string[] | undefined {
+  const phrase = SIGN_OFFS.find((words) => startsWith(tokens, start, words))
+  if (!phrase) return undefined
+  if (start > 0 && (phrase.length < 2 || NOT_BEFORE_SIGN_OFF.has(core(tokens[start - 1] ?? '')))) return undefined
+  const name = tokens.slice(start + phrase.length)
+  if (name.length === 0) return phrase
+  const formal = phrase.includes('regards') || phrase.includes('sincerely')
+  const setOff = endsWithComma(tokens[start + phrase.length - 1])
+  return name.length <= MAX_NAME_WORDS && (formal || setOff) ? phrase : undefined
+}
+
+/** A sign-off the speaker closed with ("best regards Anna"), and the sentence without it. */
+export function takeSignOff(sentence: Sentence): { signOff: string; rest: Sentence } | undefined {
+  const { tokens } = sentence
+  for (let start = Math.max(0, tokens.length - MAX_NAME_WORDS - 3); start < tokens.length; start += 1) {
+    const phrase = signOffAt(tokens, start)
+    if (!phrase) continue
+    const words = tokens.slice(start, start + phrase.length).map(withoutComma)
+    const name = tokens.slice(start + phrase.length).map(nameWord)
+    const signOff = capitalizeFirst(words.join(' ')) + ',' + (name.length ? '\n' + name.join(' ') : '')
+    return { signOff, rest: { ...sentence, tokens: tokens.slice(0, start) } }
+  }
+  return undefined
+}

@@ -1,0 +1,22 @@
+/** Turns a recording (any container ffmpeg or the upstream understands) into its transcript. */
+export interface Transcriber {
+  transcribe(audio: Buffer): Promise<string>
+}
+
+export const WRITING_TYPES = ['clear text', 'email', 'todo'] as const
+export type WritingType = (typeof WRITING_TYPES)[number]
+
+export interface ConversionInput {
+  text: string
+  writingType: WritingType
+  /** An English language name such as "German" or "Chinese (Simplified)". */
+  outputLanguage: string
+}
+
+/**
+ * Streams the converted text piece by piece. A failure before the first piece is answered as an
+ * error reply; a later one breaks the stream.
+ */
+export interface Converter {
+  convert(input: ConversionInput, signal: AbortSignal): AsyncIterable<string>
+}

@@ -1,0 +1,45 @@
+import { DEFAULT_APP_PORT, DEFAULT_SERVICE_PORT } from '../scripts/devEnv.mjs'
+import type { ServiceOptions } from './app'
+import { createUpstreamConverter } from './upstreamConverter'
+import { createUpstreamTranscriber } from './upstreamTranscriber'
+
+export const DEFAULT_TRANSCRIPTION_MODEL = 'whisper-1'
+export const DEFAULT_CONVERSION_MODEL = 'gpt-4o-mini'
+
+export interface ServiceSettings {
+  options: ServiceOptions
+  /** What the start-up line tells about the engines; never a key. */
+  engines: string
+}
+
+/** The service's settings from environment variables; throws with a message fit for the console. */
+export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings {
+  const signingSecret = env.SIGNING_SECRET ?? ''
+  if (!signingSecret) {
+    throw new Error('SIGNING_SECRET is not set: give the service the signing secret the app was built with')
+  }
+  const port = Number(env.SERVICE_PORT || DEFAULT_SERVICE_PORT)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SERVICE_PORT is not a port number: ${env.SERVICE_PORT}`)
+  const allowedOrigins = (env.ALLOWED_ORIGINS ?? `http://127.0.0.1:${DEFAULT_APP_PORT}`)
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin.length > 0)
+
+  const apiKey = env.UPSTREAM_API_KEY || undefined
+  const transcriptionUrl = env.TRANSCRIPTION_UPSTREAM_URL
+  const conversionUrl = env.CONVERSION_UPSTREAM_URL
+  const transcriptionModel = env.TRANSCRIPTION_MODEL || DEFAULT_TRANSCRIPTION_MODEL
+  const conversionModel = env.CONVERSION_MODEL || DEFAULT_CONVERSION_MODEL
+  const options: ServiceOptions = {
+    port,
+    signingSecret,
+    allowedOrigins,
+    transcriber: transcriptionUrl ? createUpstreamTranscriber({ url: transcriptionUrl, apiKey, model: transcriptionModel }) : undefined,
+    converter: conversionUrl ? createUpstreamConverter({ url: conversionUrl, apiKey, model: conversionModel }) : undefined,
+  }
+  const engines = [
+    `transcription: ${transcriptionUrl ? `upstream (${transcriptionModel})` : 'offline (ffmpeg asr)'}`,
+    `conversion: ${conversionUrl ? `upstream (${conversionModel})` : 'rule-based formatter'}`,
+  ].join(', ')
+  return { options, engines }
+}

@@ -1,0 +1,79 @@
+import { execFile } from 'node:child_process'
+import { access, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { audioFormatOf } from './audioFormat'
+import type { Transcriber } from './engines'
+import { ServiceError } from './serviceError'
+
+const run = promisify(execFile)
+
+export const POCKETSPHINX_MODEL_DIR = '/usr/share/pocketsphinx/model/en-us'
+// apad gives the recogniser trailing silence, so the last utterance is closed and reported
+const ASR_FILTER = 'apad=pad_dur=1,asr,ametadata=mode=print'
+const ASR_TEXT_LINE = /lavfi\.asr\.text=(.*)$/gm
+
+export interface OfflineTranscriberOptions {
+  ffmpegPath?: string
+  modelDir?: string
+  timeoutMs?: number
+}
+
+const UNAVAILABLE_DETAIL =
+  "Offline transcription is unavailable: install Debian's ffmpeg and pocketsphinx-en-us packages"
+
+/** Whether this machine's ffmpeg has the `asr` filter and the English pocketsphinx model is installed. */
+export async function offlineTranscriptionAvailable(options: OfflineTranscriberOptions = {}): Promise<boolean> {
+  try {
+    await access(options.modelDir ?? POCKETSPHINX_MODEL_DIR)
+    const { stdout } = await run(options.ffmpegPath ?? 'ffmpeg', ['-hide_banner', '-filters'], { maxBuffer: 4 << 20 })
+    return /^\s*\S+\s+asr\s/m.test(stdout)
+  } catch {
+    return false
+  }
+}
+
+/** The recognised utterances of ffmpeg's log, in order, as one text. */
+export function parseAsrLog(stderr: string): string {
+  return [...stderr.matchAll(ASR_TEXT_LINE)]
+    .map((match) => (match[1] ?? '').trim())
+    .filter((text) => text.length > 0)
+    .join(' ')
+}
+
+function isTimeout(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'killed' in error && error.killed === true
+}
+
+/** English speech recognition on this machine: ffmpeg's `asr` filter over pocketsphinx. */
+export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}): Transcriber {
+  const ffmpeg = options.ffmpegPath ?? 'ffmpeg'
+  const timeoutMs = options.timeoutMs ?? 180_000
+  let available = false
+
+  return {
+    async transcribe(audio) {
+      const format = audioFormatOf(audio)
+      // checked until it succeeds once, so installing the packages needs no restart
+      available ||= await offlineTranscriptionAvailable(options)
+      if (!available) throw new ServiceError(503, UNAVAILABLE_DETAIL)
+
+      const dir = await mkdtemp(join(tmpdir(), 'velmora-asr-'))
+      try {
+        const file = join(dir, `recording.${format.extension}`)
+        await writeFile(file, audio)
+        const args = ['-nostdin', '-hide_banner', '-nostats', '-i', file, '-vn', '-af', ASR_FILTER, '-f', 'null', '-']
+        try {
+          const { stderr } = await run(ffmpeg, args, { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 32 << 20 })
+          return parseAsrLog(stderr)
+        } catch (error) {
+          if (isTimeout(error)) throw new ServiceError(503, 'Transcription took too long')
+          throw new ServiceError(400, `The ${format.name} recording could not be decoded`)
+        }
+      } finally {
+        await rm(dir, { recursive: true, force: true })
+      }
+    },
+  }
+}

@@ -1,0 +1,88 @@
+import { timingSafeEqual } from 'node:crypto'
+import { computeSignature, type SignableRecord } from '../src/service/signature'
+import { ServiceError } from './serviceError'
+
+/** How far a request's timestamp may lie from the service's clock, either way. */
+export const TIMESTAMP_WINDOW_MS = 5 * 60_000
+
+type MemberKind = 'text' | 'whole number'
+type MemberKinds = Record<string, MemberKind>
+type Checked<M extends MemberKinds> = {
+  [K in keyof M]: M[K] extends 'text' ? string : number
+} & SignableRecord
+
+const COMMON_MEMBERS = {
+  userId: 'text',
+  userIdType: 'text',
+  platform: 'text',
+  timestamp: 'whole number',
+  signature: 'text',
+} as const satisfies MemberKinds
+
+/** The members of each kind of request, after the common ones. */
+export const TRANSCRIPTION_MEMBERS = { audioBase64: 'text' } as const satisfies MemberKinds
+export const CONVERSION_MEMBERS = {
+  inputBaseText: 'text',
+  writingType: 'text',
+  outputLanguage: 'text',
+} as const satisfies MemberKinds
+
+const SIGNATURE_FORM = /^[0-9a-f]{64}$/
+
+function parseObject(body: Buffer): Record<string, unknown> {
+  let value: unknown
+  try {
+    value = JSON.parse(body.toString('utf8'))
+  } catch {
+    throw new ServiceError(400, 'Request body is not valid JSON')
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ServiceError(400, 'Request body must be a JSON object')
+  }
+  return value as Record<string, unknown>
+}
+
+function hasKind(value: unknown, kind: MemberKind): boolean {
+  return kind === 'text' ? typeof value === 'string' : Number.isSafeInteger(value)
+}
+
+function checkMembers<M extends MemberKinds>(record: Record<string, unknown>, members: M): Checked<M> {
+  for (const [name, kind] of Object.entries(members)) {
+    if (!Object.hasOwn(record, name) || record[name] === null) throw new ServiceError(400, `Missing member "${name}"`)
+    if (!hasKind(record[name], kind)) throw new ServiceError(400, `Member "${name}" must be a ${kind}`)
+  }
+  for (const [name, value] of Object.entries(record)) {
+    // every member is signed, so each must have a single text form
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
+      throw new ServiceError(400, `Member "${name}" must be a text or a number`)
+    }
+  }
+  return record as Checked<M>
+}
+
+function checkSignature(record: SignableRecord & { signature: string }, secret: string): void {
+  if (!SIGNATURE_FORM.test(record.signature)) throw new ServiceError(401, 'Invalid signature')
+  const expected = Buffer.from(computeSignature(record, secret), 'ascii')
+  if (!timingSafeEqual(expected, Buffer.from(record.signature, 'ascii'))) {
+    throw new ServiceError(401, 'Invalid signature')
+  }
+}
+
+/**
+ * The request record, once it is a JSON object with the members of its kind, carries the
+ * signature of its members under `secret` and was made within the timestamp window of `now`.
+ */
+export function checkSignedRequest<M extends MemberKinds>(
+  body: Buffer,
+  members: M,
+  secret: string,
+  now: number,
+): Checked<typeof COMMON_MEMBERS & M> {
+  const record = checkMembers(parseObject(body), { ...COMMON_MEMBERS, ...members })
+  const common = record as unknown as Checked<typeof COMMON_MEMBERS>
+  checkSignature(common, secret)
+  if (Math.abs(now - common.timestamp) > TIMESTAMP_WINDOW_MS) {
+    throw new ServiceError(401, 'Request timestamp is outside the accepted window')
+  }
+  return record
+}

@@ -1,0 +1,141 @@
+import { collapseRepeats, core, removeFillers, startsWith, tokenize } from './transcriptWords'
+
+export interface Sentence {
+  /** Words with their inner punctuation; the closing mark is in `terminal`. */
+  tokens: string[]
+  /** The closing mark as spoken or typed (".", "?", "。"), or "" when the transcript had none. */
+  terminal: string
+  /** The sentence begins a new line or paragraph of the transcript. */
+  paragraphStart: boolean
+}
+
+const TERMINAL_MARK = /([.!?…。！？]+)(["'”’)\]]*)$/
+const FULL_WIDTH_MARK = /([。！？])/g
+const ABBREVIATIONS = new Set(['mr', 'mrs', 'ms', 'dr', 'st', 'prof', 'e.g', 'i.e', 'etc', 'vs', 'approx'])
+
+function endsSentence(token: string): boolean {
+  if (!TERMINAL_MARK.test(token)) return false
+  if (!token.endsWith('.')) return true
+  const word = core(token)
+  // "Dr." and initials such as "J." do not close a sentence
+  return !ABBREVIATIONS.has(word) && !/^\p{Lu}\.$/u.test(token)
+}
+
+function closeSentence(tokens: string[], paragraphStart: boolean): Sentence {
+  const last = tokens.at(-1) ?? ''
+  const match = TERMINAL_MARK.exec(last)
+  if (!match || !endsSentence(last)) return { tokens, terminal: '', paragraphStart }
+  const word = last.slice(0, match.index) + (match[2] ?? '')
+  return { tokens: word ? [...tokens.slice(0, -1), word] : tokens.slice(0, -1), terminal: match[1] ?? '', paragraphStart }
+}
+
+/** Sentences as the transcript's own punctuation and line breaks delimit them. */
+function* punctuatedSentences(text: string): Generator<Sentence> {
+  for (const line of text.split(/\r?\n/)) {
+    // full-width marks close a sentence without a following blank
+    const tokens = tokenize(line.replace(FULL_WIDTH_MARK, '$1 '))
+    let paragraphStart = true
+    let start = 0
+    for (let index = 0; index < tokens.length; index += 1) {
+      if (index < tokens.length - 1 && !endsSentence(tokens[index] ?? '')) continue
+      yield closeSentence(tokens.slice(start, index + 1), paragraphStart)
+      paragraphStart = false
+      start = index + 1
+    }
+  }
+}
+
+// words that can open a clause, so "so"/"then"/"also" before them starts a new sentence
+const CLAUSE_OPENERS = new Set([
+  'i', "i'm", "i'll", "i've", "i'd", 'we', "we're", "we'll", "we've", 'you', 'he', 'she', 'they', 'it', "it's",
+  'the', 'my', 'our', 'your', 'his', 'her', 'their', 'this', 'that', 'there', "there's", "let's",
+])
+const JOINED_MARKERS = [['and', 'then'], ['and', 'also'], ['and', 'so'], ['and', 'after', 'that'], ['after', 'that']]
+const CLAUSE_MARKERS = new Set(['so', 'then', 'also', 'anyway'])
+const MIN_SENTENCE_WORDS = 2
+
+/** How many leading tokens of a marker at `index` are dropped when the sentence is split there, or -1. */
+function markerAt(tokens: readonly string[], index: number): number {
+  for (const marker of JOINED_MARKERS) {
+    if (startsWith(tokens, index, marker)) return marker[0] === 'and' ? 1 : 0
+  }
+  const opensClause = CLAUSE_MARKERS.has(core(tokens[index] ?? '')) && CLAUSE_OPENERS.has(core(tokens[index + 1] ?? ''))
+  return opensClause ? 0 : -1
+}
+
+/** Splits an unpunctuated run of speech before discourse markers ("and then", "so I", "also we"). */
+function splitOnMarkers(sentence: Sentence): Sentence[] {
+  const parts: Sentence[] = []
+  let current: string[] = []
+  const { tokens } = sentence
+  for (let index = 0; index < tokens.length; index += 1) {
+    const dropped = current.length >= MIN_SENTENCE_WORDS && tokens.length - index > MIN_SENTENCE_WORDS ? markerAt(tokens, index) : -1
+    if (dropped >= 0) {
+      parts.push({ tokens: current, terminal: '', paragraphStart: parts.length === 0 && sentence.paragraphStart })
+      current = []
+      index += dropped
+    }
+    current.push(tokens[index] ?? '')
+  }
+  parts.push({ tokens: current, terminal: sentence.terminal, paragraphStart: parts.length === 0 && sentence.paragraphStart })
+  return parts
+}
+
+/**
+ * The transcript's sentences with fillers and repeats removed. Speech recognisers often give no
+ * punctuation at all; such a transcript is split on discourse markers instead.
+ */
+export function* transcriptSentences(text: string): Generator<Sentence> {
+  const unpunctuated = !/[.!?…。！？]/.test(text)
+  for (const raw of punctuatedSentences(text)) {
+    const cleaned = { ...raw, tokens: collapseRepeats(removeFillers(raw.tokens)) }
+    for (const sentence of unpunctuated ? splitOnMarkers(cleaned) : [cleaned]) {
+      if (sentence.tokens.length > 0) yield sentence
+    }
+  }
+}
+
+const QUESTION_AUXILIARIES = new Set([
+  'can', 'could', 'would', 'will', 'do', 'does', 'did', 'is', 'are', 'am', 'should', 'shall', 'may', 'might', 'have', 'has', 'was', 'were',
+])
+const QUESTION_SUBJECTS = new Set(['you', 'we', 'i', 'it', 'they', 'he', 'she', 'that', 'this', 'there'])
+const EAST_ASIAN = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u
+
+function isQuestion(tokens: readonly string[]): boolean {
+  return QUESTION_AUXILIARIES.has(core(tokens[0] ?? '')) && QUESTION_SUBJECTS.has(core(tokens[1] ?? ''))
+}
+
+export interface SentenceStyle {
+  /** Capitalise "I", weekdays and months as English does; off for Italian, where "i" is an article. */
+  englishCapitals: boolean
+}
+
+export function capitalizeFirst(text: string): string {
+  return text.replace(/\p{L}/u, (letter) => letter.toUpperCase())
+}
+
+// "may" and "march" are left alone: far more often a verb than a month
+const CALENDAR_NAMES = new Set(
+  'monday tuesday wednesday thursday friday saturday sunday january february april june july august september october november december'.split(' '),
+)
+
+/** The word with the capital English writes it with: the pronoun "I", weekdays and months. */
+export function withEnglishCapital(token: string): string {
+  if (/^i(?=$|['’]|[^\p{L}])/u.test(token)) return 'I' + token.slice(1)
+  return CALENDAR_NAMES.has(core(token)) ? capitalizeFirst(token) : token
+}
+
+/** The sentence as written text: capitalised, with "I", and closed by a mark. */
+export function writeSentence(sentence: Sentence, style: SentenceStyle): string {
+  const words = style.englishCapitals ? sentence.tokens.map(withEnglishCapital) : sentence.tokens
+  const body = capitalizeFirst(words.join(' ')).replace(/[,;:，、]+$/, '')
+  if (sentence.terminal) return body + sentence.terminal
+  const question = isQuestion(sentence.tokens)
+  if (EAST_ASIAN.test(body.slice(-1))) return body + (question ? '？' : '。')
+  return body + (question ? '?' : '.')
+}
+
+/** What goes between two written sentences: nothing after a full-width mark, else a blank. */
+export function sentenceGap(previous: string): string {
+  return /[。！？]$/.test(previous) ? '' : ' '
+}

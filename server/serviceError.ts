@@ -1,0 +1,10 @@
+/** A failure with the HTTP status and the `detail` text the caller is shown. */
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+  ) {
+    super(detail)
+    this.name = 'ServiceError'
+  }
+}

@@ -1,0 +1,43 @@
+import { audioFormatOf } from './audioFormat'
+import type { Transcriber } from './engines'
+import { ServiceError } from './serviceError'
+import { authorization, endpointUrl, type UpstreamSettings } from './upstreamHttp'
+
+export interface UpstreamTranscriberSettings extends UpstreamSettings {
+  timeoutMs?: number
+}
+
+/** Transcription by an OpenAI-compatible `/audio/transcriptions` API. */
+export function createUpstreamTranscriber(settings: UpstreamTranscriberSettings): Transcriber {
+  const send = settings.fetch ?? fetch
+  const url = endpointUrl(settings.url, '/audio/transcriptions')
+  const timeoutMs = settings.timeoutMs ?? 120_000
+  return {
+    async transcribe(audio) {
+      const format = audioFormatOf(audio)
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(audio)], { type: format.mimeType }), `recording.${format.extension}`)
+      form.append('model', settings.model)
+      let response: Response
+      try {
+        response = await send(url, { method: 'POST', headers: authorization(settings), body: form, signal: AbortSignal.timeout(timeoutMs) })
+      } catch (error) {
+        const timedOut = error instanceof DOMException && error.name === 'TimeoutError'
+        throw new ServiceError(502, timedOut ? 'Transcription upstream did not answer in time' : 'Transcription upstream is unreachable')
+      }
+      if (!response.ok) {
+        await response.body?.cancel()
+        throw new ServiceError(502, `Transcription upstream answered ${response.status}`)
+      }
+      let reply: unknown
+      try {
+        reply = await response.json()
+      } catch {
+        throw new ServiceError(502, 'Transcription upstream sent an unreadable reply')
+      }
+      const text = (reply as { text?: unknown } | null)?.text
+      if (typeof text !== 'string') throw new ServiceError(502, 'Transcription upstream sent no transcript')
+      return text
+    },
+  }
+}
