@@ -86,6 +86,28 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
     }
   })
 
+  it('starts with clear text in the interface language, and keeps the choices across restarts', async () => {
+    const session = await newAppSession(browser, { locale: 'de-AT' })
+    try {
+      await session.open('/')
+      const home = homeScreen(session.page)
+      const value = (select: typeof home.writingTypeSelect) => select.evaluate((el) => (el as HTMLIonSelectElement).value)
+      await expect.poll(() => value(home.outputLanguageSelect)).toBe('German')
+      expect(await value(home.writingTypeSelect)).toBe('clear_text')
+
+      await home.choose(home.writingTypeSelect, messages.de.common.writingType.email)
+      await home.choose(home.outputLanguageSelect, 'Français')
+      await expect.poll(() => session.preference('writingLanguage')).toBe('"French"')
+
+      await session.restart()
+      await expect.poll(() => value(home.outputLanguageSelect)).toBe('French')
+      expect(await value(home.writingTypeSelect)).toBe('email')
+      expect(await session.preference('writingType')).toBe('"email"')
+    } finally {
+      await session.close()
+    }
+  })
+
   it('shows the not-found screen for an unknown path, whose button leads home', async () => {
     const session = await newAppSession(browser, { locale: 'en-US' })
     try {

@@ -9,6 +9,15 @@ export function homeScreen(page: Page) {
     root,
     title: root.locator('h1.title'),
     description: root.locator('p.description'),
+    writingTypeSelect: root.locator('ion-select').nth(0),
+    outputLanguageSelect: root.locator('ion-select').nth(1),
+    /** Opens a select's popover and taps the option with this label. */
+    async choose(select: ReturnType<Page['locator']>, label: string) {
+      await select.click()
+      const popover = page.locator('ion-popover.select-popover')
+      await popover.getByRole('radio', { name: label }).click()
+      await popover.waitFor({ state: 'detached' })
+    },
     openSettings: () => root.locator('ion-button[router-link="/settings"]').click(),
     openNoteList: () => root.locator('ion-button[router-link="/note-list"]').click(),
   }
@@ -19,6 +28,6 @@ export function notFoundScreen(page: Page) {
   return {
     root,
     title: root.locator('ion-title'),
-    returnHome: root.getByRole('button', { name: 'Return Home' }),
+    returnHome: root.locator('ion-button', { hasText: 'Return Home' }),
   }
 }
