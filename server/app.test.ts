@@ -1,0 +1,196 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
+import { canonicalString } from '../src/service/signature'
+import { CONVERSION_BODY_LIMIT, CONVERSION_PATH, startService, TRANSCRIPTION_BODY_LIMIT, TRANSCRIPTION_PATH, type RunningService } from './app'
+import type { Converter } from './engines'
+import { conversionRecord, NOW, post, postPartially, signed } from './testing/signedRequests'
+
+const APP_ORIGIN = 'http://127.0.0.1:8100'
+const logLines: string[] = []
+let service: RunningService
+let convertUrl: string
+
+beforeAll(async () => {
+  service = await startService({
+    port: 0,
+    signingSecret: DEV_SIGNING_SECRET,
+    allowedOrigins: [APP_ORIGIN],
+    clock: () => NOW,
+    log: (line) => logLines.push(line),
+  })
+  convertUrl = service.url + CONVERSION_PATH
+})
+afterAll(() => service.close())
+
+const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
+const detailOf = (text: string) => (JSON.parse(text) as { detail: unknown }).detail
+
+describe('signed conversion requests', () => {
+  it('accepts a request signed as the client signs it and streams the converted text', async () => {
+    const reply = await post(convertUrl, signed(conversionRecord()))
+    expect(reply.status).toBe(200)
+    expect(reply.text).toBe('- [ ] Buy milk\n- [ ] Call the bank')
+    expect(reply.headers.get('content-type')).toBe('text/plain; charset=utf-8')
+    expect(reply.headers.get('x-accel-buffering')).toBe('no')
+    expect(reply.headers.get('cache-control')).toBe('no-cache')
+  })
+
+  it('converts the whole text although only its first 128 units are signed', async () => {
+    const text = 'remember to water the plants '.repeat(5) + 'and call the zebra keeper'
+    expect(text.length).toBeGreaterThan(128)
+    const reply = await post(convertUrl, signed(conversionRecord({ inputBaseText: text, writingType: 'clear text' })))
+    expect(reply.status).toBe(200)
+    expect(reply.text).toContain('zebra keeper')
+  })
+
+  const record = conversionRecord({ inputBaseText: "It's the cafe list, buy milk" })
+  const signature = signed(record).signature
+  const withSignature = (value: string) => ({ ...record, signature: value })
+  const signedWithCanonical = (rewrite: (canonical: string) => string) =>
+    withSignature(sha256Hex(DEV_SIGNING_SECRET + rewrite(canonicalString(record))))
+
+  it.each<[string, unknown]>([
+    ...(['userId', 'userIdType', 'platform', 'inputBaseText', 'writingType', 'outputLanguage'] as const).map(
+      (name): [string, unknown] => [`${name} changed after signing`, { ...record, signature, [name]: name === 'writingType' ? 'email' : 'x' }],
+    ),
+    ['timestamp changed after signing', { ...record, signature, timestamp: NOW + 1 }],
+    ['one body byte changed', JSON.stringify(signed(record)).replace('milk', 'silk')],
+    ['"+" written for a blank', signedWithCanonical((canonical) => canonical.replaceAll('%20', '+'))],
+    ['an apostrophe left unencoded', signedWithCanonical((canonical) => canonical.replaceAll('%27', "'"))],
+    ['a different secret', signed(record, 'other-1')],
+    ['timestamp 301 s ahead', signed({ ...record, timestamp: NOW + 301_000 })],
+    ['timestamp 301 s behind', signed({ ...record, timestamp: NOW - 301_000 })],
+    ['a short signature', withSignature(signature.slice(0, 63))],
+    ['an upper-case signature', withSignature(signature.toUpperCase())],
+    ['an empty signature', withSignature('')],
+  ])('rejects %s with 401', async (_label, body) => {
+    const reply = await post(convertUrl, body)
+    expect(reply.status).toBe(401)
+    expect(detailOf(reply.text)).toEqual(expect.any(String))
+  })
+
+  it.each([299_000, -299_000])('accepts a timestamp %i ms from the clock', async (offset) => {
+    const reply = await post(convertUrl, signed({ ...record, timestamp: NOW + offset }))
+    expect(reply.status).toBe(200)
+  })
+
+  const { timestamp: _timestamp, ...withoutTimestamp } = record
+  const { inputBaseText: _text, ...withoutText } = record
+  it.each<[string, unknown, RegExp]>([
+    ['timestamp missing', signed(withoutTimestamp), /timestamp/],
+    ['inputBaseText missing', signed(withoutText), /inputBaseText/],
+    ['timestamp as text', signed({ ...record, timestamp: String(NOW) }), /timestamp/],
+    ['a member that is an object', { ...signed(record), extra: { nested: true } }, /extra/],
+    ['an unknown writing type', signed({ ...record, writingType: 'poem' }), /writing type/],
+    ['a JSON array', '[1, 2]', /object/],
+    ['broken JSON', '{"userId": ', /JSON/],
+  ])('rejects %s with 400 and a detail', async (_label, body, detail) => {
+    const reply = await post(convertUrl, body)
+    expect(reply.status).toBe(400)
+    expect(detailOf(reply.text)).toMatch(detail)
+  })
+})
+
+describe('body size limits', () => {
+  it.each([
+    ['conversion', CONVERSION_PATH, CONVERSION_BODY_LIMIT],
+    ['transcription', TRANSCRIPTION_PATH, TRANSCRIPTION_BODY_LIMIT],
+  ])('answers a declared %s body over the limit with 413 before it arrives', async (_label, path, limit) => {
+    const reply = await postPartially(service.url + path, limit + 1, 1024)
+    expect(reply.status).toBe(413)
+    expect(detailOf(reply.text)).toMatch(/exceeds/)
+  })
+
+  it('answers an undeclared body with 413 once it grows over the limit', async () => {
+    const oversized = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(CONVERSION_BODY_LIMIT + 1).fill(0x20))
+        controller.close()
+      },
+    })
+    const response = await fetch(convertUrl, { method: 'POST', body: oversized, duplex: 'half' } as RequestInit)
+    expect(response.status).toBe(413)
+    expect(detailOf(await response.text())).toMatch(/exceeds/)
+  })
+})
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    fetch(convertUrl, {
+      method: 'OPTIONS',
+      headers: { 'Origin': origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    })
+
+  it('answers a preflight from the app and refuses one from elsewhere', async () => {
+    const allowed = await preflight(APP_ORIGIN)
+    expect(allowed.status).toBe(204)
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN)
+    expect(allowed.headers.get('access-control-allow-methods')).toContain('POST')
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/content-type/i)
+    expect(allowed.headers.get('vary')).toBe('Origin')
+
+    const foreign = await preflight('http://127.0.0.1:9999')
+    expect(foreign.status).toBe(403)
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it('marks actual replies readable by the app only', async () => {
+    const fromApp = await post(convertUrl, signed(conversionRecord()), { Origin: APP_ORIGIN })
+    const fromElsewhere = await post(convertUrl, signed(conversionRecord()), { Origin: 'https://elsewhere.example' })
+    expect(fromApp.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN)
+    expect(fromElsewhere.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
+describe('routing and logging', () => {
+  it.each([
+    ['GET', '/nowhere', 404],
+    ['GET', CONVERSION_PATH, 405],
+    ['PUT', TRANSCRIPTION_PATH, 405],
+  ])('answers %s %s with %i and a detail', async (method, path, status) => {
+    const response = await fetch(service.url + path, { method })
+    expect(response.status).toBe(status)
+    expect(detailOf(await response.text())).toEqual(expect.any(String))
+  })
+
+  it('logs one line per request without body, text or secret', async () => {
+    logLines.length = 0
+    const body = signed(conversionRecord({ inputBaseText: 'please buy oat milk' }))
+    await post(convertUrl, body)
+    await post(convertUrl, { ...body, signature: '' })
+    await expect.poll(() => logLines.length).toBe(2)
+    expect(logLines[0]).toMatch(/^POST \/api\/velmora\/convert 200 \d+(\.\d+)?ms$/)
+    expect(logLines[1]).toMatch(/^POST \/api\/velmora\/convert 401 /)
+    for (const line of logLines) {
+      expect(line).not.toContain('oat milk')
+      expect(line).not.toContain(DEV_SIGNING_SECRET)
+      expect(line).not.toContain(body.signature)
+    }
+  })
+})
+
+describe('streaming', () => {
+  it('sends each piece as it is produced and breaks the stream when the engine fails midway', async () => {
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    const converter: Converter = {
+      async *convert() {
+        yield 'First words '
+        await released
+        throw new Error('engine gave up')
+      },
+    }
+    const streaming = await startService({ signingSecret: DEV_SIGNING_SECRET, converter, clock: () => NOW, log: () => undefined })
+    try {
+      const response = await fetch(streaming.url + CONVERSION_PATH, { method: 'POST', body: JSON.stringify(signed(conversionRecord())) })
+      const reader = response.body!.getReader()
+      const first = await reader.read()
+      expect(new TextDecoder().decode(first.value)).toBe('First words ')
+      release()
+      await expect(reader.read()).rejects.toThrow()
+    } finally {
+      await streaming.close()
+    }
+  })
+})
