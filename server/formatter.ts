@@ -3,6 +3,7 @@ import { emailPhrases, takeGreeting, takeSignOff } from './emailParts'
 import type { ConversionInput } from './engines'
 import { sentenceGap, transcriptSentences, writeSentence, type Sentence, type SentenceStyle } from './sentences'
 import { todoLines } from './todoItems'
+import { startsWith } from './transcriptWords'
 
 const CLEAR_TEXT_PARAGRAPH_SENTENCES = 4
 const EMAIL_PARAGRAPH_SENTENCES = 3
@@ -26,13 +27,27 @@ function* paragraphs(sentences: Iterable<Sentence>, style: SentenceStyle, perPar
   }
 }
 
+const THANKS = [['thank', 'you', 'very', 'much'], ['thanks', 'a', 'lot'], ['thank', 'you'], ['thanks']]
+
+/** "... over the budget thanks" before a sign-off reads as a closing "Thanks." of its own. */
+function splitClosingThanks(sentence: Sentence): Sentence[] {
+  const { tokens } = sentence
+  const thanks = THANKS.find((phrase) => tokens.length > phrase.length && startsWith(tokens, tokens.length - phrase.length, phrase))
+  if (!thanks || sentence.terminal) return [sentence]
+  const cut = tokens.length - thanks.length
+  return [
+    { ...sentence, tokens: tokens.slice(0, cut) },
+    { tokens: tokens.slice(cut), terminal: '', paragraphStart: false },
+  ]
+}
+
 function* email(sentences: Sentence[], outputLanguage: string, style: SentenceStyle): Generator<string> {
   const phrases = emailPhrases(outputLanguage)
   const opened = sentences[0] && takeGreeting(sentences[0])
   if (opened) sentences[0] = opened.rest
   const last = sentences.length - 1
   const closed = sentences[last] && takeSignOff(sentences[last])
-  if (closed) sentences[last] = closed.rest
+  if (closed) sentences.splice(last, 1, ...splitClosingThanks(closed.rest))
   yield opened?.greeting ?? phrases.greeting
   let bodyStarted = false
   for (const piece of paragraphs(sentences.filter((sentence) => sentence.tokens.length > 0), style, EMAIL_PARAGRAPH_SENTENCES)) {

@@ -43,10 +43,11 @@ function leadInLength(tokens: readonly string[], start: number): number {
   return LEAD_INS.find((phrase) => startsWith(tokens, start, phrase))?.length ?? 0
 }
 
-function withoutLeadIns(tokens: readonly string[]): string[] {
-  let start = 0
-  for (let length = leadInLength(tokens, start); length > 0; length = leadInLength(tokens, start)) start += length
-  return tokens.slice(start)
+/** The index after the lead-ins that open the task at `start`. */
+function skipLeadIns(tokens: readonly string[], start: number): number {
+  let index = start
+  for (let length = leadInLength(tokens, index); length > 0; length = leadInLength(tokens, index)) index += length
+  return index
 }
 
 function startsTask(tokens: readonly string[], start: number): boolean {
@@ -65,18 +66,21 @@ function taskBreak(tokens: readonly string[], index: number): number | undefined
   return afterComma && startsTask(tokens, index) ? 0 : undefined
 }
 
+/** The tasks of a sentence, each without its lead-in; a lead-in is never split. */
 function splitTasks(tokens: readonly string[]): string[][] {
   const tasks: string[][] = []
   let current: string[] = []
-  for (let index = 0; index < tokens.length; index += 1) {
+  let index = skipLeadIns(tokens, 0)
+  while (index < tokens.length) {
     const dropped = current.length > 0 ? taskBreak(tokens, index) : undefined
-    if (dropped !== undefined) {
-      tasks.push(current)
-      current = []
-      index += dropped
-      if (index >= tokens.length) break
+    if (dropped === undefined) {
+      current.push(tokens[index] ?? '')
+      index += 1
+      continue
     }
-    current.push(tokens[index] ?? '')
+    tasks.push(current)
+    current = []
+    index = skipLeadIns(tokens, index + dropped)
   }
   tasks.push(current)
   return tasks
@@ -86,7 +90,7 @@ function splitTasks(tokens: readonly string[]): string[][] {
 export function todoLines(sentence: Sentence, style: SentenceStyle): string[] {
   const lines: string[] = []
   for (const task of splitTasks(sentence.tokens)) {
-    const words = withoutLeadIns(task).map(style.englishCapitals ? withEnglishCapital : (word: string) => word)
+    const words = task.map(style.englishCapitals ? withEnglishCapital : (word: string) => word)
     const text = capitalizeFirst(words.join(' ')).replace(/[,;:，、]+$/, '')
     if (withoutComma(text).trim()) lines.push(`- [ ] ${text}`)
   }

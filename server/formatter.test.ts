@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest'
+import type { ConversionInput, WritingType } from './engines'
+import { formatText } from './formatter'
+import { createFormatterConverter } from './formatterConverter'
+
+const input = (text: string, writingType: WritingType, outputLanguage = 'English'): ConversionInput => ({
+  text,
+  writingType,
+  outputLanguage,
+})
+
+describe('clear text', () => {
+  it.each([
+    [
+      'So, um, I went to the store, you know, and I bought, like, some bread. It was, uh, great. I mean, it was okay. Can you call me back',
+      'So I went to the store and I bought some bread. It was great. It was okay. Can you call me back?',
+    ],
+    ['i think i i want to to go home and then we can talk on friday', 'I think I want to go home. Then we can talk on Friday.'],
+    ['the the report is done so we can send it also I like the new design', 'The report is done. So we can send it. Also I like the new design.'],
+    ['I want to I want to book a table', 'I want to book a table.'],
+    ['do you know the way', 'Do you know the way?'],
+    ['my number is five five five one two', 'My number is five five five one two.'],
+    ['Dr. Smith said it was fine. We left', 'Dr. Smith said it was fine. We left.'],
+    ['我今天去了商店。买了牛奶', '我今天去了商店。买了牛奶。'],
+  ])('%j', (transcript, expected) => {
+    expect(formatText(input(transcript, 'clear text'))).toBe(expected)
+  })
+
+  it('starts a paragraph at a line break of the transcript and after four sentences', () => {
+    const text = 'One is here. Two is here. Three is here. Four is here. Five is here.\nSix is here.'
+    expect(formatText(input(text, 'clear text'))).toBe(
+      'One is here. Two is here. Three is here. Four is here.\n\nFive is here.\n\nSix is here.',
+    )
+  })
+
+  it('keeps the Italian article "i" in lower case', () => {
+    expect(formatText(input('ho visto i ragazzi', 'clear text', 'Italian'))).toBe('Ho visto i ragazzi.')
+  })
+})
+
+describe('email', () => {
+  it.each([
+    ['um so I need the slides by monday', 'English', 'Hello,\n\nSo I need the slides by Monday.\n\nBest regards,'],
+    [
+      'hi john um I wanted to let you know that the the meeting is moved to friday thanks best regards anna',
+      'English',
+      'Hi John,\n\nI wanted to let you know that the meeting is moved to Friday. Thanks.\n\nBest regards,\nAnna',
+    ],
+    [
+      'Dear Anna, thank you for the report. I will review it tomorrow. Thanks, Tom',
+      'English',
+      'Dear Anna,\n\nThank you for the report. I will review it tomorrow.\n\nThanks,\nTom',
+    ],
+    ['ich brauche die Zahlen bis morgen', 'German', 'Hallo,\n\nIch brauche die Zahlen bis morgen.\n\nViele Grüße'],
+    ['necesito los datos', 'Spanish', 'Hola:\n\nNecesito los datos.\n\nSaludos cordiales,'],
+    ['资料明天发给你', 'Chinese (Simplified)', '您好：\n\n资料明天发给你。\n\n此致敬礼'],
+    ['please send the file', 'Klingon', 'Hello,\n\nPlease send the file.\n\nBest regards,'],
+  ])('%j in %s', (transcript, language, expected) => {
+    expect(formatText(input(transcript, 'email', language))).toBe(expected)
+  })
+
+  it('has a greeting and sign-off in each interface language', () => {
+    const languages = ['English', 'Spanish', 'Chinese (Simplified)', 'Chinese (Traditional)', 'German', 'French', 'Russian', 'Turkish', 'Italian', 'Ukrainian', 'Japanese', 'Korean']
+    const frames = languages.map((language) => {
+      const lines = formatText(input('x', 'email', language)).split('\n\n')
+      return [lines[0], lines[2]].join(' / ')
+    })
+    expect(new Set(frames).size).toBe(languages.length)
+    expect(frames[0]).toBe('Hello, / Best regards,')
+  })
+})
+
+describe('todo', () => {
+  it.each([
+    ['um so I need to buy milk and uh call the bank', '- [ ] Buy milk\n- [ ] Call the bank'],
+    [
+      "don't forget to pick up the kids, remember to water the plants and buy bread and butter then we should book the flight",
+      '- [ ] Pick up the kids\n- [ ] Water the plants\n- [ ] Buy bread and butter\n- [ ] Book the flight',
+    ],
+    ['I have to email the landlord. Also we should fix the the bike.', '- [ ] Email the landlord\n- [ ] Fix the bike'],
+    ["I'll call mom and dad, and I also need to renew my passport", '- [ ] Call mom and dad\n- [ ] Renew my passport'],
+    ['um', ''],
+  ])('%j', (transcript, expected) => {
+    expect(formatText(input(transcript, 'todo'))).toBe(expected)
+  })
+})
+
+describe('formatter converter', () => {
+  const paragraph = input('so we met the client today and then they asked for a new offer also I need to update the budget by friday', 'email')
+
+  it('streams the formatted text a few words at a time', async () => {
+    const pieces: string[] = []
+    for await (const piece of createFormatterConverter().convert(paragraph, new AbortController().signal)) pieces.push(piece)
+    expect(pieces.join('')).toBe(formatText(paragraph))
+    expect(pieces.length).toBeGreaterThan(5)
+    for (const piece of pieces) expect(piece.trim().split(/\s+/).length).toBeLessThanOrEqual(3)
+  })
+
+  it('stops when the request is abandoned', async () => {
+    const abort = new AbortController()
+    const pieces: string[] = []
+    const run = (async () => {
+      for await (const piece of createFormatterConverter().convert(paragraph, abort.signal)) {
+        pieces.push(piece)
+        if (pieces.length === 2) abort.abort()
+      }
+    })()
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' })
+    expect(pieces).toHaveLength(2)
+  })
+})
