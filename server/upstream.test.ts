@@ -1,0 +1,159 @@
+import type { ServerResponse } from 'node:http'
+import { setTimeout as pause } from 'node:timers/promises'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
+import { ApiService } from '../src/service/ApiService'
+import type { ConversionRequest } from '../src/service/requests'
+import { CONVERSION_PATH, startService, TRANSCRIPTION_PATH, type RunningService } from './app'
+import { deltaEvent, startFakeUpstream, type FakeUpstream } from './testing/fakeUpstream'
+import { conversionRecord, NOW, post, signed, transcriptionRecord } from './testing/signedRequests'
+import { createUpstreamConverter } from './upstreamConverter'
+import { createUpstreamTranscriber } from './upstreamTranscriber'
+
+const API_KEY = 'sk-test-upstream-key'
+const logLines: string[] = []
+let upstream: FakeUpstream | undefined
+let service: RunningService | undefined
+
+afterEach(async () => {
+  await service?.close()
+  await upstream?.close()
+  service = upstream = undefined
+  logLines.length = 0
+})
+
+async function serviceBehind(answer: Parameters<typeof startFakeUpstream>[0]): Promise<RunningService> {
+  upstream = await startFakeUpstream(answer)
+  service = await startService({
+    signingSecret: DEV_SIGNING_SECRET,
+    converter: createUpstreamConverter({ url: upstream.url, apiKey: API_KEY, model: 'writer-1' }),
+    transcriber: createUpstreamTranscriber({ url: upstream.url, apiKey: API_KEY, model: 'listener-1' }),
+    clock: () => NOW,
+    log: (line) => logLines.push(line),
+  })
+  return service
+}
+
+/** Writes the text in the given fragments, each as its own packet. */
+async function writeFragments(response: ServerResponse, text: string, size: number): Promise<void> {
+  const bytes = Buffer.from(text)
+  for (let start = 0; start < bytes.length; start += size) {
+    response.write(bytes.subarray(start, start + size))
+    await pause(2)
+  }
+}
+
+const sseHeaders = { 'Content-Type': 'text/event-stream' }
+const client = (running: RunningService) => new ApiService(running.url, { signingSecret: DEV_SIGNING_SECRET })
+const conversion = (over: Record<string, string> = {}) => conversionRecord(over) as ConversionRequest
+
+async function summarise(running: RunningService, record: ConversionRequest): Promise<{ text: string; failure?: unknown }> {
+  let text = ''
+  try {
+    await client(running).summary(record, (piece) => (text += piece))
+    return { text }
+  } catch (failure) {
+    return { text, failure }
+  }
+}
+
+describe('upstream conversion', () => {
+  it('streams the deltas of a chat completion whose events arrive cut at odd places', async () => {
+    const running = await serviceBehind(async (_request, response) => {
+      response.writeHead(200, sseHeaders)
+      await writeFragments(response, deltaEvent('Liebe Anna,\n\n') + deltaEvent('die Zahlen kommen morgen – ') + deltaEvent('versprochen.') + 'data: [DONE]\n\n', 7)
+      response.end()
+    })
+    const transcript = 'um the numbers come tomorrow '.repeat(6) + 'promised'
+    const result = await summarise(running, conversion({ inputBaseText: transcript, writingType: 'email', outputLanguage: 'German' }))
+    expect(result).toEqual({ text: 'Liebe Anna,\n\ndie Zahlen kommen morgen – versprochen.' })
+
+    const [request] = upstream!.requests
+    expect(request!.url).toBe('/v1/chat/completions')
+    expect(request!.headers.authorization).toBe(`Bearer ${API_KEY}`)
+    const body = JSON.parse(request!.body.toString()) as { model: string; stream: boolean; messages: { role: string; content: string }[] }
+    expect(body).toMatchObject({ model: 'writer-1', stream: true })
+    expect(body.messages[0]).toMatchObject({ role: 'system', content: expect.stringMatching(/e-mail[\s\S]*German/) })
+    expect(body.messages[1]).toEqual({ role: 'user', content: transcript })
+    expect(logLines.join('\n')).not.toContain(API_KEY)
+  })
+
+  it.each<[string, (response: ServerResponse) => void]>([
+    ['an error status', (response) => response.writeHead(500).end('{"error":{"message":"quota, key sk-test-upstream-key"}}')],
+    ['a refused key', (response) => response.writeHead(401).end()],
+    ['a connection dropped before any piece', (response) => response.destroy()],
+  ])('answers %s before the first piece with 502 and a clean detail', async (_label, answer) => {
+    const running = await serviceBehind((_request, response) => answer(response))
+    const reply = await post(running.url + CONVERSION_PATH, signed(conversionRecord()))
+    expect(reply.status).toBe(502)
+    const { detail } = JSON.parse(reply.text) as { detail: string }
+    expect(detail).toMatch(/^Conversion upstream /)
+    expect(detail).not.toContain(API_KEY)
+  })
+
+  it('answers 502 when the upstream cannot be reached', async () => {
+    const running = await serviceBehind(() => undefined)
+    await upstream!.close()
+    const reply = await post(running.url + CONVERSION_PATH, signed(conversionRecord()))
+    expect(reply.status).toBe(502)
+  })
+
+  it.each<[string, (response: ServerResponse) => void]>([
+    ['the connection drops', (response) => response.destroy()],
+    ['the stream ends without [DONE]', (response) => response.end()],
+  ])('breaks the stream to the client when %s after the first piece', async (_label, ending) => {
+    const running = await serviceBehind(async (_request, response) => {
+      response.writeHead(200, sseHeaders)
+      response.write(deltaEvent('Half a '))
+      await pause(20)
+      ending(response)
+    })
+    const result = await summarise(running, conversion())
+    expect(result.text).toBe('Half a ')
+    expect(result.failure).toBeInstanceOf(Error)
+  })
+
+  it('aborts the upstream request when the client goes away', async () => {
+    const running = await serviceBehind((_request, response) => {
+      response.writeHead(200, sseHeaders)
+      response.write(deltaEvent('Still writing'))
+    })
+    const abort = new AbortController()
+    const summary = client(running).summary(conversion(), () => abort.abort(), abort.signal)
+    await expect(summary).rejects.toMatchObject({ name: 'AbortError' })
+    await upstream!.requests[0]!.closed
+  })
+})
+
+const WEBM_HEADER = Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d', 'hex')
+const recording = Buffer.concat([WEBM_HEADER, Buffer.alloc(300, 7)])
+
+describe('upstream transcription', () => {
+  it('sends the whole recording as a multipart file with the model and answers its text', async () => {
+    const running = await serviceBehind((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"text":"hello there"}')
+    })
+    const reply = await client(running).speechToText(transcriptionRecord(recording.toString('base64')) as never)
+    expect(reply).toEqual({ text: 'hello there' })
+
+    const [request] = upstream!.requests
+    expect(request!.url).toBe('/v1/audio/transcriptions')
+    expect(request!.headers.authorization).toBe(`Bearer ${API_KEY}`)
+    expect(request!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    const body = request!.body.toString('latin1')
+    expect(body).toMatch(/name="model"\r\n\r\nlistener-1\r\n/)
+    expect(body).toMatch(/name="file"; filename="recording\.webm"\r\nContent-Type: audio\/webm/)
+    expect(request!.body.includes(recording)).toBe(true)
+  })
+
+  it.each<[string, (response: ServerResponse) => void]>([
+    ['an error status', (response) => response.writeHead(503).end()],
+    ['a reply that is not JSON', (response) => response.writeHead(200).end('<html>')],
+    ['a reply without text', (response) => response.writeHead(200).end('{"words":[]}')],
+  ])('answers %s with 502', async (_label, answer) => {
+    const running = await serviceBehind((_request, response) => answer(response))
+    const reply = await post(running.url + TRANSCRIPTION_PATH, signed(transcriptionRecord(recording.toString('base64'))))
+    expect(reply.status).toBe(502)
+    expect((JSON.parse(reply.text) as { detail: string }).detail).toMatch(/^Transcription upstream /)
+  })
+})
