@@ -22,7 +22,7 @@ export function findChromium(): string | undefined {
 }
 
 // Without these Chromium keeps dialling out to hosts this machine cannot reach.
-const QUIET_FLAGS = [
+export const QUIET_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

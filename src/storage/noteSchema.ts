@@ -27,10 +27,14 @@ const columnDefinition = ({ name, dataType, isPrimaryKey }: NoteColumn) =>
 
 export const createNoteTableStatement = `CREATE TABLE IF NOT EXISTS ${NOTE_TABLE} (${noteColumns.map(columnDefinition).join(',')});`
 
-/** Creates `note_v3` when missing; a failure is logged, not passed on. */
+// the list is read newest first with a limit: this index spares a scan and sort of every note
+export const createNoteIndexStatement = `CREATE INDEX IF NOT EXISTS ${NOTE_TABLE}_updatedAtUtc ON ${NOTE_TABLE} (updatedAtUtc)`
+
+/** Creates `note_v3` and its index when missing; a failure is logged, not passed on. */
 export async function createNoteTable(connection: SQLiteDBConnection): Promise<void> {
   try {
     await connection.query(createNoteTableStatement)
+    await connection.query(createNoteIndexStatement)
   } catch (error) {
     console.error(error)
   }

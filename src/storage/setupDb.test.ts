@@ -40,7 +40,7 @@ async function withNoteV2(directory: string, rowsToInsert: unknown[][]) {
 }
 
 describe('noteColumns and createNoteTable', () => {
-  it('runs the exact create statement and makes the nine NOT NULL columns in order', async () => {
+  it('runs the exact create statement, makes the nine NOT NULL columns in order and indexes the update time', async () => {
     const connection = await nodeService().createConnection('velmora', false, 'no-encryption', 1, false)
     await connection.open()
     const query = vi.spyOn(connection, 'query')
@@ -48,7 +48,10 @@ describe('noteColumns and createNoteTable', () => {
     expect(query).toHaveBeenCalledWith(
       'CREATE TABLE IF NOT EXISTS note_v3 (id TEXT PRIMARY KEY NOT NULL,originalTranscript TEXT  NOT NULL,gptResultTitle TEXT  NOT NULL,transcriptAfterEdit TEXT  NOT NULL,gptResultContent TEXT  NOT NULL,createdAtUtc TIMESTAMP  NOT NULL,updatedAtUtc TIMESTAMP  NOT NULL,isFavorite BOOLEAN  NOT NULL,writingType TEXT  NOT NULL);',
     )
-    expect(createNoteTableStatement).toBe(query.mock.calls[0]?.[0])
+    expect(query.mock.calls[0]?.[0]).toBe(createNoteTableStatement)
+    expect(await rows(connection, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'note_v3' AND sql IS NOT NULL")).toEqual([
+      { name: 'note_v3_updatedAtUtc' },
+    ])
     const layout = await rows(connection, 'PRAGMA table_info(note_v3)')
     expect(layout.map(({ name, type, notnull, pk }) => ({ name, type, notnull, pk }))).toEqual(
       noteColumns.map((column) => ({ name: column.name, type: column.dataType, notnull: 1, pk: column.isPrimaryKey ? 1 : 0 })),

@@ -22,9 +22,7 @@ export class SQLiteWorkerError extends Error {
 function toRows({ columns, rows }: WorkerRows): SqlRow[] {
   return rows.map((row) => {
     const record: SqlRow = {}
-    columns.forEach((column, index) => {
-      record[column] = row[index] ?? null
-    })
+    for (let index = 0; index < columns.length; index++) record[columns[index] as string] = row[index] ?? null
     return record
   })
 }

@@ -8,7 +8,7 @@ const OPEN_PRAGMAS = `
   PRAGMA journal_mode = PERSIST;
   PRAGMA synchronous = FULL;
   PRAGMA temp_store = MEMORY;
-  PRAGMA cache_size = -16384;
+  PRAGMA cache_size = -65536;
 `
 // each open database may need its file, its journal and a spare slot
 const FILES_PER_DATABASE = 3
@@ -80,12 +80,48 @@ function bound(stmt: PreparedStatement, values: SqlValue[]): PreparedStatement {
   return stmt
 }
 
-function query(database: string, readonly: boolean, statement: string, values: SqlValue[]): WorkerResult {
+/** The C entry points used per cell, called directly: the wrapped ones adapt every argument, which dominates a long list. */
+interface CellReader {
+  sqlite3_column_type(stmt: number, column: number): number
+  sqlite3_column_text(stmt: number, column: number): number
+  sqlite3_column_bytes(stmt: number, column: number): number
+  sqlite3_column_double(stmt: number, column: number): number
+}
+
+async function query(database: string, readonly: boolean, statement: string, values: SqlValue[]): Promise<WorkerResult> {
+  const { sqlite3 } = await engine
+  const { SQLITE_TEXT, SQLITE_NULL, SQLITE_INTEGER, SQLITE_FLOAT } = sqlite3.capi
+  const cells = sqlite3.wasm.exports as CellReader
   const stmt = bound(prepared(connection(database, readonly), statement), values)
   try {
+    const columnCount = stmt.columnCount
+    const columns = columnCount > 0 ? stmt.getColumnNames() : []
     const rows: SqlValue[][] = []
-    while (stmt.step()) rows.push(stmt.get([]) as SqlValue[])
-    return { columns: stmt.columnCount > 0 ? stmt.getColumnNames() : [], rows }
+    const decoder = new TextDecoder()
+    const pointer = Number(stmt.pointer)
+    while (stmt.step()) {
+      const row: SqlValue[] = []
+      for (let column = 0; column < columnCount; column++) {
+        const type = cells.sqlite3_column_type(pointer, column)
+        if (type === SQLITE_TEXT) {
+          // text first, then its byte count, as SQLite asks; the count covers NULs inside the text
+          const text = cells.sqlite3_column_text(pointer, column)
+          const bytes = cells.sqlite3_column_bytes(pointer, column)
+          // fetched after the calls above: memory they grow replaces the heap view
+          row.push(decoder.decode(sqlite3.wasm.heap8u().subarray(text, text + bytes)))
+        } else if (type === SQLITE_NULL) {
+          row.push(null)
+        } else if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) {
+          const number = cells.sqlite3_column_double(pointer, column)
+          // beyond 2^53 only the wrapped getter keeps the exact value (as a BigInt)
+          row.push(type === SQLITE_FLOAT || Number.isSafeInteger(number) ? number : (stmt.get(column) as SqlValue))
+        } else {
+          row.push(stmt.get(column) as SqlValue)
+        }
+      }
+      rows.push(row)
+    }
+    return { columns, rows }
   } finally {
     stmt.resetNoThrow(true)
   }

@@ -1,0 +1,139 @@
+// Kill test: a stream of note writes in headless Chromium, the browser killed with SIGKILL at random
+// moments, and after every restart each write the repository had acknowledged is checked on disk.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { startBuiltPage } from '../e2e/storage/harnessServer'
+import { findChromium, QUIET_FLAGS } from '../e2e/support/chromium'
+import { contentFor, versionOf } from './killtestContent'
+
+const KILLS = Number(process.env.KILLS ?? 60)
+const LANES = 2
+
+interface Running {
+  process: ChildProcess
+  browser: Browser
+  page: Page
+}
+
+const executablePath = findChromium()
+if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH')
+
+async function launch(profile: string): Promise<Running> {
+  const args = [
+    ...QUIET_FLAGS,
+    '--headless',
+    '--remote-debugging-address=127.0.0.1',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    // Chromium refuses its sandbox to root; as any other user it keeps it
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ]
+  // a process group of its own, so one signal reaches the browser and every process it started
+  const child = spawn(executablePath as string, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] })
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let output = ''
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(output)
+      if (match?.[1]) resolve(match[1])
+    })
+    child.once('exit', (code) => reject(new Error(`Chromium ended (${code}) before it listened: ${output.slice(-500)}`)))
+  })
+  const browser = await chromium.connectOverCDP(endpoint)
+  const context = browser.contexts()[0]
+  if (!context) throw new Error('Chromium opened no context')
+  const page = context.pages()[0] ?? (await context.newPage())
+  return { process: child, browser, page }
+}
+
+async function kill(running: Running): Promise<void> {
+  const exited = new Promise((resolve) => running.process.once('exit', resolve))
+  process.kill(-(running.process.pid as number), 'SIGKILL')
+  await exited
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+const server = await startBuiltPage('bench/killtest.html')
+const profile = mkdtempSync(join(tmpdir(), 'velmora-killtest-'))
+const acknowledged = new Map<string, number>()
+const problems: string[] = []
+let acks = 0
+let lost = 0
+const aheadOfAcks = new Set<string>()
+let killedDuringStart = 0
+let running: Running | undefined
+
+try {
+  for (let cycle = 0; cycle <= KILLS; cycle++) {
+    running = await launch(profile)
+    const { page } = running
+    page.on('console', (message) => {
+      const match = /^ACK (\S+) (\d+)$/.exec(message.text())
+      if (message.type() !== 'info' || !match) return
+      const [, id, version] = match as unknown as [string, string, string]
+      acks += 1
+      acknowledged.set(id, Math.max(acknowledged.get(id) ?? -1, Number(version)))
+    })
+    page.on('pageerror', (error) => problems.push(`cycle ${cycle}: page error ${error.message}`))
+
+    // now and then the kill lands while the page is still starting and setting up the database
+    const early = cycle < KILLS && cycle % 8 === 7
+    const loading = page.goto(server.pageUrl).then(() => page.waitForFunction(() => window.killtest !== undefined))
+    if (early) {
+      // the page dies under the loading, which then fails as it should
+      loading.catch(() => {})
+      await sleep(Math.random() * 400)
+      await kill(running)
+      killedDuringStart += 1
+      continue
+    }
+    await loading
+    if (!(await page.evaluate(() => window.killtest!.open()))) throw new Error(`cycle ${cycle}: set-up resolved with nothing`)
+
+    const integrity = await page.evaluate(() => window.killtest!.integrityCheck())
+    if (JSON.stringify(integrity) !== JSON.stringify([{ integrity_check: 'ok' }])) {
+      problems.push(`cycle ${cycle}: integrity_check ${JSON.stringify(integrity)}`)
+    }
+    const stored = new Map((await page.evaluate(() => window.killtest!.snapshot())).map((row) => [row.id, row]))
+    for (const [id, version] of acknowledged) {
+      const row = stored.get(id)
+      const found = row ? versionOf(row.gptResultContent) : -1
+      if (found < version) {
+        lost += 1
+        problems.push(`cycle ${cycle}: ${id} acknowledged at version ${version}, found ${row ? found : 'no row'}`)
+      }
+    }
+    for (const [id, row] of stored) {
+      const version = versionOf(row.gptResultContent)
+      if (row.gptResultContent !== contentFor(id, version) || row.transcriptAfterEdit !== `edit ${version} of ${id}`) {
+        problems.push(`cycle ${cycle}: ${id} holds texts that were never written together`)
+      }
+      if (version > (acknowledged.get(id) ?? -1)) aheadOfAcks.add(`${id}@${version}`)
+    }
+    if (cycle === KILLS) {
+      console.log(`killtest: ${stored.size} notes on disk after the last restart`)
+      break
+    }
+
+    const versions = [...stored].map(([id, row]) => [id, versionOf(row.gptResultContent)] as [string, number])
+    await page.evaluate(([known, lanes]) => window.killtest!.start(known, lanes), [versions, LANES] as const)
+    await sleep(100 + Math.random() * 1400)
+    await kill(running)
+    running = undefined
+  }
+} finally {
+  if (running) await running.browser.close().catch(() => {})
+  if (running?.process.exitCode === null) process.kill(-(running.process.pid as number), 'SIGKILL')
+  await server.close()
+  rmSync(profile, { recursive: true, force: true })
+}
+
+for (const problem of problems.slice(0, 20)) console.log(`killtest: ${problem}`)
+console.log(`killtest: writes found on disk though unacknowledged when the browser died (allowed): ${aheadOfAcks.size}`)
+console.log(`killtest: kills=${KILLS} (during start-up ${killedDuringStart}) acknowledged_writes=${acks} lost_writes=${lost} problems=${problems.length}`)
+if (problems.length > 0) process.exitCode = 1

@@ -1,0 +1,79 @@
+// Storage benchmark: the app's note repository on SQLite WebAssembly (OPFS) in headless Chromium.
+// Prints figures; its last line is the summary read by tooling.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Page } from 'playwright-core'
+import { startBuiltPage } from '../e2e/storage/harnessServer'
+import { findChromium, QUIET_FLAGS } from '../e2e/support/chromium'
+
+const SAMPLES = 200
+const SEARCHES = 100
+const RESTARTS = 5
+
+function percentile(values: number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? Number.NaN
+}
+
+const ms = (value: number) => value.toFixed(2)
+const describe = (values: number[]) =>
+  `p50=${ms(percentile(values, 0.5))} p95=${ms(percentile(values, 0.95))} max=${ms(Math.max(...values))} ms (n=${values.length})`
+
+async function ready(page: Page) {
+  await page.waitForFunction(() => window.storageBench !== undefined)
+}
+
+const executablePath = findChromium()
+if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH')
+
+const server = await startBuiltPage('bench/storage.html')
+// a profile of its own, so the restart reads the database from disk like the next app start
+const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: QUIET_FLAGS })
+try {
+  const page = context.pages()[0] ?? (await context.newPage())
+  await page.goto(server.pageUrl)
+  await ready(page)
+  await page.evaluate(() => window.storageBench!.openAndList())
+  console.log(`storage: engine sqlite-wasm opfs-sahpool ${JSON.stringify(await page.evaluate(() => window.storageBench!.settings()))}`)
+
+  await page.evaluate(() => window.storageBench!.seed(1_000))
+  const update1k = await page.evaluate((n) => window.storageBench!.updates(n, 1_000), SAMPLES)
+  console.log(`storage: update at 1,000 notes ${describe(update1k)}`)
+
+  await page.evaluate((n) => window.storageBench!.seed(10_000 - n), SAMPLES)
+  const create10k = await page.evaluate((n) => window.storageBench!.creates(n, 10_000 - n), SAMPLES)
+  console.log(`storage: create at 9,800-10,000 notes ${describe(create10k)}`)
+  const update10k = await page.evaluate((n) => window.storageBench!.updates(n, 10_000), SAMPLES)
+  console.log(`storage: update at 10,000 notes ${describe(update10k)}`)
+  const search = await page.evaluate((n) => window.storageBench!.searches(n), SEARCHES)
+  const found = [...search.found].sort((a, b) => a - b)
+  console.log(
+    `storage: two-keyword search at 10,000 notes ${describe(search.durations)}; notes found median=${found[found.length >> 1]} max=${found[found.length - 1]}`,
+  )
+
+  const restarts: number[] = []
+  let listed = 0
+  for (let run = 0; run < RESTARTS; run++) {
+    await page.reload()
+    await ready(page)
+    const result = await page.evaluate(() => window.storageBench!.openAndList())
+    restarts.push(result.ms)
+    listed = result.listed
+  }
+  console.log(`storage: open + list of ${listed} notes after a page reload ${describe(restarts)}`)
+
+  const update1kP95 = percentile(update1k, 0.95)
+  const update10kP95 = percentile(update10k, 0.95)
+  console.log(`storage: update p95 ratio 10k/1k=${(update10kP95 / update1kP95).toFixed(2)}`)
+  console.log(
+    `storage: update_p95_ms_1k=${ms(update1kP95)} update_p95_ms_10k=${ms(update10kP95)} ` +
+      `search_p95_ms_10k=${ms(percentile(search.durations, 0.95))} create_p95_ms_10k=${ms(percentile(create10k, 0.95))} ` +
+      `open_list_ms_10k=${ms(percentile(restarts, 0.5))}`,
+  )
+} finally {
+  await context.close()
+  await server.close()
+  rmSync(profile, { recursive: true, force: true })
+}

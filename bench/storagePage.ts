@@ -1,0 +1,130 @@
+// The browser half of the storage benchmark: the app's set-up and repository on SQLite WebAssembly.
+import type { Note } from '@/notes/types'
+import type { SQLiteDBConnection } from '@/platform/sqlite'
+import { createWasmSQLiteService } from '@/platform/sqlite/wasmClient'
+import { NoteRepository } from '@/storage/NoteRepository'
+import { setupDb } from '@/storage/setupDb'
+
+let connection: SQLiteDBConnection | undefined
+let repository = new NoteRepository(undefined)
+
+// a seeded generator, so every run writes the same notes
+let seed = 42
+function random(): number {
+  seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31
+  return seed / 2 ** 31
+}
+
+const SYLLABLES = ['ka', 'lo', 'mer', 'van', 'ti', 'sol', 'ru', 'den', 'pa', 'qui', 'zor', 'bel', 'no', 'fis', 'ga', 'hu']
+const VOCABULARY = Array.from({ length: 4000 }, (_, index) => {
+  let word = ''
+  for (let n = index + 16; n > 0; n = Math.floor(n / 16)) word += SYLLABLES[n % 16]
+  return word
+})
+
+const word = () => VOCABULARY[Math.floor(random() * VOCABULARY.length)] as string
+
+function text(bytes: number): string {
+  const words: string[] = []
+  let length = 0
+  while (length < bytes) {
+    const next = word()
+    words.push(next)
+    length += next.length + 1
+  }
+  return words.join(' ')
+}
+
+function makeNote(id: string): Note {
+  const transcript = text(250)
+  return {
+    id,
+    originalTranscript: transcript,
+    transcriptAfterEdit: transcript,
+    gptResultTitle: '',
+    gptResultContent: text(1500),
+    isFavorite: 0,
+    writingType: (['clear_text', 'email', 'todo'] as const)[Math.floor(random() * 3)],
+    createdAtUtc: new Date().toISOString(),
+    updatedAtUtc: new Date().toISOString(),
+  }
+}
+
+const noteId = (index: number) => `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`
+
+async function timed(count: number, step: (index: number) => Promise<unknown>): Promise<number[]> {
+  const durations: number[] = []
+  for (let index = 0; index < count; index++) {
+    const started = performance.now()
+    await step(index)
+    durations.push(performance.now() - started)
+  }
+  return durations
+}
+
+function db(): SQLiteDBConnection {
+  if (!connection) throw new Error('the database is not open')
+  return connection
+}
+
+const bench = {
+  /** Opens the database as the app does and lists the newest notes as the notes store does; returns ms. */
+  async openAndList(): Promise<{ ms: number; listed: number }> {
+    const started = performance.now()
+    connection = await setupDb(createWasmSQLiteService())
+    repository = new NoteRepository(connection)
+    const listed = await repository.findMany({ limit: 999 })
+    return { ms: performance.now() - started, listed: listed.length }
+  },
+
+  /** Fills the table up to `total` notes in one transaction; not measured. */
+  async seed(total: number): Promise<number> {
+    const [{ n } = { n: 0 }] = ((await db().query('SELECT count(*) AS n FROM note_v3')).values ?? []) as { n: number }[]
+    await db().query('BEGIN')
+    for (let index = n; index < total; index++) {
+      const note = makeNote(noteId(index))
+      await db().query(
+        'INSERT INTO note_v3 VALUES (?, ?, ?, ?, ?, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP, ?, ?)',
+        [note.id, note.originalTranscript, note.gptResultTitle, note.transcriptAfterEdit, note.gptResultContent, note.isFavorite, note.writingType ?? null],
+      )
+    }
+    await db().query('COMMIT')
+    return total
+  },
+
+  /** Edits random stored notes, as the detail screen does on every change of a text. */
+  async updates(count: number, total: number): Promise<number[]> {
+    return timed(count, () => repository.update(makeNote(noteId(Math.floor(random() * total)))))
+  },
+
+  async creates(count: number, firstIndex: number): Promise<number[]> {
+    return timed(count, (index) => repository.create(makeNote(noteId(firstIndex + index))))
+  },
+
+  /** The notes store's list query: limit 999 and the two words of a search text. */
+  async searches(count: number): Promise<{ durations: number[]; found: number[] }> {
+    const found: number[] = []
+    const durations = await timed(count, async () => {
+      found.push((await repository.findMany({ limit: 999, keywords: [word(), word()] })).length)
+    })
+    return { durations, found }
+  },
+
+  async settings(): Promise<Record<string, unknown>> {
+    const value = async (pragma: string) => Object.values(((await db().query(`PRAGMA ${pragma}`)).values ?? [])[0] ?? {})[0]
+    return {
+      journal_mode: await value('journal_mode'),
+      synchronous: await value('synchronous'),
+      page_size: await value('page_size'),
+      sqlite_version: Object.values(((await db().query('SELECT sqlite_version() AS v')).values ?? [])[0] ?? {})[0],
+    }
+  },
+}
+
+declare global {
+  interface Window {
+    storageBench?: typeof bench
+  }
+}
+
+window.storageBench = bench
