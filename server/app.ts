@@ -7,7 +7,7 @@ import { createFormatterConverter } from './formatterConverter'
 import { drained, sendFailure, sendJson } from './httpReplies'
 import { createOfflineTranscriber } from './offlineTranscriber'
 import { readBody } from './requestBody'
-import { checkSignedRequest, CONVERSION_MEMBERS, TRANSCRIPTION_MEMBERS } from './requestCheck'
+import { checkSignedRequest, CONVERSION_REQUEST, TRANSCRIPTION_REQUEST } from './requestCheck'
 import { ServiceError } from './serviceError'
 
 export const TRANSCRIPTION_PATH = '/api/asr/transcription'
@@ -53,7 +53,7 @@ type Handler = (request: IncomingMessage, response: ServerResponse, context: Con
 
 async function transcribe(request: IncomingMessage, response: ServerResponse, context: Context): Promise<void> {
   const body = await readBody(request, TRANSCRIPTION_BODY_LIMIT)
-  const record = checkSignedRequest(body, TRANSCRIPTION_MEMBERS, context.secret, context.clock())
+  const record = checkSignedRequest(body, TRANSCRIPTION_REQUEST, context.secret, context.clock())
   const text = await context.transcriber.transcribe(decodeAudioBase64(record.audioBase64))
   sendJson(response, 200, { text })
 }
@@ -66,14 +66,15 @@ function writingTypeOf(value: string): WritingType {
 
 async function convert(request: IncomingMessage, response: ServerResponse, context: Context): Promise<void> {
   const body = await readBody(request, CONVERSION_BODY_LIMIT)
-  const record = checkSignedRequest(body, CONVERSION_MEMBERS, context.secret, context.clock())
+  const record = checkSignedRequest(body, CONVERSION_REQUEST, context.secret, context.clock())
   const input = {
     text: record.inputBaseText,
     writingType: writingTypeOf(record.writingType),
     outputLanguage: record.outputLanguage,
   }
   const abort = new AbortController()
-  response.on('close', () => abort.abort())
+  // making the abort reason is not free, so only a reply that did not finish aborts
+  response.on('close', () => response.writableFinished || abort.abort())
   const pieces = context.converter.convert(input, abort.signal)[Symbol.asyncIterator]()
   let finished = false
   try {

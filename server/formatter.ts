@@ -41,16 +41,28 @@ function splitClosingThanks(sentence: Sentence): Sentence[] {
   ]
 }
 
-function* email(sentences: Sentence[], outputLanguage: string, style: SentenceStyle): Generator<string> {
+const hasWords = (sentence: Sentence) => sentence.tokens.length > 0
+
+function* email(sentences: Iterator<Sentence>, outputLanguage: string, style: SentenceStyle): Generator<string> {
   const phrases = emailPhrases(outputLanguage)
-  const opened = sentences[0] && takeGreeting(sentences[0])
-  if (opened) sentences[0] = opened.rest
-  const last = sentences.length - 1
-  const closed = sentences[last] && takeSignOff(sentences[last])
-  if (closed) sentences.splice(last, 1, ...splitClosingThanks(closed.rest))
+  const first = sentences.next()
+  const opened = first.done ? undefined : takeGreeting(first.value)
   yield opened?.greeting ?? phrases.greeting
+
+  let closed: ReturnType<typeof takeSignOff>
+  // one sentence is held back: a sign-off can only be told in the last
+  function* body(): Generator<Sentence> {
+    let held = first.done ? undefined : (opened?.rest ?? first.value)
+    for (let next = sentences.next(); !next.done; next = sentences.next()) {
+      if (held && hasWords(held)) yield held
+      held = next.value
+    }
+    if (!held) return
+    closed = takeSignOff(held)
+    yield* (closed ? splitClosingThanks(closed.rest) : [held]).filter(hasWords)
+  }
   let bodyStarted = false
-  for (const piece of paragraphs(sentences.filter((sentence) => sentence.tokens.length > 0), style, EMAIL_PARAGRAPH_SENTENCES)) {
+  for (const piece of paragraphs(body(), style, EMAIL_PARAGRAPH_SENTENCES)) {
     yield (bodyStarted ? '' : '\n\n') + piece
     bodyStarted = true
   }
@@ -76,8 +88,7 @@ export function formatTranscript(input: ConversionInput): Generator<string> {
   const sentences = transcriptSentences(input.text)
   switch (input.writingType) {
     case 'email':
-      // greeting and sign-off depend on the first and last sentence
-      return email([...sentences], input.outputLanguage, style)
+      return email(sentences, input.outputLanguage, style)
     case 'todo':
       return todo(sentences, style)
     case 'clear text':

@@ -3,12 +3,15 @@ import type { Converter } from './engines'
 import { formatTranscript } from './formatter'
 
 const WORDS_PER_PIECE = 3
-// text without blanks (Chinese, Japanese) counts a word for every this many characters
+// a long run without blanks counts a word for every this many characters
 const CHARACTERS_PER_CUT = 4
 
+// only text without blanks (Chinese, Japanese) runs this long between blanks
+const LONG_WORD = 12
+
 function cutLongWord(word: string): string[] {
+  if (word.length <= LONG_WORD) return [word]
   const characters = Array.from(word)
-  if (characters.length <= CHARACTERS_PER_CUT) return [word]
   const cuts: string[] = []
   for (let start = 0; start < characters.length; start += CHARACTERS_PER_CUT) {
     cuts.push(characters.slice(start, start + CHARACTERS_PER_CUT).join(''))
@@ -18,22 +21,24 @@ function cutLongWord(word: string): string[] {
 
 /** A text cut into pieces of a few words, each blank kept with a word beside it. */
 export function* smallPieces(text: string): Generator<string> {
-  const words = text.match(/\s*\S+\s*/g)
-  if (!words) {
-    if (text) yield text
-    return
-  }
+  const word = /\s*\S+\s*/g
   let piece = ''
   let count = 0
-  for (const part of words.flatMap(cutLongWord)) {
-    piece += part
-    count += 1
-    if (count === WORDS_PER_PIECE) {
-      yield piece
-      piece = ''
-      count = 0
+  let rest = 0
+  for (let match = word.exec(text); match; match = word.exec(text)) {
+    rest = word.lastIndex
+    for (const part of cutLongWord(match[0])) {
+      piece += part
+      count += 1
+      if (count === WORDS_PER_PIECE) {
+        yield piece
+        piece = ''
+        count = 0
+      }
     }
   }
+  // a text of blanks only has no word to hold them
+  piece += text.slice(rest)
   if (piece) yield piece
 }
 

@@ -19,13 +19,19 @@ const COMMON_MEMBERS = {
   signature: 'text',
 } as const satisfies MemberKinds
 
-/** The members of each kind of request, after the common ones. */
-export const TRANSCRIPTION_MEMBERS = { audioBase64: 'text' } as const satisfies MemberKinds
-export const CONVERSION_MEMBERS = {
-  inputBaseText: 'text',
-  writingType: 'text',
-  outputLanguage: 'text',
-} as const satisfies MemberKinds
+/** The members a kind of request carries, the common ones included, listed once for the checks. */
+export interface RequestKind<M extends MemberKinds> {
+  members: readonly (readonly [string, MemberKind])[]
+  /** Only carries the member types. */
+  readonly shape?: M
+}
+
+function requestKind<M extends MemberKinds>(members: M): RequestKind<M> {
+  return { members: Object.entries({ ...COMMON_MEMBERS, ...members }) }
+}
+
+export const TRANSCRIPTION_REQUEST = requestKind({ audioBase64: 'text' })
+export const CONVERSION_REQUEST = requestKind({ inputBaseText: 'text', writingType: 'text', outputLanguage: 'text' })
 
 const SIGNATURE_FORM = /^[0-9a-f]{64}$/
 
@@ -46,18 +52,18 @@ function hasKind(value: unknown, kind: MemberKind): boolean {
   return kind === 'text' ? typeof value === 'string' : Number.isSafeInteger(value)
 }
 
-function checkMembers<M extends MemberKinds>(record: Record<string, unknown>, members: M): Checked<M> {
-  for (const [name, kind] of Object.entries(members)) {
+function checkMembers(record: Record<string, unknown>, members: RequestKind<MemberKinds>['members']): void {
+  for (const [name, kind] of members) {
     if (!Object.hasOwn(record, name) || record[name] === null) throw new ServiceError(400, `Missing member "${name}"`)
     if (!hasKind(record[name], kind)) throw new ServiceError(400, `Member "${name}" must be a ${kind}`)
   }
-  for (const [name, value] of Object.entries(record)) {
+  for (const name in record) {
+    const value = record[name]
     // every member is signed, so each must have a single text form
     if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
       throw new ServiceError(400, `Member "${name}" must be a text or a number`)
     }
   }
-  return record as Checked<M>
 }
 
 function checkSignature(record: SignableRecord & { signature: string }, secret: string): void {
@@ -74,12 +80,14 @@ function checkSignature(record: SignableRecord & { signature: string }, secret: 
  */
 export function checkSignedRequest<M extends MemberKinds>(
   body: Buffer,
-  members: M,
+  kind: RequestKind<M>,
   secret: string,
   now: number,
 ): Checked<typeof COMMON_MEMBERS & M> {
-  const record = checkMembers(parseObject(body), { ...COMMON_MEMBERS, ...members })
-  const common = record as unknown as Checked<typeof COMMON_MEMBERS>
+  const object = parseObject(body)
+  checkMembers(object, kind.members)
+  const record = object as Checked<typeof COMMON_MEMBERS & M>
+  const common = record as Checked<typeof COMMON_MEMBERS>
   checkSignature(common, secret)
   if (Math.abs(now - common.timestamp) > TIMESTAMP_WINDOW_MS) {
     throw new ServiceError(401, 'Request timestamp is outside the accepted window')

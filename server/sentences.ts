@@ -1,4 +1,4 @@
-import { collapseRepeats, core, removeFillers, startsWith, tokenize } from './transcriptWords'
+import { collapseRepeats, core, removeFillers, startsWith, tokenize, wordsOf, type Words } from './transcriptWords'
 
 export interface Sentence {
   /** Words with their inner punctuation; the closing mark is in `terminal`. */
@@ -11,6 +11,7 @@ export interface Sentence {
 
 const TERMINAL_MARK = /([.!?…。！？]+)(["'”’)\]]*)$/
 const FULL_WIDTH_MARK = /([。！？])/g
+const ANY_TERMINAL_MARK = /[.!?…。！？]/
 const ABBREVIATIONS = new Set(['mr', 'mrs', 'ms', 'dr', 'st', 'prof', 'e.g', 'i.e', 'etc', 'vs', 'approx'])
 
 function endsSentence(token: string): boolean {
@@ -33,6 +34,11 @@ function closeSentence(tokens: string[], paragraphStart: boolean): Sentence {
 function* punctuatedSentences(text: string): Generator<Sentence> {
   for (const line of text.split(/\r?\n/)) {
     // full-width marks close a sentence without a following blank
+    if (!ANY_TERMINAL_MARK.test(line)) {
+      const tokens = tokenize(line)
+      if (tokens.length > 0) yield { tokens, terminal: '', paragraphStart: true }
+      continue
+    }
     const tokens = tokenize(line.replace(FULL_WIDTH_MARK, '$1 '))
     let paragraphStart = true
     let start = 0
@@ -56,29 +62,65 @@ const MIN_SENTENCE_WORDS = 2
 
 /** How many leading tokens of a marker at `index` are dropped when the sentence is split there, or -1. */
 function markerAt(tokens: readonly string[], index: number): number {
-  for (const marker of JOINED_MARKERS) {
-    if (startsWith(tokens, index, marker)) return marker[0] === 'and' ? 1 : 0
+  const word = core(tokens[index] ?? '')
+  if (word === 'and' || word === 'after') {
+    for (const marker of JOINED_MARKERS) {
+      if (startsWith(tokens, index, marker)) return marker[0] === 'and' ? 1 : 0
+    }
   }
-  const opensClause = CLAUSE_MARKERS.has(core(tokens[index] ?? '')) && CLAUSE_OPENERS.has(core(tokens[index + 1] ?? ''))
-  return opensClause ? 0 : -1
+  return CLAUSE_MARKERS.has(word) && CLAUSE_OPENERS.has(core(tokens[index + 1] ?? '')) ? 0 : -1
 }
 
-/** Splits an unpunctuated run of speech before discourse markers ("and then", "so I", "also we"). */
-function splitOnMarkers(sentence: Sentence): Sentence[] {
-  const parts: Sentence[] = []
-  let current: string[] = []
-  const { tokens } = sentence
+/**
+ * Splits an unpunctuated run of speech before discourse markers ("and then", "so I", "also we").
+ * Each part starts with the origin of its first token.
+ */
+function splitOnMarkers({ tokens, origins }: Words): { tokens: string[]; origin: number }[] {
+  const parts: { tokens: string[]; origin: number }[] = []
+  let current: { tokens: string[]; origin: number } = { tokens: [], origin: origins[0] ?? 0 }
   for (let index = 0; index < tokens.length; index += 1) {
-    const dropped = current.length >= MIN_SENTENCE_WORDS && tokens.length - index > MIN_SENTENCE_WORDS ? markerAt(tokens, index) : -1
+    const canSplit = current.tokens.length >= MIN_SENTENCE_WORDS && tokens.length - index > MIN_SENTENCE_WORDS
+    const dropped = canSplit ? markerAt(tokens, index) : -1
     if (dropped >= 0) {
-      parts.push({ tokens: current, terminal: '', paragraphStart: parts.length === 0 && sentence.paragraphStart })
-      current = []
+      parts.push(current)
       index += dropped
+      current = { tokens: [], origin: origins[index] ?? index }
     }
-    current.push(tokens[index] ?? '')
+    current.tokens.push(tokens[index] ?? '')
   }
-  parts.push({ tokens: current, terminal: sentence.terminal, paragraphStart: parts.length === 0 && sentence.paragraphStart })
+  parts.push(current)
   return parts
+}
+
+const clean = (tokens: string[]) => collapseRepeats(removeFillers(wordsOf(tokens)))
+
+// an unpunctuated transcript is cleaned this many words at a time, so its first sentence is
+// ready without reading the rest
+const BLOCK_WORDS = 32
+
+/** The sentences of one long unpunctuated run, each produced as soon as the words after it settle it. */
+function* unpunctuatedSentences(run: Sentence): Generator<Sentence> {
+  const { tokens } = run
+  let start = 0
+  let size = BLOCK_WORDS
+  for (;;) {
+    const end = Math.min(tokens.length, start + size)
+    const parts = splitOnMarkers(clean(tokens.slice(start, end)))
+    const final = end === tokens.length
+    // the last part may go on beyond the block, so it is cleaned again with what follows
+    const settled = final ? parts : parts.slice(0, -1)
+    if (!final && settled.length === 0) {
+      size *= 2
+      continue
+    }
+    for (const part of settled) {
+      const last = final && part === parts.at(-1)
+      yield { tokens: part.tokens, terminal: last ? run.terminal : '', paragraphStart: run.paragraphStart && start === 0 && part === parts[0] }
+    }
+    if (final) return
+    start += parts.at(-1)?.origin ?? size
+    size = BLOCK_WORDS
+  }
 }
 
 /**
@@ -86,10 +128,10 @@ function splitOnMarkers(sentence: Sentence): Sentence[] {
  * punctuation at all; such a transcript is split on discourse markers instead.
  */
 export function* transcriptSentences(text: string): Generator<Sentence> {
-  const unpunctuated = !/[.!?…。！？]/.test(text)
+  const unpunctuated = !ANY_TERMINAL_MARK.test(text)
   for (const raw of punctuatedSentences(text)) {
-    const cleaned = { ...raw, tokens: collapseRepeats(removeFillers(raw.tokens)) }
-    for (const sentence of unpunctuated ? splitOnMarkers(cleaned) : [cleaned]) {
+    const sentences = unpunctuated ? unpunctuatedSentences(raw) : [{ ...raw, tokens: clean(raw.tokens).tokens }]
+    for (const sentence of sentences) {
       if (sentence.tokens.length > 0) yield sentence
     }
   }

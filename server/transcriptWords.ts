@@ -1,11 +1,29 @@
 // Word-level clean-up of spoken transcripts. A token is a word with the punctuation attached to it.
 
+function isPlainWord(token: string): boolean {
+  for (let index = 0; index < token.length; index += 1) {
+    const code = token.charCodeAt(index)
+    if (code < 0x61 || code > 0x7a) return false
+  }
+  return token.length > 0
+}
+const coreCache = new Map<string, string>()
+const CORE_CACHE_SIZE = 10_000
+
 /** The lower-case word inside a token, without surrounding punctuation; curly apostrophes made straight. */
 export function core(token: string): string {
-  return token
-    .toLowerCase()
-    .replace(/’/g, "'")
-    .replace(/^[^\p{L}\p{N}']+|[^\p{L}\p{N}']+$/gu, '')
+  if (isPlainWord(token)) return token
+  // the word rules look at each token many times; the Unicode regular expression is the cost
+  let word = coreCache.get(token)
+  if (word === undefined) {
+    word = token
+      .toLowerCase()
+      .replace(/’/g, "'")
+      .replace(/^[^\p{L}\p{N}']+|[^\p{L}\p{N}']+$/gu, '')
+    if (coreCache.size >= CORE_CACHE_SIZE) coreCache.clear()
+    coreCache.set(token, word)
+  }
+  return word
 }
 
 export function tokenize(text: string): string[] {
@@ -14,7 +32,10 @@ export function tokenize(text: string): string[] {
 
 /** Whether `tokens` from `start` hold the words of `phrase`. */
 export function startsWith(tokens: readonly string[], start: number, phrase: readonly string[]): boolean {
-  return phrase.every((word, offset) => core(tokens[start + offset] ?? '') === word)
+  for (let offset = 0; offset < phrase.length; offset += 1) {
+    if (core(tokens[start + offset] ?? '') !== phrase[offset]) return false
+  }
+  return true
 }
 
 const CLAUSE_COMMA = /[,，]$/
@@ -25,12 +46,23 @@ const HESITATIONS = new Set(['um', 'umm', 'uh', 'uhh', 'uhm', 'er', 'erm', 'ah',
 // These are ordinary words too ("do you know", "I like it"), so they go only when set off by commas
 const COMMA_FILLERS = [['you', 'know'], ['i', 'mean'], ['like']]
 
+/** Tokens with, for each, its position in the tokens the clean-up started from. */
+export interface Words {
+  tokens: string[]
+  origins: number[]
+}
+
+export const wordsOf = (tokens: string[]): Words => ({ tokens, origins: tokens.map((_, index) => index) })
+
 function dropTrailingComma(out: string[]): void {
   const last = out.at(-1)
   if (last !== undefined) out[out.length - 1] = withoutComma(last)
 }
 
+const COMMA_FILLER_STARTS = new Set(COMMA_FILLERS.map((phrase) => phrase[0]))
+
 function commaFillerLength(tokens: readonly string[], index: number, out: readonly string[]): number {
+  if (!COMMA_FILLER_STARTS.has(core(tokens[index] ?? ''))) return 0
   for (const phrase of COMMA_FILLERS) {
     if (!startsWith(tokens, index, phrase)) continue
     const end = index + phrase.length
@@ -42,23 +74,24 @@ function commaFillerLength(tokens: readonly string[], index: number, out: readon
 }
 
 /** Removes hesitations ("um", "uh") and comma-bound fillers ("you know,", "I mean,", ", like,"). */
-export function removeFillers(tokens: readonly string[]): string[] {
-  const out: string[] = []
+export function removeFillers({ tokens, origins }: Words): Words {
+  const out: Words = { tokens: [], origins: [] }
   for (let index = 0; index < tokens.length; ) {
     const token = tokens[index] ?? ''
     if (HESITATIONS.has(core(token))) {
       // "A, um, B" reads as "A B"
-      if (endsWithComma(token) && endsWithComma(out.at(-1))) dropTrailingComma(out)
+      if (endsWithComma(token) && endsWithComma(out.tokens.at(-1))) dropTrailingComma(out.tokens)
       index += 1
       continue
     }
-    const fillerLength = commaFillerLength(tokens, index, out)
+    const fillerLength = commaFillerLength(tokens, index, out.tokens)
     if (fillerLength > 0) {
-      dropTrailingComma(out)
+      dropTrailingComma(out.tokens)
       index += fillerLength
       continue
     }
-    out.push(token)
+    out.tokens.push(token)
+    out.origins.push(origins[index] ?? index)
     index += 1
   }
   return out
@@ -68,29 +101,33 @@ const MAX_REPEATED_WORDS = 4
 // doubled on purpose in ordinary English
 const LEGITIMATE_DOUBLES = new Set(['had', 'that'])
 const NUMBER_WORDS = new Set(['zero', 'oh', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten'])
-const isNumber = (word: string) => /^\d+$/.test(word) || NUMBER_WORDS.has(word)
+const isNumber = (word: string) => NUMBER_WORDS.has(word) || /^\d+$/.test(word)
 
 function repeatsAt(words: readonly string[], start: number, length: number): boolean {
   if (start + 2 * length > words.length) return false
-  const first = words.slice(start, start + length)
-  if (first.some((word) => word === '') || first.every(isNumber)) return false
-  if (length === 1 && LEGITIMATE_DOUBLES.has(first[0] ?? '')) return false
-  return first.every((word, offset) => word === words[start + length + offset])
+  for (let offset = 0; offset < length; offset += 1) {
+    const word = words[start + offset]
+    if (word === '' || word !== words[start + length + offset]) return false
+  }
+  if (length === 1 && LEGITIMATE_DOUBLES.has(words[start] ?? '')) return false
+  return !words.slice(start, start + length).every(isNumber)
 }
 
 /** Collapses a word or phrase said twice in a row ("the the", "I want to I want to") to one. */
-export function collapseRepeats(tokens: readonly string[]): string[] {
-  const out = [...tokens]
-  const words = out.map(core)
-  for (let start = 0; start < out.length; start += 1) {
+export function collapseRepeats(input: Words): Words {
+  const tokens = [...input.tokens]
+  const origins = [...input.origins]
+  const words = tokens.map(core)
+  for (let start = 0; start < tokens.length; start += 1) {
     for (let length = MAX_REPEATED_WORDS; length >= 1; length -= 1) {
       if (!repeatsAt(words, start, length)) continue
       // the later copy stays: it carries the punctuation that follows
-      out.splice(start, length)
+      tokens.splice(start, length)
+      origins.splice(start, length)
       words.splice(start, length)
       start = Math.max(-1, start - MAX_REPEATED_WORDS - 1)
       break
     }
   }
-  return out
+  return { tokens, origins }
 }

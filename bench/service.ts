@@ -1,0 +1,132 @@
+// Time to first streamed piece through the reference service against a bare node:http server
+// streaming the same pieces, and the client's decode throughput. The servers run in a child
+// process: sharing the client's event loop, their later pieces would delay its first read.
+import { fork } from 'node:child_process'
+import { once } from 'node:events'
+import { Agent, createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { setImmediate as nextTurn } from 'node:timers/promises'
+import { fileURLToPath } from 'node:url'
+import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
+import { CONVERSION_PATH, startService } from '../server/app'
+import { formatTranscript } from '../server/formatter'
+import { smallPieces } from '../server/formatterConverter'
+import { computeSignature } from '../src/service/signature'
+import { measureDecodeThroughput } from './decode'
+
+const WARM_UP = 200
+const REQUESTS = 200
+
+const TRANSCRIPT =
+  'um so yesterday we met the client from the the harbour project and uh they want the first draft by friday ' +
+  'and then they asked whether we could also include the budget for the second phase you know the one with the new ' +
+  'warehouse so I need to talk to Maria about the numbers and I have to book a room for the review next week ' +
+  'also we should send them the minutes of the meeting because they were not sure about the timeline'
+
+const input = { text: TRANSCRIPT, writingType: 'clear text' as const, outputLanguage: 'English' }
+
+function signedBody(): string {
+  const record = {
+    userId: 'bench-device',
+    userIdType: 'DEVICE_ID',
+    platform: 'android',
+    timestamp: Date.now(),
+    signature: '',
+    inputBaseText: input.text,
+    writingType: input.writingType,
+    outputLanguage: input.outputLanguage,
+  }
+  return JSON.stringify({ ...record, signature: computeSignature(record, DEV_SIGNING_SECRET) })
+}
+
+/** The same pieces, headers and pacing as the service, without reading or checking anything. */
+async function startBareServer(pieces: string[]): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    req.resume()
+    req.on('end', async () => {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Accel-Buffering': 'no' })
+      for (const [index, piece] of pieces.entries()) {
+        if (index > 0) await nextTurn()
+        res.write(piece)
+      }
+      res.end()
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => {
+      server.closeAllConnections()
+      server.close(() => resolve())
+    }),
+  }
+}
+
+/** Milliseconds from sending the request to its first body byte; the rest is read before resolving. */
+function timeToFirstPiece(url: string, body: string, agent: Agent): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now()
+    let first: number | undefined
+    const req = request(url + CONVERSION_PATH, { method: 'POST', agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`))
+      res.on('data', () => (first ??= performance.now() - started))
+      res.on('end', () => (first === undefined ? reject(new Error('empty reply')) : resolve(first)))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2
+}
+
+interface ServerUrls {
+  service: string
+  bare: string
+}
+
+/** In the child: both servers, until the parent disconnects. */
+async function serveUntilDisconnected(): Promise<void> {
+  const pieces = [...formatTranscript(input)].flatMap((part) => [...smallPieces(part)])
+  const service = await startService({ port: 0, signingSecret: DEV_SIGNING_SECRET, log: () => undefined })
+  const bare = await startBareServer(pieces)
+  process.send?.({ service: service.url, bare: bare.url } satisfies ServerUrls)
+  await once(process, 'disconnect')
+  await Promise.all([service.close(), bare.close()])
+}
+
+async function measureTtfb(): Promise<{ service: number; bare: number }> {
+  const child = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' })
+  const [urls] = (await once(child, 'message')) as [ServerUrls]
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const times = { service: [] as number[], bare: [] as number[] }
+  try {
+    // alternated, so drift in the machine's load touches both alike
+    for (let round = 0; round < WARM_UP + REQUESTS; round += 1) {
+      const serviceTime = await timeToFirstPiece(urls.service, signedBody(), agent)
+      const bareTime = await timeToFirstPiece(urls.bare, signedBody(), agent)
+      if (round < WARM_UP) continue
+      times.service.push(serviceTime)
+      times.bare.push(bareTime)
+    }
+  } finally {
+    agent.destroy()
+    child.disconnect()
+    await once(child, 'exit')
+  }
+  return { service: median(times.service), bare: median(times.bare) }
+}
+
+async function main(): Promise<void> {
+  const ttfb = await measureTtfb()
+  console.log(`time to first piece, median of ${REQUESTS}: reference service ${ttfb.service.toFixed(3)} ms, bare node:http ${ttfb.bare.toFixed(3)} ms`)
+  const decode = await measureDecodeThroughput()
+  console.log(`client decode throughput: ${decode.toFixed(1)} MB/s`)
+  console.log(`service: ttfb_ms=${ttfb.service.toFixed(3)} ttfb_ratio=${(ttfb.service / ttfb.bare).toFixed(2)} decode_mb_s=${decode.toFixed(1)}`)
+}
+
+await (process.argv[2] === 'serve' ? serveUntilDisconnected() : main())
