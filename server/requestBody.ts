@@ -27,7 +27,7 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
       chunks.push(chunk)
     })
     request.on('end', () => {
-      if (!refused) resolve(Buffer.concat(chunks, size))
+      if (!refused) resolve(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size))
     })
     request.on('error', reject)
   })

@@ -1,4 +1,4 @@
-import { collapseRepeats, core, removeFillers, startsWith, tokenize, wordsOf, type Words } from './transcriptWords'
+import { collapseRepeats, core, LazyTokens, removeFillers, tokenize, wordsOf, wordsStartWith, type Words } from './transcriptWords'
 
 export interface Sentence {
   /** Words with their inner punctuation; the closing mark is in `terminal`. */
@@ -34,11 +34,6 @@ function closeSentence(tokens: string[], paragraphStart: boolean): Sentence {
 function* punctuatedSentences(text: string): Generator<Sentence> {
   for (const line of text.split(/\r?\n/)) {
     // full-width marks close a sentence without a following blank
-    if (!ANY_TERMINAL_MARK.test(line)) {
-      const tokens = tokenize(line)
-      if (tokens.length > 0) yield { tokens, terminal: '', paragraphStart: true }
-      continue
-    }
     const tokens = tokenize(line.replace(FULL_WIDTH_MARK, '$1 '))
     let paragraphStart = true
     let start = 0
@@ -60,27 +55,27 @@ const JOINED_MARKERS = [['and', 'then'], ['and', 'also'], ['and', 'so'], ['and',
 const CLAUSE_MARKERS = new Set(['so', 'then', 'also', 'anyway'])
 const MIN_SENTENCE_WORDS = 2
 
-/** How many leading tokens of a marker at `index` are dropped when the sentence is split there, or -1. */
-function markerAt(tokens: readonly string[], index: number): number {
-  const word = core(tokens[index] ?? '')
+/** How many leading words of a marker at `index` are dropped when the sentence is split there, or -1. */
+function markerAt(words: readonly string[], index: number): number {
+  const word = words[index]
   if (word === 'and' || word === 'after') {
     for (const marker of JOINED_MARKERS) {
-      if (startsWith(tokens, index, marker)) return marker[0] === 'and' ? 1 : 0
+      if (wordsStartWith(words, index, marker)) return marker[0] === 'and' ? 1 : 0
     }
   }
-  return CLAUSE_MARKERS.has(word) && CLAUSE_OPENERS.has(core(tokens[index + 1] ?? '')) ? 0 : -1
+  return CLAUSE_MARKERS.has(word ?? '') && CLAUSE_OPENERS.has(words[index + 1] ?? '') ? 0 : -1
 }
 
 /**
  * Splits an unpunctuated run of speech before discourse markers ("and then", "so I", "also we").
  * Each part starts with the origin of its first token.
  */
-function splitOnMarkers({ tokens, origins }: Words): { tokens: string[]; origin: number }[] {
+function splitOnMarkers({ tokens, cores, origins }: Words): { tokens: string[]; origin: number }[] {
   const parts: { tokens: string[]; origin: number }[] = []
   let current: { tokens: string[]; origin: number } = { tokens: [], origin: origins[0] ?? 0 }
   for (let index = 0; index < tokens.length; index += 1) {
     const canSplit = current.tokens.length >= MIN_SENTENCE_WORDS && tokens.length - index > MIN_SENTENCE_WORDS
-    const dropped = canSplit ? markerAt(tokens, index) : -1
+    const dropped = canSplit ? markerAt(cores, index) : -1
     if (dropped >= 0) {
       parts.push(current)
       index += dropped
@@ -98,15 +93,15 @@ const clean = (tokens: string[]) => collapseRepeats(removeFillers(wordsOf(tokens
 // ready without reading the rest
 const BLOCK_WORDS = 32
 
-/** The sentences of one long unpunctuated run, each produced as soon as the words after it settle it. */
-function* unpunctuatedSentences(run: Sentence): Generator<Sentence> {
-  const { tokens } = run
+/** The sentences of one unpunctuated line, each produced as soon as the words after it settle it. */
+function* unpunctuatedSentences(line: string): Generator<Sentence> {
+  const tokens = new LazyTokens(line)
   let start = 0
   let size = BLOCK_WORDS
   for (;;) {
-    const end = Math.min(tokens.length, start + size)
+    const end = start + size
     const parts = splitOnMarkers(clean(tokens.slice(start, end)))
-    const final = end === tokens.length
+    const final = !tokens.has(end)
     // the last part may go on beyond the block, so it is cleaned again with what follows
     const settled = final ? parts : parts.slice(0, -1)
     if (!final && settled.length === 0) {
@@ -114,8 +109,7 @@ function* unpunctuatedSentences(run: Sentence): Generator<Sentence> {
       continue
     }
     for (const part of settled) {
-      const last = final && part === parts.at(-1)
-      yield { tokens: part.tokens, terminal: last ? run.terminal : '', paragraphStart: run.paragraphStart && start === 0 && part === parts[0] }
+      yield { tokens: part.tokens, terminal: '', paragraphStart: start === 0 && part === parts[0] }
     }
     if (final) return
     start += parts.at(-1)?.origin ?? size
@@ -128,12 +122,17 @@ function* unpunctuatedSentences(run: Sentence): Generator<Sentence> {
  * punctuation at all; such a transcript is split on discourse markers instead.
  */
 export function* transcriptSentences(text: string): Generator<Sentence> {
-  const unpunctuated = !ANY_TERMINAL_MARK.test(text)
-  for (const raw of punctuatedSentences(text)) {
-    const sentences = unpunctuated ? unpunctuatedSentences(raw) : [{ ...raw, tokens: clean(raw.tokens).tokens }]
-    for (const sentence of sentences) {
-      if (sentence.tokens.length > 0) yield sentence
+  if (!ANY_TERMINAL_MARK.test(text)) {
+    for (const line of text.split(/\r?\n/)) {
+      for (const sentence of unpunctuatedSentences(line)) {
+        if (sentence.tokens.length > 0) yield sentence
+      }
     }
+    return
+  }
+  for (const raw of punctuatedSentences(text)) {
+    const sentence = { ...raw, tokens: clean(raw.tokens).tokens }
+    if (sentence.tokens.length > 0) yield sentence
   }
 }
 
@@ -153,6 +152,10 @@ export interface SentenceStyle {
 }
 
 export function capitalizeFirst(text: string): string {
+  const first = text.charCodeAt(0)
+  // most sentences open with a plain lower-case letter; the Unicode search is for the rest
+  if (first >= 0x61 && first <= 0x7a) return String.fromCharCode(first - 0x20) + text.slice(1)
+  if (first >= 0x41 && first <= 0x5a) return text
   return text.replace(/\p{L}/u, (letter) => letter.toUpperCase())
 }
 
@@ -163,7 +166,7 @@ const CALENDAR_NAMES = new Set(
 
 /** The word with the capital English writes it with: the pronoun "I", weekdays and months. */
 export function withEnglishCapital(token: string): string {
-  if (/^i(?=$|['’]|[^\p{L}])/u.test(token)) return 'I' + token.slice(1)
+  if (token.charCodeAt(0) === 0x69 && /^i(?=$|['’]|[^\p{L}])/u.test(token)) return 'I' + token.slice(1)
   return CALENDAR_NAMES.has(core(token)) ? capitalizeFirst(token) : token
 }
 

@@ -38,6 +38,30 @@ export function startsWith(tokens: readonly string[], start: number, phrase: rea
   return true
 }
 
+/** The tokens of a text, split off only as far as they are asked for. */
+export class LazyTokens {
+  private readonly found: string[] = []
+  private readonly pattern = /\S+/g
+  private ended = false
+
+  constructor(private readonly text: string) {}
+
+  /** The tokens from `start` up to `end` or the last one. */
+  slice(start: number, end: number): string[] {
+    while (!this.ended && this.found.length < end) {
+      const match = this.pattern.exec(this.text)
+      if (match) this.found.push(match[0])
+      else this.ended = true
+    }
+    return this.found.slice(start, end)
+  }
+
+  /** Whether a token follows position `index`. */
+  has(index: number): boolean {
+    return this.slice(index, index + 1).length > 0
+  }
+}
+
 const CLAUSE_COMMA = /[,，]$/
 export const endsWithComma = (token: string | undefined): boolean => token !== undefined && CLAUSE_COMMA.test(token)
 export const withoutComma = (token: string): string => token.replace(CLAUSE_COMMA, '')
@@ -46,13 +70,26 @@ const HESITATIONS = new Set(['um', 'umm', 'uh', 'uhh', 'uhm', 'er', 'erm', 'ah',
 // These are ordinary words too ("do you know", "I like it"), so they go only when set off by commas
 const COMMA_FILLERS = [['you', 'know'], ['i', 'mean'], ['like']]
 
-/** Tokens with, for each, its position in the tokens the clean-up started from. */
+/** Tokens with their words and, for each, its position in the tokens the clean-up started from. */
 export interface Words {
   tokens: string[]
+  cores: string[]
   origins: number[]
 }
 
-export const wordsOf = (tokens: string[]): Words => ({ tokens, origins: tokens.map((_, index) => index) })
+export const wordsOf = (tokens: string[]): Words => ({
+  tokens,
+  cores: tokens.map(core),
+  origins: tokens.map((_, index) => index),
+})
+
+/** Whether `words` from `start` are those of `phrase`. */
+export function wordsStartWith(words: readonly string[], start: number, phrase: readonly string[]): boolean {
+  for (let offset = 0; offset < phrase.length; offset += 1) {
+    if (words[start + offset] !== phrase[offset]) return false
+  }
+  return true
+}
 
 function dropTrailingComma(out: string[]): void {
   const last = out.at(-1)
@@ -61,10 +98,10 @@ function dropTrailingComma(out: string[]): void {
 
 const COMMA_FILLER_STARTS = new Set(COMMA_FILLERS.map((phrase) => phrase[0]))
 
-function commaFillerLength(tokens: readonly string[], index: number, out: readonly string[]): number {
-  if (!COMMA_FILLER_STARTS.has(core(tokens[index] ?? ''))) return 0
+function commaFillerLength({ tokens, cores }: Words, index: number, out: readonly string[]): number {
+  if (!COMMA_FILLER_STARTS.has(cores[index])) return 0
   for (const phrase of COMMA_FILLERS) {
-    if (!startsWith(tokens, index, phrase)) continue
+    if (!wordsStartWith(cores, index, phrase)) continue
     const end = index + phrase.length
     const setOffBefore = out.length === 0 || endsWithComma(out.at(-1))
     if (setOffBefore && endsWithComma(tokens[end - 1])) return phrase.length
@@ -74,23 +111,25 @@ function commaFillerLength(tokens: readonly string[], index: number, out: readon
 }
 
 /** Removes hesitations ("um", "uh") and comma-bound fillers ("you know,", "I mean,", ", like,"). */
-export function removeFillers({ tokens, origins }: Words): Words {
-  const out: Words = { tokens: [], origins: [] }
+export function removeFillers(words: Words): Words {
+  const { tokens, cores, origins } = words
+  const out: Words = { tokens: [], cores: [], origins: [] }
   for (let index = 0; index < tokens.length; ) {
     const token = tokens[index] ?? ''
-    if (HESITATIONS.has(core(token))) {
+    if (HESITATIONS.has(cores[index] ?? '')) {
       // "A, um, B" reads as "A B"
       if (endsWithComma(token) && endsWithComma(out.tokens.at(-1))) dropTrailingComma(out.tokens)
       index += 1
       continue
     }
-    const fillerLength = commaFillerLength(tokens, index, out.tokens)
+    const fillerLength = commaFillerLength(words, index, out.tokens)
     if (fillerLength > 0) {
       dropTrailingComma(out.tokens)
       index += fillerLength
       continue
     }
     out.tokens.push(token)
+    out.cores.push(cores[index] ?? '')
     out.origins.push(origins[index] ?? index)
     index += 1
   }
@@ -116,18 +155,18 @@ function repeatsAt(words: readonly string[], start: number, length: number): boo
 /** Collapses a word or phrase said twice in a row ("the the", "I want to I want to") to one. */
 export function collapseRepeats(input: Words): Words {
   const tokens = [...input.tokens]
+  const cores = [...input.cores]
   const origins = [...input.origins]
-  const words = tokens.map(core)
   for (let start = 0; start < tokens.length; start += 1) {
     for (let length = MAX_REPEATED_WORDS; length >= 1; length -= 1) {
-      if (!repeatsAt(words, start, length)) continue
+      if (!repeatsAt(cores, start, length)) continue
       // the later copy stays: it carries the punctuation that follows
       tokens.splice(start, length)
+      cores.splice(start, length)
       origins.splice(start, length)
-      words.splice(start, length)
       start = Math.max(-1, start - MAX_REPEATED_WORDS - 1)
       break
     }
   }
-  return { tokens, origins }
+  return { tokens, cores, origins }
 }
