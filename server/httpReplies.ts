@@ -13,6 +13,8 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
 
 /** Answers a failure as `{ detail }`, or breaks the reply off when its body has begun. */
 export function sendFailure(request: IncomingMessage, response: ServerResponse, error: unknown): void {
+  // the caller has gone; there is no one to answer
+  if (response.destroyed) return
   if (response.headersSent) {
     // a truncated stream must not look like a finished one
     response.destroy()
