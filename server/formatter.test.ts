@@ -26,6 +26,22 @@ describe('clear text', () => {
     expect(formatText(input(transcript, 'clear text'))).toBe(expected)
   })
 
+  it('splits long unpunctuated speech the same wherever its sentences fall', () => {
+    const speech =
+      'um so yesterday we met the client from the the harbour project and uh they want the first draft by friday ' +
+      'and then they asked whether we could also include the budget for the second phase you know the one with the new ' +
+      'warehouse so I need to talk to Maria about the numbers and I have to book a room for the review next week ' +
+      'also we should send them the minutes of the meeting because they were not sure about the timeline'
+    expect(formatText(input(speech, 'clear text'))).toBe(
+      'So yesterday we met the client from the harbour project and they want the first draft by Friday. ' +
+        'Then they asked whether we could also include the budget for the second phase you know the one with the new warehouse. ' +
+        'So I need to talk to Maria about the numbers and I have to book a room for the review next week. ' +
+        'Also we should send them the minutes of the meeting because they were not sure about the timeline.',
+    )
+    const words = Array.from({ length: 70 }, (_, index) => `w${index}`)
+    expect(formatText(input([...words, 'so we stop here'].join(' '), 'clear text'))).toBe(`W${words.join(' ').slice(1)}. So we stop here.`)
+  })
+
   it('starts a paragraph at a line break of the transcript and after four sentences', () => {
     const text = 'One is here. Two is here. Three is here. Four is here. Five is here.\nSix is here.'
     expect(formatText(input(text, 'clear text'))).toBe(

@@ -30,5 +30,7 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
       if (!refused) resolve(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size))
     })
     request.on('error', reject)
+    // a caller that goes away mid-body leaves nothing to answer, but the wait must end
+    request.on('close', () => request.complete || reject(new ServiceError(400, 'Request body ended early')))
   })
 }
