@@ -1,4 +1,5 @@
-import { capitalizeFirst, type Sentence } from './sentences'
+import type { Sentence } from './sentences'
+import { capitalizeFirst } from './sentenceWriter'
 import { core, endsWithComma, startsWith, withoutComma } from './transcriptWords'
 
 export interface EmailPhrases {

@@ -42,6 +42,27 @@ describe('clear text', () => {
     expect(formatText(input([...words, 'so we stop here'].join(' '), 'clear text'))).toBe(`W${words.join(' ').slice(1)}. So we stop here.`)
   })
 
+  it('cleans a filler, a repeat or a marker the same wherever it falls in long speech', () => {
+    const words = Array.from({ length: 70 }, (_, index) => `w${index}`)
+    const sentence = (part: string[]) => part.join(' ').replace(/^w/, 'W') + '.'
+    const expected = sentence(words)
+    for (let at = 1; at < words.length - 3; at += 1) {
+      const variants: [string, string[]][] = [
+        ['hesitation', [...words.slice(0, at), 'uh', ...words.slice(at)]],
+        ['repeated word', [...words.slice(0, at), words[at]!, ...words.slice(at)]],
+        ['repeated phrase', [...words.slice(0, at + 3), ...words.slice(at)]],
+        ['filler set off by commas', [...words.slice(0, at - 1), `${words[at - 1]},`, 'you', 'know,', ...words.slice(at)]],
+      ]
+      for (const [label, speech] of variants) {
+        expect(formatText(input(speech.join(' '), 'clear text')), `${label} at ${at}`).toBe(expected)
+      }
+      if (at >= 2) {
+        const split = formatText(input([...words.slice(0, at), 'and', 'then', ...words.slice(at)].join(' '), 'clear text'))
+        expect(split, `marker at ${at}`).toBe(`${sentence(words.slice(0, at))} Then ${words.slice(at).join(' ')}.`)
+      }
+    }
+  })
+
   it('starts a paragraph at a line break of the transcript and after four sentences', () => {
     const text = 'One is here. Two is here. Three is here. Four is here. Five is here.\nSix is here.'
     expect(formatText(input(text, 'clear text'))).toBe(

@@ -1,30 +1,16 @@
 // The default conversion engine: deterministic rules that turn a spoken transcript into writing.
 import { emailPhrases, takeGreeting, takeSignOff } from './emailParts'
 import type { ConversionInput } from './engines'
-import { sentenceGap, transcriptSentences, writeSentence, type Sentence, type SentenceStyle } from './sentences'
+import { transcriptParts, transcriptSentences, type Sentence, type SentencePart } from './sentences'
+import { writeParagraphs, type SentenceStyle } from './sentenceWriter'
 import { todoLines } from './todoItems'
 import { startsWith } from './transcriptWords'
 
 const CLEAR_TEXT_PARAGRAPH_SENTENCES = 4
 const EMAIL_PARAGRAPH_SENTENCES = 3
 
-/** Written sentences in paragraphs, yielded one sentence (with what goes before it) at a time. */
-function* paragraphs(sentences: Iterable<Sentence>, style: SentenceStyle, perParagraph: number): Generator<string> {
-  let previous: string | undefined
-  let inParagraph = 0
-  for (const sentence of sentences) {
-    const text = writeSentence(sentence, style)
-    if (previous === undefined) {
-      yield text
-    } else if (sentence.paragraphStart || inParagraph >= perParagraph) {
-      inParagraph = 0
-      yield '\n\n' + text
-    } else {
-      yield sentenceGap(previous) + text
-    }
-    inParagraph += 1
-    previous = text
-  }
+function* wholeParts(sentences: Iterable<Sentence>): Generator<SentencePart> {
+  for (const sentence of sentences) yield { ...sentence, opens: true, closes: true }
 }
 
 const THANKS = [['thank', 'you', 'very', 'much'], ['thanks', 'a', 'lot'], ['thank', 'you'], ['thanks']]
@@ -62,7 +48,7 @@ function* email(sentences: Iterator<Sentence>, outputLanguage: string, style: Se
     yield* (closed ? splitClosingThanks(closed.rest) : [held]).filter(hasWords)
   }
   let bodyStarted = false
-  for (const piece of paragraphs(body(), style, EMAIL_PARAGRAPH_SENTENCES)) {
+  for (const piece of writeParagraphs(wholeParts(body()), style, EMAIL_PARAGRAPH_SENTENCES)) {
     yield (bodyStarted ? '' : '\n\n') + piece
     bodyStarted = true
   }
@@ -85,14 +71,14 @@ function* todo(sentences: Iterable<Sentence>, style: SentenceStyle): Generator<s
  */
 export function formatTranscript(input: ConversionInput): Generator<string> {
   const style: SentenceStyle = { englishCapitals: input.outputLanguage.trim().toLowerCase() !== 'italian' }
-  const sentences = transcriptSentences(input.text)
   switch (input.writingType) {
     case 'email':
-      return email(sentences, input.outputLanguage, style)
+      return email(transcriptSentences(input.text), input.outputLanguage, style)
     case 'todo':
-      return todo(sentences, style)
+      return todo(transcriptSentences(input.text), style)
     case 'clear text':
-      return paragraphs(sentences, style, CLEAR_TEXT_PARAGRAPH_SENTENCES)
+      // written as its parts settle, so the first words go out before the first sentence ends
+      return writeParagraphs(transcriptParts(input.text), style, CLEAR_TEXT_PARAGRAPH_SENTENCES)
   }
 }
 

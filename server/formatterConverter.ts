@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import type { Converter } from './engines'
+import type { ConversionInput, Converter } from './engines'
 import { formatTranscript } from './formatter'
 
 const WORDS_PER_PIECE = 3
@@ -42,19 +42,23 @@ export function* smallPieces(text: string): Generator<string> {
   if (piece) yield piece
 }
 
+function* formattedPieces(input: ConversionInput): Generator<string> {
+  for (const part of formatTranscript(input)) yield* smallPieces(part)
+}
+
 /** The rule-based formatter, streamed a few words at a time so the app shows the text growing. */
 export function createFormatterConverter(): Converter {
   return {
     async *convert(input, signal) {
-      let first = true
-      for (const part of formatTranscript(input)) {
-        for (const piece of smallPieces(part)) {
-          // a turn of the event loop between pieces lets each go out on its own
-          if (!first) await nextTurn()
-          first = false
-          signal.throwIfAborted()
-          yield piece
-        }
+      const pieces = formattedPieces(input)
+      for (let first = true; ; first = false) {
+        // the event loop turns before the next piece is worked out: http sends a written piece
+        // only once the current run of callbacks is over
+        if (!first) await nextTurn()
+        signal.throwIfAborted()
+        const next = pieces.next()
+        if (next.done) return
+        yield next.value
       }
     },
   }

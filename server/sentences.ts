@@ -1,4 +1,4 @@
-import { collapseRepeats, core, LazyTokens, removeFillers, tokenize, wordsOf, wordsStartWith, type Words } from './transcriptWords'
+import { collapseRepeats, core, LazyTokens, MAX_REPEATED_WORDS, removeFillers, tokenize, wordsOf, wordsStartWith, type Words } from './transcriptWords'
 
 export interface Sentence {
   /** Words with their inner punctuation; the closing mark is in `terminal`. */
@@ -68,20 +68,24 @@ function markerAt(words: readonly string[], index: number): number {
 
 /**
  * Splits an unpunctuated run of speech before discourse markers ("and then", "so I", "also we").
- * Each part starts with the origin of its first token.
+ * `wordsBefore` of the run's first sentence came before it.
  */
-function splitOnMarkers({ tokens, cores, origins }: Words): { tokens: string[]; origin: number }[] {
-  const parts: { tokens: string[]; origin: number }[] = []
-  let current: { tokens: string[]; origin: number } = { tokens: [], origin: origins[0] ?? 0 }
+function splitOnMarkers({ tokens, cores, origins }: Words, wordsBefore: number): Words[] {
+  const parts: Words[] = []
+  let current: Words = { tokens: [], cores: [], origins: [] }
+  let before = wordsBefore
   for (let index = 0; index < tokens.length; index += 1) {
-    const canSplit = current.tokens.length >= MIN_SENTENCE_WORDS && tokens.length - index > MIN_SENTENCE_WORDS
+    const canSplit = before + current.tokens.length >= MIN_SENTENCE_WORDS && tokens.length - index > MIN_SENTENCE_WORDS
     const dropped = canSplit ? markerAt(cores, index) : -1
     if (dropped >= 0) {
       parts.push(current)
+      current = { tokens: [], cores: [], origins: [] }
+      before = 0
       index += dropped
-      current = { tokens: [], origin: origins[index] ?? index }
     }
     current.tokens.push(tokens[index] ?? '')
+    current.cores.push(cores[index] ?? '')
+    current.origins.push(origins[index] ?? index)
   }
   parts.push(current)
   return parts
@@ -89,98 +93,96 @@ function splitOnMarkers({ tokens, cores, origins }: Words): { tokens: string[]; 
 
 const clean = (tokens: string[]) => collapseRepeats(removeFillers(wordsOf(tokens)))
 
-// an unpunctuated transcript is cleaned this many words at a time, so its first sentence is
-// ready without reading the rest
-const BLOCK_WORDS = 32
+/** The cleaned words from `offset` on, their origins counted from there. */
+function from({ tokens, cores, origins }: Words, offset: number): Words {
+  const first = origins.findIndex((origin) => origin >= offset)
+  const keep = first < 0 ? tokens.length : first
+  return { tokens: tokens.slice(keep), cores: cores.slice(keep), origins: origins.slice(keep).map((origin) => origin - offset) }
+}
 
-/** The sentences of one unpunctuated line, each produced as soon as the words after it settle it. */
-function* unpunctuatedSentences(line: string): Generator<Sentence> {
+/** A stretch of one sentence's words, passed on as soon as the words after it can no longer change it. */
+export interface SentencePart {
+  tokens: string[]
+  /** The part begins its sentence. */
+  opens: boolean
+  /** The part ends its sentence; `terminal` is then its closing mark as the transcript had it, if any. */
+  closes: boolean
+  terminal: string
+  paragraphStart: boolean
+}
+
+// unpunctuated speech is cleaned a block of words at a time, the first one small so the first
+// words are ready early
+const FIRST_BLOCK_WORDS = 12
+const BLOCK_WORDS = 32
+// how near a block's end a word may still change: a repeat of the longest phrase spans twice it
+const UNSETTLED_WORDS = 2 * MAX_REPEATED_WORDS
+
+/** The sentence parts of one unpunctuated line, cleaned block by block. */
+function* unpunctuatedParts(line: string): Generator<SentencePart> {
   const tokens = new LazyTokens(line)
   let start = 0
-  let size = BLOCK_WORDS
+  let size = FIRST_BLOCK_WORDS
+  // words of the current sentence already passed on
+  let given = 0
+  let firstSentence = true
   for (;;) {
     const end = start + size
-    const parts = splitOnMarkers(clean(tokens.slice(start, end)))
     const final = !tokens.has(end)
-    // the last part may go on beyond the block, so it is cleaned again with what follows
-    const settled = final ? parts : parts.slice(0, -1)
-    if (!final && settled.length === 0) {
-      size *= 2
-      continue
-    }
-    for (const part of settled) {
-      yield { tokens: part.tokens, terminal: '', paragraphStart: start === 0 && part === parts[0] }
+    const limit = final ? Infinity : size - UNSETTLED_WORDS
+    // one word before the block gives the filler rules the comma they look back at
+    const context = Math.min(start, 1)
+    const parts = splitOnMarkers(from(clean(tokens.slice(start - context, end)), context), given)
+    let resume = limit
+    for (const [index, part] of parts.entries()) {
+      const opens = index > 0 || given === 0
+      const splitAt = parts[index + 1]?.origins[0]
+      const closes = splitAt === undefined ? final : splitAt < limit
+      const settled = closes ? part.tokens.length : part.origins.filter((origin) => origin < limit).length
+      if (settled > 0 || (closes && !opens)) {
+        yield { tokens: part.tokens.slice(0, settled), opens, closes, terminal: '', paragraphStart: firstSentence && opens }
+        if (opens) firstSentence = false
+      }
+      if (!closes) {
+        given = (opens ? 0 : given) + settled
+        // everything after the last word passed on is read again, dropped marker words included
+        const lastGiven = part.origins[settled - 1]
+        resume = lastGiven === undefined ? limit : lastGiven + 1
+        break
+      }
+      given = 0
     }
     if (final) return
-    start += parts.at(-1)?.origin ?? size
+    start += resume
     size = BLOCK_WORDS
   }
 }
 
 /**
- * The transcript's sentences with fillers and repeats removed. Speech recognisers often give no
- * punctuation at all; such a transcript is split on discourse markers instead.
+ * The transcript's sentences in parts, with fillers and repeats removed. Speech recognisers often
+ * give no punctuation at all; such a transcript is split on discourse markers instead.
  */
-export function* transcriptSentences(text: string): Generator<Sentence> {
+export function* transcriptParts(text: string): Generator<SentencePart> {
   if (!ANY_TERMINAL_MARK.test(text)) {
-    for (const line of text.split(/\r?\n/)) {
-      for (const sentence of unpunctuatedSentences(line)) {
-        if (sentence.tokens.length > 0) yield sentence
-      }
-    }
+    for (const line of text.split(/\r?\n/)) yield* unpunctuatedParts(line)
     return
   }
   for (const raw of punctuatedSentences(text)) {
-    const sentence = { ...raw, tokens: clean(raw.tokens).tokens }
-    if (sentence.tokens.length > 0) yield sentence
+    const tokens = clean(raw.tokens).tokens
+    if (tokens.length > 0) yield { ...raw, tokens, opens: true, closes: true }
   }
 }
 
-const QUESTION_AUXILIARIES = new Set([
-  'can', 'could', 'would', 'will', 'do', 'does', 'did', 'is', 'are', 'am', 'should', 'shall', 'may', 'might', 'have', 'has', 'was', 'were',
-])
-const QUESTION_SUBJECTS = new Set(['you', 'we', 'i', 'it', 'they', 'he', 'she', 'that', 'this', 'there'])
-const EAST_ASIAN = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u
-
-function isQuestion(tokens: readonly string[]): boolean {
-  return QUESTION_AUXILIARIES.has(core(tokens[0] ?? '')) && QUESTION_SUBJECTS.has(core(tokens[1] ?? ''))
-}
-
-export interface SentenceStyle {
-  /** Capitalise "I", weekdays and months as English does; off for Italian, where "i" is an article. */
-  englishCapitals: boolean
-}
-
-export function capitalizeFirst(text: string): string {
-  const first = text.charCodeAt(0)
-  // most sentences open with a plain lower-case letter; the Unicode search is for the rest
-  if (first >= 0x61 && first <= 0x7a) return String.fromCharCode(first - 0x20) + text.slice(1)
-  if (first >= 0x41 && first <= 0x5a) return text
-  return text.replace(/\p{L}/u, (letter) => letter.toUpperCase())
-}
-
-// "may" and "march" are left alone: far more often a verb than a month
-const CALENDAR_NAMES = new Set(
-  'monday tuesday wednesday thursday friday saturday sunday january february april june july august september october november december'.split(' '),
-)
-
-/** The word with the capital English writes it with: the pronoun "I", weekdays and months. */
-export function withEnglishCapital(token: string): string {
-  if (token.charCodeAt(0) === 0x69 && /^i(?=$|['’]|[^\p{L}])/u.test(token)) return 'I' + token.slice(1)
-  return CALENDAR_NAMES.has(core(token)) ? capitalizeFirst(token) : token
-}
-
-/** The sentence as written text: capitalised, with "I", and closed by a mark. */
-export function writeSentence(sentence: Sentence, style: SentenceStyle): string {
-  const words = style.englishCapitals ? sentence.tokens.map(withEnglishCapital) : sentence.tokens
-  const body = capitalizeFirst(words.join(' ')).replace(/[,;:，、]+$/, '')
-  if (sentence.terminal) return body + sentence.terminal
-  const question = isQuestion(sentence.tokens)
-  if (EAST_ASIAN.test(body.slice(-1))) return body + (question ? '？' : '。')
-  return body + (question ? '?' : '.')
-}
-
-/** What goes between two written sentences: nothing after a full-width mark, else a blank. */
-export function sentenceGap(previous: string): string {
-  return /[。！？]$/.test(previous) ? '' : ' '
+/** The transcript's sentences, each whole. */
+export function* transcriptSentences(text: string): Generator<Sentence> {
+  let sentence: Sentence | undefined
+  for (const part of transcriptParts(text)) {
+    if (part.opens || !sentence) sentence = { tokens: [], terminal: '', paragraphStart: part.paragraphStart }
+    sentence.tokens.push(...part.tokens)
+    if (part.closes) {
+      sentence.terminal = part.terminal
+      yield sentence
+      sentence = undefined
+    }
+  }
 }

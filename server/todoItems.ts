@@ -1,4 +1,5 @@
-import { capitalizeFirst, withEnglishCapital, type Sentence, type SentenceStyle } from './sentences'
+import type { Sentence } from './sentences'
+import { capitalizeFirst, withEnglishCapital, type SentenceStyle } from './sentenceWriter'
 import { core, endsWithComma, startsWith, withoutComma } from './transcriptWords'
 
 const MODALS = [

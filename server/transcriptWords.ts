@@ -136,7 +136,8 @@ export function removeFillers(words: Words): Words {
   return out
 }
 
-const MAX_REPEATED_WORDS = 4
+/** The longest phrase whose immediate repeat is collapsed. */
+export const MAX_REPEATED_WORDS = 4
 // doubled on purpose in ordinary English
 const LEGITIMATE_DOUBLES = new Set(['had', 'that'])
 const NUMBER_WORDS = new Set(['zero', 'oh', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten'])
