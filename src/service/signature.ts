@@ -22,15 +22,18 @@ function isUnreserved(byte: number): boolean {
   )
 }
 
+// The encoded form of every byte, so encoding is one look-up per byte.
+const ENCODED_BYTE = Array.from({ length: 256 }, (_, byte) =>
+  isUnreserved(byte) ? String.fromCharCode(byte) : '%' + HEX[byte >> 4] + HEX[byte & 0x0f],
+)
+
 /**
  * RFC 3986 percent-encoding of the UTF-8 bytes of `text`. Unlike encodeURIComponent it encodes
  * !'()* and never throws: a lone surrogate becomes U+FFFD, as TextEncoder writes it.
  */
 export function percentEncode(text: string): string {
   let out = ''
-  for (const byte of encoder.encode(text)) {
-    out += isUnreserved(byte) ? String.fromCharCode(byte) : '%' + HEX[byte >> 4] + HEX[byte & 0x0f]
-  }
+  for (const byte of encoder.encode(text)) out += ENCODED_BYTE[byte]
   return out
 }
 
