@@ -98,8 +98,22 @@ function dropTrailingComma(out: string[]): void {
 
 const COMMA_FILLER_STARTS = new Set(COMMA_FILLERS.map((phrase) => phrase[0]))
 
-function commaFillerLength({ tokens, cores }: Words, index: number, out: readonly string[]): number {
+// Unpunctuated speech: "by Friday you know and then" is a filler, "do you know and" or "let you know" is not
+const ASKS_OR_TELLS = new Set(['do', 'did', 'does', "don't", "didn't", "doesn't", 'let', 'if', 'as', 'what', 'how', 'would', 'will', "won't", 'can', 'could', 'should', 'might', 'may', 'to', 'that'])
+const CLAUSE_JOINS = new Set(['and', 'but', 'so', 'then', 'because', 'or', 'anyway'])
+
+function bareYouKnowLength({ tokens, cores }: Words, index: number, out: readonly string[]): number {
+  if (!wordsStartWith(cores, index, ['you', 'know']) || out.length === 0) return 0
+  if (ASKS_OR_TELLS.has(core(out.at(-1) ?? '')) || /[.!?,;:]$/.test(tokens[index + 1] ?? '')) return 0
+  const next = cores[index + 2]
+  return next === undefined || CLAUSE_JOINS.has(next) ? 2 : 0
+}
+
+function commaFillerLength(words: Words, index: number, out: readonly string[]): number {
+  const { tokens, cores } = words
   if (!COMMA_FILLER_STARTS.has(cores[index])) return 0
+  const bare = bareYouKnowLength(words, index, out)
+  if (bare > 0) return bare
   for (const phrase of COMMA_FILLERS) {
     if (!wordsStartWith(cores, index, phrase)) continue
     const end = index + phrase.length
