@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { messages } from '../src/localisation/locales'
 import { launchChromium } from './support/chromium'
 import { newAppSession } from './support/app'
-import { homeScreen, notFoundScreen } from './support/screens'
+import { activePage, backButton, homeScreen, notFoundScreen } from './support/screens'
 
 const NOT_AVAILABLE = ' is not available in i18n, valid options: en, es, zh, zh-TW, de, fr, ru, tr, it, uk, ja, ko'
 
@@ -103,6 +103,28 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
       await expect.poll(() => value(home.outputLanguageSelect)).toBe('French')
       expect(await value(home.writingTypeSelect)).toBe('email')
       expect(await session.preference('writingType')).toBe('"email"')
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('reaches the settings and note list screens from home, and their back buttons lead home', async () => {
+    const session = await newAppSession(browser, { locale: 'en-US' })
+    const path = () => new URL(session.page.url()).pathname
+    try {
+      await session.open('/')
+      const home = homeScreen(session.page)
+      for (const [label, target, title] of [
+        ['Settings', '/settings', 'Settings'],
+        ['My Notes', '/note-list', 'My Notes'],
+      ] as const) {
+        await home.headerButton(label).click()
+        await expect.poll(path).toBe(target)
+        await expect.poll(() => activePage(session.page).locator('ion-header').textContent()).toContain(title)
+        await backButton(session.page).click()
+        await expect.poll(path).toBe('/home')
+        await expect.poll(() => home.title.isVisible()).toBe(true)
+      }
     } finally {
       await session.close()
     }

@@ -18,8 +18,8 @@ export function homeScreen(page: Page) {
       await popover.getByRole('radio', { name: label }).click()
       await popover.waitFor({ state: 'detached' })
     },
-    openSettings: () => root.locator('ion-button[router-link="/settings"]').click(),
-    openNoteList: () => root.locator('ion-button[router-link="/note-list"]').click(),
+    /** A header link button by its accessible name, in the active locale. */
+    headerButton: (label: string) => root.locator('ion-header').getByRole('link', { name: label, exact: true }),
   }
 }
 
@@ -31,3 +31,6 @@ export function notFoundScreen(page: Page) {
     returnHome: root.locator('ion-button', { hasText: 'Return Home' }),
   }
 }
+
+/** The back button at the left of a header (an icon-only button labelled "Back"). */
+export const backButton = (page: Page) => activePage(page).locator('ion-header ion-buttons[slot="start"] ion-button')
