@@ -2,9 +2,10 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import type { SQLiteDBConnection } from '@/platform/sqlite'
+import { NoteRepository } from './NoteRepository'
 import { createNoteTable, createNoteTableStatement, noteColumns } from './noteSchema'
 import { setupDb } from './setupDb'
-import { captureLog, freshFolder, nodeService } from './testDb'
+import { captureLog, freshFolder, nodeService, note } from './testDb'
 
 const PROGRESS = ['[setupDb] start', '[setupDb] db connection opened', '[setupDb] migrations are all done']
 
@@ -12,8 +13,19 @@ async function rows(connection: SQLiteDBConnection, statement: string) {
   return (await connection.query(statement)).values ?? []
 }
 
+/** The tables other than the search index and the tables it keeps for itself. */
 async function tables(connection: SQLiteDBConnection) {
-  return (await rows(connection, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((row) => row.name)
+  const all = (await rows(connection, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((row) => String(row.name))
+  return all.filter((name) => !name.startsWith('note_fts'))
+}
+
+/** Fails unless the search index holds exactly the texts of note_v3, row by row. */
+async function expectExactSearchIndex(connection: SQLiteDBConnection) {
+  await connection.query("INSERT INTO note_fts (note_fts, rank) VALUES ('integrity-check', 1)")
+}
+
+async function found(connection: SQLiteDBConnection, keyword: string) {
+  return (await new NoteRepository(connection).findMany({ keywords: [keyword] })).map((each) => each.id)
 }
 
 function messages(errors: unknown[]) {
@@ -59,6 +71,51 @@ describe('noteColumns and createNoteTable', () => {
   })
 })
 
+describe('the search index', () => {
+  it('is built for notes stored before it existed, follows every write and is not built again at a later start', async () => {
+    const directory = freshFolder()
+    const earlier = nodeService(directory)
+    const old = await earlier.createConnection('velmora', false, 'no-encryption', 1, false)
+    await old.open()
+    await old.query(createNoteTableStatement)
+    await old.query("INSERT INTO note_v3 VALUES ('old', '', '', '', 'written before the index', '2024-01-01 00:00:00', '2024-01-01 00:00:00', 0, 'todo')")
+    earlier.closeAll()
+    captureLog()
+
+    const connection = (await setupDb(nodeService(directory)))!
+    expect(await found(connection, 'BEFORE the')).toEqual(['old'])
+    const repository = new NoteRepository(connection)
+    const added = note({ gptResultContent: 'added later' })
+    await repository.create(added)
+    await repository.update({ ...added, gptResultContent: 'changed wording' })
+    await repository.update({ ...added, gptResultContent: 'changed wording', transcriptAfterEdit: 'the transcript alone' })
+    await repository.deleteById('old')
+    expect([await found(connection, 'added'), await found(connection, 'wording'), await found(connection, 'before')]).toEqual([[], [added.id], []])
+    await expectExactSearchIndex(connection)
+
+    // an entry that only a new build of the index would remove
+    await connection.query("INSERT INTO note_fts (rowid, gptResultContent) VALUES (4242, 'stray')")
+    const next = (await setupDb(nodeService(directory)))!
+    expect(await rows(next, "SELECT rowid FROM note_fts WHERE note_fts MATCH '\"stray\"'")).toEqual([{ rowid: 4242 }])
+  })
+
+  it('is built again at the next start when the last one stopped before all its triggers existed', async () => {
+    const directory = freshFolder()
+    captureLog()
+    const first = (await setupDb(nodeService(directory)))!
+    await first.query('DROP TRIGGER note_fts_delete')
+    await first.query('DROP TRIGGER note_fts_update')
+    await new NoteRepository(first).create(note({ id: 'unseen', gptResultContent: 'first words' }))
+    await first.query("UPDATE note_v3 SET gptResultContent = 'other words'")
+
+    const next = (await setupDb(nodeService(directory)))!
+    await expectExactSearchIndex(next)
+    expect(await found(next, 'other')).toEqual(['unseen'])
+    await new NoteRepository(next).deleteById('unseen')
+    await expectExactSearchIndex(next)
+  })
+})
+
 describe('setupDb', () => {
   it('on a first start creates an empty note_v3, logs the missing note_v2 and resolves with the connection', async () => {
     const log = captureLog()
@@ -92,6 +149,8 @@ describe('setupDb', () => {
     expect(await tables(connection!)).toEqual(['note_v3'])
     const copied = await rows(connection!, 'SELECT * FROM note_v3 ORDER BY id')
     expect(copied.map((row) => Object.values(row))).toEqual(V2_ROWS)
+    await expectExactSearchIndex(connection!)
+    expect(await found(connection!, 'milk')).toEqual([V2_ROWS[1]?.[0]])
   })
 
   it('copies nothing and keeps note_v2 while one of its rows has no writing type, at every start', async () => {
