@@ -150,7 +150,7 @@ describe('NoteRepository.findMany', () => {
     expect(contents(await repository.findMany({ writingType: 'email', keywords: ['lunch'] }))).toEqual(['Dear Ann, lunch?'])
     expect(contents(await repository.findMany({ keywords: ['lunch'] }))).toEqual(['Dear Ann, lunch?', 'lunch with Ann'])
     expect(log.lines()).toContain(
-      'SELECT id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType FROM note_v3 WHERE writingType = ? AND gptResultContent LIKE ? ORDER BY updatedAtUtc DESC, rowid DESC LIMIT ?',
+      'SELECT id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType FROM note_v3 WHERE writingType = ? AND gptResultContent LIKE ? AND +rowid IN (SELECT rowid FROM note_fts WHERE note_fts MATCH ?) ORDER BY updatedAtUtc DESC, rowid DESC LIMIT ?',
     )
   })
 
@@ -160,6 +160,123 @@ describe('NoteRepository.findMany', () => {
     const converted = repository.noteEntityToNote(row)
     expect(converted).not.toHaveProperty('writingType')
     expect(repository.noteEntityToNote({ ...row, writingType: 'todo' })).toEqual({ ...converted, writingType: 'todo' })
+  })
+})
+
+describe('NoteRepository.findMany through the search index', () => {
+  const CORPUS = [
+    'green apple pie', 'Apple juice', 'APPLE AND PEAR', 'apple and pear', 'éclair au café', 'ÉCLAIR AU CAFÉ',
+    '20% off', '2024 budget', '100% sure', 'a_b and back\\slash', "it's late", 'it’s late',
+    'nul\u0000inside the text', 'before\u0000', '\u0000leading nul', 'ends with nul',
+    '🧑‍🚀 emoji 🎉 with 🇫🇷', '🎉🎉🎉 party', 'שלום עולם — مرحبا', '\u202bembedded שלום\u202c', '\u200fמרחב\u200e',
+    "'; DROP TABLE note_v3; --", '" OR "1"="1', 'NEAR(apple pear) AND NOT x*', 'note_fts MATCH apple', 'quote "inside" here',
+    'tab\tseparated\nlines', 'İstanbul ıi', 'Straße STRASSE', 'Kelvin \u212a and k', 'ab', 'a', '',
+    `${'x'.repeat(3000)}needle`,
+  ]
+
+  /** The plain LIKE scan the search must equal, row for row. */
+  async function likeScan(connection: SQLiteDBConnection, keywords: string[], writingType?: string) {
+    const patterns = keywords.filter((keyword) => keyword !== '').map((keyword) => `%${keyword}%`)
+    const conditions = [...(writingType ? ['writingType = ?'] : []), ...patterns.map(() => 'gptResultContent LIKE ?')]
+    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''
+    const values = [...(writingType ? [writingType] : []), ...patterns, 999]
+    const result = await connection.query(`SELECT id FROM note_v3${where} ORDER BY updatedAtUtc DESC, rowid DESC LIMIT ?`, values)
+    return (result.values ?? []).map((row) => row.id)
+  }
+
+  async function corpusRepository() {
+    const { repository, connection } = await repositoryWith()
+    // written straight into the table so that ASCII apostrophes stay, as in notes of earlier releases
+    for (const [index, text] of CORPUS.entries()) {
+      const writingType = index % 3 === 0 ? 'email' : 'todo'
+      await connection.query("INSERT INTO note_v3 VALUES (?, '', '', '', ?, '2024-01-01 00:00:00', datetime('2024-01-01', ?), 0, ?)", [
+        `n${index}`, text, `+${index} minutes`, writingType,
+      ])
+    }
+    return { repository, connection }
+  }
+
+  const CASES: [string, string[]][] = [
+    ['ASCII case', ['ApPlE', 'PEAR']],
+    ['a blank inside', ['e p']],
+    ['accented capitals, which LIKE does not fold', ['ÉCLAIR']],
+    ['accented lower case', ['café']],
+    ['wildcards only', ['%']],
+    ['one underscore', ['_']],
+    ['underscores and percents', ['_%_']],
+    ['an underscore between letters', ['p_ar']],
+    ['a percent between words', ['app%pie']],
+    ['pieces of two and four characters', ['ap%juic']],
+    ['the ASCII apostrophe', ["it's"]],
+    ['the right single quotation mark', ['it’s']],
+    ['text after a NUL, which LIKE never reads', ['inside']],
+    ['text before a NUL', ['nul']],
+    ['a NUL in the keyword', ['nul\u0000inside']],
+    ['a NUL alone', ['\u0000']],
+    ['an emoji', ['🎉']],
+    ['three emoji', ['🎉🎉🎉']],
+    ['a joined emoji', ['🧑‍🚀']],
+    ['a flag', ['🇫🇷']],
+    ['Hebrew', ['שלום']],
+    ['Arabic', ['مرحبا']],
+    ['a direction mark', ['\u200fמרחב']],
+    ['SQL', ["'; DROP TABLE note_v3; --"]],
+    ['a double quote', ['"']],
+    ['quoted words', ['quote "inside"']],
+    ['query syntax of the index', ['NEAR(apple']],
+    ['an operator of the index', ['AND NOT']],
+    ['the name of the index', ['note_fts']],
+    ['a tab', ['tab\tsep']],
+    ['a dotted capital I', ['İstanbul']],
+    ['the dotless i', ['ıi']],
+    ['sharp s against SS', ['STRASSE']],
+    ['the Kelvin sign', ['\u212a']],
+    ['a plain k', ['kelvin']],
+    ['two characters', ['ab']],
+    ['one character', ['a']],
+    ['a long run', ['x'.repeat(2000)]],
+    ['a long keyword found nowhere', ['needle'.repeat(500)]],
+    ['blanks only', ['   ']],
+    ['an empty keyword beside another', ['', 'apple']],
+    ['three keywords, one short', ['a', 'apple', 'pear']],
+    ['a keyword found nowhere', ['apple', 'zzz']],
+  ]
+
+  it('finds exactly what a plain LIKE scan finds, for every keyword rule', async () => {
+    const { repository, connection } = await corpusRepository()
+    const mismatches: string[] = []
+    let found = 0
+    for (const [name, keywords] of CASES) {
+      for (const writingType of [undefined, 'email'] as const) {
+        const expected = await likeScan(connection, keywords, writingType)
+        const actual = (await repository.findMany({ limit: 999, keywords, writingType })).map((each) => each.id)
+        if (JSON.stringify(actual) !== JSON.stringify(expected)) mismatches.push(`${name} (${writingType ?? 'any'}): ${actual} ≠ ${expected}`)
+        if (expected.length > 0) found += 1
+      }
+    }
+    expect(mismatches).toEqual([])
+    // most cases must find notes, or the comparison proves little
+    expect(found).toBeGreaterThan(CASES.length)
+  })
+
+  it('finds exactly what a plain LIKE scan finds for pieces of the stored texts in changed case and with wildcards', async () => {
+    const { repository, connection } = await corpusRepository()
+    let seed = 7
+    const random = (below: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
+      return seed % below
+    }
+    const twist = (char: string) => [char, char.toUpperCase(), char.toLowerCase(), '_', `${char}%`][random(5)] as string
+    const mismatches: string[] = []
+    for (let round = 0; round < 300; round++) {
+      const chars = [...(CORPUS[random(CORPUS.length)] as string)]
+      const start = random(Math.max(1, chars.length))
+      const keyword = chars.slice(start, start + 1 + random(8)).map((char) => (random(4) === 0 ? twist(char) : char)).join('')
+      const expected = await likeScan(connection, [keyword])
+      const actual = (await repository.findMany({ limit: 999, keywords: [keyword] })).map((each) => each.id)
+      if (JSON.stringify(actual) !== JSON.stringify(expected)) mismatches.push(`${JSON.stringify(keyword)}: ${actual} ≠ ${expected}`)
+    }
+    expect(mismatches).toEqual([])
   })
 })
 

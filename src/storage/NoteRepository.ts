@@ -1,6 +1,6 @@
 import type { Note, WritingType } from '@/notes/types'
 import type { SqlRow, SqlValue, SQLiteDBConnection } from '@/platform/sqlite'
-import { NOTE_TABLE, noteColumns } from './noteSchema'
+import { NOTE_SEARCH_TABLE, NOTE_TABLE, noteColumns } from './noteSchema'
 
 /** A `note_v3` row as SQLite returns it. */
 export interface NoteEntity {
@@ -29,6 +29,20 @@ const insertStatement =
   `RETURNING ${allColumns}`
 
 const asEntities = (rows: SqlRow[]) => rows as unknown as NoteEntity[]
+
+/**
+ * The phrases the search index holds for every note whose text is LIKE '%keyword%': each run of
+ * three or more characters between wildcards. Its case folding covers more than ASCII, so it finds
+ * at least what LIKE finds.
+ */
+function indexedPhrases(keyword: string): string[] {
+  // LIKE ends a pattern at a NUL, which FTS5 cannot take in a phrase either
+  if (keyword.includes('\u0000')) return []
+  return keyword
+    .split(/[%_]/)
+    .filter((piece) => [...piece].length >= 3)
+    .map((piece) => `"${piece.replaceAll('"', '""')}"`)
+}
 
 /** Reads and writes `note_v3`; every value is a bound parameter and no statement logs one. */
 export class NoteRepository {
@@ -102,10 +116,17 @@ export class NoteRepository {
       conditions.push('writingType = ?')
       values.push(writingType)
     }
+    const phrases = new Set<string>()
     for (const keyword of keywords) {
       if (keyword === '') continue
       conditions.push('gptResultContent LIKE ?')
       values.push(`%${keyword}%`)
+      for (const phrase of indexedPhrases(keyword)) phrases.add(phrase)
+    }
+    if (phrases.size > 0) {
+      // the LIKE terms decide; `+rowid` is no index key, so the scan keeps update order and stops at the limit
+      conditions.push(`+rowid IN (SELECT rowid FROM ${NOTE_SEARCH_TABLE} WHERE ${NOTE_SEARCH_TABLE} MATCH ?)`)
+      values.push([...phrases].join(' AND '))
     }
     const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''
     // rowid breaks ties between notes changed within the same second, which share one time text
