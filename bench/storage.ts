@@ -63,6 +63,15 @@ try {
     listed = result.listed
   }
   console.log(`storage: open + list of ${listed} notes after a page reload ${describe(restarts)}`)
+  const sizes = await page.evaluate(() => window.storageBench!.sizes())
+  console.log(`storage: database ${sizes.file.toFixed(1)} MB, of which the search index ${sizes.searchIndex.toFixed(1)} MB`)
+
+  // the first start after the upgrade from a release without the search index builds it
+  await page.evaluate(() => window.storageBench!.dropSearchIndex())
+  await page.reload()
+  await ready(page)
+  const upgrade = await page.evaluate(() => window.storageBench!.openAndList())
+  console.log(`storage: open + list of ${upgrade.listed} notes at the first start with the search index, which it builds: ${ms(upgrade.ms)} ms`)
 
   const update1kP95 = percentile(update1k, 0.95)
   const update10kP95 = percentile(update10k, 0.95)

@@ -110,6 +110,21 @@ const bench = {
     return { durations, found }
   },
 
+  /** Takes the search index away, as a database of the release before it has none. */
+  async dropSearchIndex(): Promise<void> {
+    for (const trigger of ['note_fts_insert', 'note_fts_update', 'note_fts_delete']) await db().query(`DROP TRIGGER IF EXISTS ${trigger}`)
+    await db().query('DROP TABLE IF EXISTS note_fts')
+  },
+
+  /** Megabytes of the database file and of the search index's share of it. */
+  async sizes(): Promise<{ file: number; searchIndex: number }> {
+    const total = async (statement: string) => Number(Object.values(((await db().query(statement)).values ?? [])[0] ?? {})[0] ?? 0) / 2 ** 20
+    return {
+      file: await total('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'),
+      searchIndex: await total("SELECT sum(pgsize) FROM dbstat WHERE name LIKE 'note_fts%'"),
+    }
+  },
+
   async settings(): Promise<Record<string, unknown>> {
     const value = async (pragma: string) => Object.values(((await db().query(`PRAGMA ${pragma}`)).values ?? [])[0] ?? {})[0]
     return {
