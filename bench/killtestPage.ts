@@ -4,6 +4,7 @@ import type { Note } from '@/notes/types'
 import type { SQLiteDBConnection } from '@/platform/sqlite'
 import { createWasmSQLiteService } from '@/platform/sqlite/wasmClient'
 import { NoteRepository } from '@/storage/NoteRepository'
+import { noteSearchIndexReady } from '@/storage/noteSchema'
 import { setupDb } from '@/storage/setupDb'
 import { contentFor } from './killtestContent'
 
@@ -47,7 +48,7 @@ async function lane(versions: Map<string, number>): Promise<never> {
 const killtest = {
   async open(): Promise<boolean> {
     connection = await setupDb(createWasmSQLiteService())
-    repository = new NoteRepository(connection)
+    repository = new NoteRepository(connection, { searchIndex: connection !== undefined && (await noteSearchIndexReady(connection)) })
     return connection !== undefined
   },
 

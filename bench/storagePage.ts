@@ -3,6 +3,7 @@ import type { Note } from '@/notes/types'
 import type { SQLiteDBConnection } from '@/platform/sqlite'
 import { createWasmSQLiteService } from '@/platform/sqlite/wasmClient'
 import { NoteRepository } from '@/storage/NoteRepository'
+import { noteSearchIndexReady } from '@/storage/noteSchema'
 import { setupDb } from '@/storage/setupDb'
 
 let connection: SQLiteDBConnection | undefined
@@ -72,7 +73,7 @@ const bench = {
   async openAndList(): Promise<{ ms: number; listed: number }> {
     const started = performance.now()
     connection = await setupDb(createWasmSQLiteService())
-    repository = new NoteRepository(connection)
+    repository = new NoteRepository(connection, { searchIndex: connection !== undefined && (await noteSearchIndexReady(connection)) })
     const listed = await repository.findMany({ limit: 999 })
     return { ms: performance.now() - started, listed: listed.length }
   },

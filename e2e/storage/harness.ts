@@ -4,6 +4,7 @@ import type { SQLiteDBConnection } from '@/platform/sqlite'
 import { createWasmSQLiteService, type WasmSQLiteService } from '@/platform/sqlite/wasmClient'
 import { sqliteContract } from '@/platform/sqliteContract'
 import { NoteRepository, type FindOptions } from '@/storage/NoteRepository'
+import { noteSearchIndexReady } from '@/storage/noteSchema'
 import { setupDb } from '@/storage/setupDb'
 
 let service: WasmSQLiteService = createWasmSQLiteService()
@@ -32,7 +33,7 @@ const harness = {
   /** Runs the app's set-up on the WebAssembly engine; false when it resolved with nothing. */
   async openNotes(): Promise<boolean> {
     connection = await setupDb(service)
-    repository = new NoteRepository(connection)
+    repository = new NoteRepository(connection, { searchIndex: connection !== undefined && (await noteSearchIndexReady(connection)) })
     return connection !== undefined
   },
 

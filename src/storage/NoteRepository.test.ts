@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { Note } from '@/notes/types'
 import type { SQLiteDBConnection } from '@/platform/sqlite'
 import { NoteRepository } from './NoteRepository'
+import { noteSearchIndexReady } from './noteSchema'
 import { setupDb } from './setupDb'
 import { captureLog, nodeService, note } from './testDb'
 
 async function repositoryWith(...notes: Note[]) {
   const log = captureLog()
   const connection = (await setupDb(nodeService())) as SQLiteDBConnection
-  const repository = new NoteRepository(connection)
+  const repository = new NoteRepository(connection, { searchIndex: true })
   for (const each of notes) await repository.create(each)
   return { repository, connection, log }
 }
@@ -277,6 +278,22 @@ describe('NoteRepository.findMany through the search index', () => {
       if (JSON.stringify(actual) !== JSON.stringify(expected)) mismatches.push(`${JSON.stringify(keyword)}: ${actual} ≠ ${expected}`)
     }
     expect(mismatches).toEqual([])
+  })
+})
+
+describe('NoteRepository.findMany without the search index', () => {
+  it('scans with LIKE alone where the index is not ready, as on an engine without FTS5', async () => {
+    const { connection, log } = await repositoryWith(note({ gptResultContent: 'green apple pie' }), note({ gptResultContent: 'pear' }))
+    expect(await noteSearchIndexReady(connection)).toBe(true)
+    await connection.query('DROP TRIGGER note_fts_insert')
+    expect(await noteSearchIndexReady(connection)).toBe(false)
+    await connection.query('DROP TABLE note_fts')
+
+    const plain = new NoteRepository(connection)
+    expect(contents(await plain.findMany({ keywords: ['APPLE', 'pie'] }))).toEqual(['green apple pie'])
+    expect(log.lines()).toContain(
+      'SELECT id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType FROM note_v3 WHERE gptResultContent LIKE ? AND gptResultContent LIKE ? ORDER BY updatedAtUtc DESC, rowid DESC LIMIT ?',
+    )
   })
 })
 

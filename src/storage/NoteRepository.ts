@@ -45,11 +45,18 @@ function indexedPhrases(keyword: string): string[] {
 }
 
 /** Reads and writes `note_v3`; every value is a bound parameter and no statement logs one. */
+export interface NoteRepositoryOptions {
+  /** The trigram index is ready (see `noteSearchIndexReady`), so keyword searches may narrow through it. */
+  searchIndex?: boolean
+}
+
 export class NoteRepository {
   readonly connection: SQLiteDBConnection | undefined
+  readonly searchIndex: boolean
 
-  constructor(connection: SQLiteDBConnection | undefined) {
+  constructor(connection: SQLiteDBConnection | undefined, { searchIndex = false }: NoteRepositoryOptions = {}) {
     this.connection = connection
+    this.searchIndex = searchIndex
   }
 
   #db(): SQLiteDBConnection {
@@ -121,7 +128,7 @@ export class NoteRepository {
       if (keyword === '') continue
       conditions.push('gptResultContent LIKE ?')
       values.push(`%${keyword}%`)
-      for (const phrase of indexedPhrases(keyword)) phrases.add(phrase)
+      if (this.searchIndex) for (const phrase of indexedPhrases(keyword)) phrases.add(phrase)
     }
     if (phrases.size > 0) {
       // the LIKE terms decide; `+rowid` is no index key, so the scan keeps update order and stops at the limit

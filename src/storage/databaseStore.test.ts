@@ -28,6 +28,7 @@ describe('useDatabaseStore', () => {
     expect(log.lines()).toEqual(['[setupDb] start'])
     await store.whenReady()
     expect(store.noteRepository).toBeInstanceOf(NoteRepository)
+    expect(store.noteRepository!.searchIndex).toBe(true)
     const stored = await store.noteRepository!.create(note({ gptResultContent: 'kept' }))
     expect((await store.noteRepository!.findMany()).map((each) => each.id)).toEqual([stored.id])
     expect(useDatabaseStore()).toBe(store)

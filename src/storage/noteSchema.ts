@@ -59,13 +59,21 @@ const searchIndexState =
 const CRISIS_MERGE_SEGMENTS = 64
 
 /**
+ * Whether the search index and all its triggers exist, which they do only once it was filled.
+ * An engine without FTS5, or a fill that failed, leaves searches to the plain LIKE scan.
+ */
+export async function noteSearchIndexReady(connection: SQLiteDBConnection): Promise<boolean> {
+  const [state] = ((await connection.query(searchIndexState, [NOTE_SEARCH_TABLE, NOTE_TABLE, ...triggerNames])).values ??
+    []) as { tables: number; triggers: number }[]
+  return state?.tables === 1 && state.triggers === triggerNames.length
+}
+
+/**
  * Creates the search index when missing and fills it from `note_v3`. The triggers come last, so a
  * start cut short fills it again next time; nothing else writes notes while set-up runs.
  */
 async function createNoteSearchIndex(connection: SQLiteDBConnection): Promise<void> {
-  const [state] = ((await connection.query(searchIndexState, [NOTE_SEARCH_TABLE, NOTE_TABLE, ...triggerNames])).values ??
-    []) as { tables: number; triggers: number }[]
-  if (state?.tables === 1 && state.triggers === triggerNames.length) return
+  if (await noteSearchIndexReady(connection)) return
   await connection.query(createNoteSearchTableStatement)
   await connection.query(`INSERT INTO ${NOTE_SEARCH_TABLE} (${NOTE_SEARCH_TABLE}, rank) VALUES ('crisismerge', ${CRISIS_MERGE_SEGMENTS})`)
   await connection.query(`INSERT INTO ${NOTE_SEARCH_TABLE} (${NOTE_SEARCH_TABLE}) VALUES ('rebuild')`)

@@ -25,7 +25,7 @@ async function expectExactSearchIndex(connection: SQLiteDBConnection) {
 }
 
 async function found(connection: SQLiteDBConnection, keyword: string) {
-  return (await new NoteRepository(connection).findMany({ keywords: [keyword] })).map((each) => each.id)
+  return (await new NoteRepository(connection, { searchIndex: true }).findMany({ keywords: [keyword] })).map((each) => each.id)
 }
 
 function messages(errors: unknown[]) {
