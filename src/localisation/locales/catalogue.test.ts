@@ -24,7 +24,7 @@ describe('message catalogue', () => {
     expect(LOCALE_CODES).toHaveLength(12)
   })
 
-  it('English holds the 47 keys of the specification', () => {
+  it('English holds all 47 keys with their texts', () => {
     expect(englishKeys).toHaveLength(47)
     expect(english.get('common.writingType.email')).toBe('Email')
     expect(english.get('common.copied')).toBe('✅ Copied!')

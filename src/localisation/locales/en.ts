@@ -1,5 +1,5 @@
 /**
- * English message catalogue (Part 1.2). It is the reference table: its shape is the
+ * English message catalogue. It is the reference table: its shape is the
  * `MessageSchema` that every other locale must match key for key.
  */
 const en = {
