@@ -17,11 +17,11 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   })
 
   it.each([
-    { device: 'de-AT', stored: 'de' },
-    { device: 'zh-TW', stored: 'zh-TW' },
-    { device: 'zh-CN', stored: 'zh' },
-    { device: 'zh-HK', stored: 'zh' },
-  ] as const)('a first start on a $device device shows and stores "$stored"', async ({ device, stored }) => {
+    ['de-AT', 'de'],
+    ['zh-TW', 'zh-TW'],
+    ['zh-CN', 'zh'],
+    ['zh-HK', 'zh'],
+  ] as const)('a first start on a %s device shows and stores %s', async (device, stored) => {
     const session = await newAppSession(browser, { locale: device })
     try {
       await session.open('/')
