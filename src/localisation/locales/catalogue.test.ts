@@ -24,8 +24,9 @@ describe('message catalogue', () => {
     expect(LOCALE_CODES).toHaveLength(12)
   })
 
-  it('English holds all 47 keys with their texts', () => {
-    expect(englishKeys).toHaveLength(47)
+  it('English holds the 47 screen texts with their texts, beside the screen-reader group', () => {
+    expect(englishKeys.filter((key) => !key.startsWith('a11y.'))).toHaveLength(47)
+    expect(english.get('a11y.back')).toBe('Back')
     expect(english.get('common.writingType.email')).toBe('Email')
     expect(english.get('common.copied')).toBe('✅ Copied!')
     expect(english.get('confirmDeleteModal.message')).toBe('Do you want delete this item?')

@@ -71,6 +71,20 @@ const de: MessageSchema = {
     speechRecognitionLanguage: 'Spracherkennung',
     title: 'Einstellungen',
   },
+  a11y: {
+    back: 'Zurück',
+    home: 'Startseite',
+    startRecording: 'Aufnahme starten',
+    resumeRecording: 'Aufnahme fortsetzen',
+    discardRecording: 'Aufnahme verwerfen',
+    recording: 'Aufnahme läuft',
+    paused: 'Aufnahme pausiert',
+    deleteNote: 'Notiz löschen',
+    copyText: 'Text kopieren',
+    refresh: 'Liste aktualisieren',
+    searchNotes: 'Notizen durchsuchen',
+    clearSearch: 'Suche löschen',
+  },
 }
 
 export default de

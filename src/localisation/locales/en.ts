@@ -72,6 +72,21 @@ const en = {
     speechRecognitionLanguage: 'Speech Recognition',
     title: 'Settings',
   },
+  /** Names and announcements for screen readers: icon-only controls and capture states. */
+  a11y: {
+    back: 'Back',
+    home: 'Home',
+    startRecording: 'Start recording',
+    resumeRecording: 'Resume recording',
+    discardRecording: 'Discard recording',
+    recording: 'Recording',
+    paused: 'Recording paused',
+    deleteNote: 'Delete note',
+    copyText: 'Copy text',
+    refresh: 'Refresh list',
+    searchNotes: 'Search notes',
+    clearSearch: 'Clear search',
+  },
 }
 
 export type MessageSchema = typeof en

@@ -71,6 +71,20 @@ const es: MessageSchema = {
     speechRecognitionLanguage: 'Reconocimiento de voz',
     title: 'Ajustes',
   },
+  a11y: {
+    back: 'Atrás',
+    home: 'Inicio',
+    startRecording: 'Empezar a grabar',
+    resumeRecording: 'Reanudar la grabación',
+    discardRecording: 'Descartar la grabación',
+    recording: 'Grabando',
+    paused: 'Grabación en pausa',
+    deleteNote: 'Eliminar nota',
+    copyText: 'Copiar texto',
+    refresh: 'Actualizar la lista',
+    searchNotes: 'Buscar en las notas',
+    clearSearch: 'Borrar la búsqueda',
+  },
 }
 
 export default es

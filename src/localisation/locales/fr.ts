@@ -74,6 +74,20 @@ const fr: MessageSchema = {
     speechRecognitionLanguage: 'Reconnaissance vocale',
     title: 'Paramètres',
   },
+  a11y: {
+    back: 'Retour',
+    home: 'Accueil',
+    startRecording: 'Démarrer l’enregistrement',
+    resumeRecording: 'Reprendre l’enregistrement',
+    discardRecording: 'Abandonner l’enregistrement',
+    recording: 'Enregistrement en cours',
+    paused: 'Enregistrement en pause',
+    deleteNote: 'Supprimer la note',
+    copyText: 'Copier le texte',
+    refresh: 'Actualiser la liste',
+    searchNotes: 'Rechercher dans les notes',
+    clearSearch: 'Effacer la recherche',
+  },
 }
 
 export default fr

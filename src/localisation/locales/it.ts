@@ -71,6 +71,20 @@ const it: MessageSchema = {
     speechRecognitionLanguage: 'Riconoscimento vocale',
     title: 'Impostazioni',
   },
+  a11y: {
+    back: 'Indietro',
+    home: 'Pagina iniziale',
+    startRecording: 'Avvia la registrazione',
+    resumeRecording: 'Riprendi la registrazione',
+    discardRecording: 'Elimina la registrazione',
+    recording: 'Registrazione in corso',
+    paused: 'Registrazione in pausa',
+    deleteNote: 'Elimina la nota',
+    copyText: 'Copia il testo',
+    refresh: 'Aggiorna l’elenco',
+    searchNotes: 'Cerca nelle note',
+    clearSearch: 'Cancella la ricerca',
+  },
 }
 
 export default it

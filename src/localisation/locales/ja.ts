@@ -71,6 +71,20 @@ const ja: MessageSchema = {
     speechRecognitionLanguage: '音声認識',
     title: '設定',
   },
+  a11y: {
+    back: '戻る',
+    home: 'ホーム',
+    startRecording: '録音を開始',
+    resumeRecording: '録音を再開',
+    discardRecording: '録音を破棄',
+    recording: '録音中',
+    paused: '録音を一時停止中',
+    deleteNote: 'メモを削除',
+    copyText: 'テキストをコピー',
+    refresh: 'リストを更新',
+    searchNotes: 'メモを検索',
+    clearSearch: '検索をクリア',
+  },
 }
 
 export default ja

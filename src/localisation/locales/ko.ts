@@ -71,6 +71,20 @@ const ko: MessageSchema = {
     speechRecognitionLanguage: '음성 인식',
     title: '설정',
   },
+  a11y: {
+    back: '뒤로',
+    home: '홈',
+    startRecording: '녹음 시작',
+    resumeRecording: '녹음 재개',
+    discardRecording: '녹음 삭제',
+    recording: '녹음 중',
+    paused: '녹음 일시 정지됨',
+    deleteNote: '노트 삭제',
+    copyText: '텍스트 복사',
+    refresh: '목록 새로고침',
+    searchNotes: '노트 검색',
+    clearSearch: '검색어 지우기',
+  },
 }
 
 export default ko

@@ -71,6 +71,20 @@ const ru: MessageSchema = {
     speechRecognitionLanguage: 'Распознавание речи',
     title: 'Настройки',
   },
+  a11y: {
+    back: 'Назад',
+    home: 'Главная',
+    startRecording: 'Начать запись',
+    resumeRecording: 'Продолжить запись',
+    discardRecording: 'Удалить запись',
+    recording: 'Идёт запись',
+    paused: 'Запись приостановлена',
+    deleteNote: 'Удалить заметку',
+    copyText: 'Копировать текст',
+    refresh: 'Обновить список',
+    searchNotes: 'Поиск по заметкам',
+    clearSearch: 'Очистить поиск',
+  },
 }
 
 export default ru

@@ -71,6 +71,20 @@ const tr: MessageSchema = {
     speechRecognitionLanguage: 'Konuşma tanıma',
     title: 'Ayarlar',
   },
+  a11y: {
+    back: 'Geri',
+    home: 'Ana sayfa',
+    startRecording: 'Kaydı başlat',
+    resumeRecording: 'Kayda devam et',
+    discardRecording: 'Kaydı sil',
+    recording: 'Kaydediliyor',
+    paused: 'Kayıt duraklatıldı',
+    deleteNote: 'Notu sil',
+    copyText: 'Metni kopyala',
+    refresh: 'Listeyi yenile',
+    searchNotes: 'Notlarda ara',
+    clearSearch: 'Aramayı temizle',
+  },
 }
 
 export default tr

@@ -71,6 +71,20 @@ const uk: MessageSchema = {
     speechRecognitionLanguage: 'Розпізнавання мовлення',
     title: 'Налаштування',
   },
+  a11y: {
+    back: 'Назад',
+    home: 'Головна',
+    startRecording: 'Почати запис',
+    resumeRecording: 'Продовжити запис',
+    discardRecording: 'Видалити запис',
+    recording: 'Триває запис',
+    paused: 'Запис призупинено',
+    deleteNote: 'Видалити нотатку',
+    copyText: 'Копіювати текст',
+    refresh: 'Оновити список',
+    searchNotes: 'Пошук у нотатках',
+    clearSearch: 'Очистити пошук',
+  },
 }
 
 export default uk

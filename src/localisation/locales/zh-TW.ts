@@ -71,6 +71,20 @@ const zhTW: MessageSchema = {
     speechRecognitionLanguage: '語音辨識',
     title: '設定',
   },
+  a11y: {
+    back: '返回',
+    home: '首頁',
+    startRecording: '開始錄音',
+    resumeRecording: '繼續錄音',
+    discardRecording: '捨棄錄音',
+    recording: '錄音中',
+    paused: '錄音已暫停',
+    deleteNote: '刪除筆記',
+    copyText: '複製文字',
+    refresh: '重新整理清單',
+    searchNotes: '搜尋筆記',
+    clearSearch: '清除搜尋',
+  },
 }
 
 export default zhTW

@@ -71,6 +71,20 @@ const zh: MessageSchema = {
     speechRecognitionLanguage: '语音识别',
     title: '设置',
   },
+  a11y: {
+    back: '返回',
+    home: '首页',
+    startRecording: '开始录音',
+    resumeRecording: '继续录音',
+    discardRecording: '放弃录音',
+    recording: '正在录音',
+    paused: '录音已暂停',
+    deleteNote: '删除笔记',
+    copyText: '复制文本',
+    refresh: '刷新列表',
+    searchNotes: '搜索笔记',
+    clearSearch: '清除搜索',
+  },
 }
 
 export default zh
