@@ -1,6 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
 import { startService } from '../../server/app'
 import { buildApp } from '../../scripts/buildApp.mjs'
@@ -40,6 +42,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       VITE_DEVICE_PLATFORM: 'android',
     },
   })
+  await buildSeedPage(outDir)
   project.provide('appUrl', app.url)
   project.provide('serviceUrl', service.url)
 
@@ -47,4 +50,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await Promise.all([app.close(), service.close()])
     await rm(outDir, { recursive: true, force: true })
   }
+}
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+/** The page that writes notes into the app's database, built into the app's folder so it shares its origin. */
+async function buildSeedPage(outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    // a mode of its own: the production mode insists on the service's signing secret
+    mode: 'e2e',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: false, rolldownOptions: { input: join(root, 'e2e/support/seed.html') } },
+  })
 }
