@@ -1,0 +1,50 @@
+import { VoiceRecorder } from 'capacitor-voice-recorder'
+
+/** "NONE" when no recording exists; the recorder may report others ("RECORDING", "PAUSED"). */
+export type RecorderStatus = string
+
+/** A finished recording. */
+export interface RecordedAudio {
+  base64: string
+  /** As the recorder labels it; the web recorder says "audio/mp4" for WebM/Opus too. */
+  mimeType: string
+}
+
+/** The device's audio recorder (MediaRecorder behind the plugin's web layer in a browser). */
+export interface AudioRecorder {
+  hasPermission(): Promise<boolean>
+  requestPermission(): Promise<boolean>
+  /** Fails with a message containing "MISSING_PERMISSION" when the microphone is not allowed. */
+  start(): Promise<void>
+  pause(): Promise<void>
+  resume(): Promise<void>
+  stop(): Promise<RecordedAudio>
+  status(): Promise<RecorderStatus>
+}
+
+export const recorder: AudioRecorder = {
+  async hasPermission() {
+    return (await VoiceRecorder.hasAudioRecordingPermission()).value
+  },
+  async requestPermission() {
+    return (await VoiceRecorder.requestAudioRecordingPermission()).value
+  },
+  async start() {
+    await VoiceRecorder.startRecording()
+  },
+  async pause() {
+    await VoiceRecorder.pauseRecording()
+  },
+  async resume() {
+    await VoiceRecorder.resumeRecording()
+  },
+  async stop() {
+    const { value } = await VoiceRecorder.stopRecording()
+    // without a directory option the plugin returns the audio inline; a path alone is of no use here
+    if (!value.recordDataBase64) throw new Error('The recorder returned no audio')
+    return { base64: value.recordDataBase64, mimeType: value.mimeType }
+  },
+  async status() {
+    return (await VoiceRecorder.getCurrentStatus()).status
+  },
+}
