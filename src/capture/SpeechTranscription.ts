@@ -11,6 +11,8 @@ export const PERMISSION_NOT_GRANTED_MESSAGE = 'microphone or speech recognition 
 export interface SpeechTranscription {
   speechRecognitionIsAvailable: Ref<boolean>
   isCheckingAvailability: Ref<boolean>
+  /** The availability check has answered or failed at least once. */
+  availabilityCheckEnded: Ref<boolean>
   isTranscribing: Ref<boolean>
   permissionsRequestModalIsOpen: Ref<boolean>
   totalSecondsText: ComputedRef<string>
@@ -40,6 +42,7 @@ export function useSpeechTranscription(
   const languageStore = useSpeechRecognitionLanguageStore()
   const speechRecognitionIsAvailable = ref(false)
   const isCheckingAvailability = ref(false)
+  const availabilityCheckEnded = ref(false)
   const isTranscribing = ref(false)
   const permissionsRequestModalIsOpen = ref(false)
   const timer = useElapsedTimer()
@@ -58,6 +61,7 @@ export function useSpeechTranscription(
       console.error(error)
     } finally {
       isCheckingAvailability.value = false
+      availabilityCheckEnded.value = true
     }
   }
   onMounted(() => void checkAvailability())
@@ -149,6 +153,7 @@ export function useSpeechTranscription(
   return {
     speechRecognitionIsAvailable,
     isCheckingAvailability,
+    availabilityCheckEnded,
     isTranscribing,
     permissionsRequestModalIsOpen,
     totalSecondsText: timer.totalSecondsText,
