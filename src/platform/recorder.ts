@@ -22,6 +22,20 @@ export interface AudioRecorder {
   status(): Promise<RecorderStatus>
 }
 
+/**
+ * How long a stop may take to hand over the audio. The plugin's web layer never answers when the browser
+ * cannot read back a very short recording, which would leave the capture waiting for good.
+ */
+export const STOP_TIME_LIMIT_MS = 10_000
+
+function withinTimeLimit<T>(operation: Promise<T>, limitMs: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), limitMs)
+  })
+  return Promise.race([operation, expired]).finally(() => clearTimeout(timer))
+}
+
 export const recorder: AudioRecorder = {
   async hasPermission() {
     return (await VoiceRecorder.hasAudioRecordingPermission()).value
@@ -39,7 +53,11 @@ export const recorder: AudioRecorder = {
     await VoiceRecorder.resumeRecording()
   },
   async stop() {
-    const { value } = await VoiceRecorder.stopRecording()
+    const { value } = await withinTimeLimit(
+      VoiceRecorder.stopRecording(),
+      STOP_TIME_LIMIT_MS,
+      'The recorder did not hand over the recording in time',
+    )
     // without a directory option the plugin returns the audio inline; a path alone is of no use here
     if (!value.recordDataBase64) throw new Error('The recorder returned no audio')
     return { base64: value.recordDataBase64, mimeType: value.mimeType }

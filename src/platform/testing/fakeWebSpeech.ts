@@ -2,7 +2,7 @@
  * A scripted stand-in for the browser's Web Speech API. Self-contained (no imports, no outer names),
  * so a browser test can inject it as a page script before the app loads.
  *
- * `installFakeWebSpeech(target)` defines `webkitSpeechRecognition` on `target` and a control object
+ * `installFakeWebSpeech(target)` defines `SpeechRecognition` and `webkitSpeechRecognition` on `target` and a control object
  * `target.fakeSpeech`: `hear(text)` puts text into the live run as an interim result, `settle()` makes it
  * final, `stopped()` tells how often the app stopped a run, and every run ends on `stop()` with its text.
  */
@@ -119,5 +119,6 @@ export function installFakeWebSpeech(target: object): void {
     },
   }
 
-  Object.assign(target, { webkitSpeechRecognition: FakeRecognition, fakeSpeech: control })
+  // both names: a browser may have its own under either
+  Object.assign(target, { SpeechRecognition: FakeRecognition, webkitSpeechRecognition: FakeRecognition, fakeSpeech: control })
 }
