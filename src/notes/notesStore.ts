@@ -17,6 +17,16 @@ export function searchKeywords(searchInput: string): string[] {
   return searchInput.split(' ').filter((piece) => piece !== '')
 }
 
+/** What a conversion started again from a kept capture carries over from the time it was spoken. */
+export interface CreateNoteOptions {
+  /** The identifier for the new note, so a capture kept on disk can tell later whether it was stored. */
+  id?: string
+  /** Writing type and output language of the request, instead of the current settings. */
+  choice?: { writingType: WritingType; outputLanguage: string }
+  /** Called once the note has been stored in the database. */
+  onStored?: () => void
+}
+
 /** The conversion that runs or ran last, with its own copy of its note. */
 interface Conversion {
   note: Note
@@ -136,13 +146,13 @@ export const useNotesStore = defineStore('notes', () => {
     }, FIRST_LOAD_DELAY_MS)
   }
 
-  async function createNote(transcript: string, writingType: WritingType): Promise<void> {
+  async function createNote(transcript: string, writingType: WritingType, options: CreateNoteOptions = {}): Promise<void> {
     if (writingState.value === 'waitRes') return
     abortController?.abort()
     const controller = (abortController = new AbortController())
     console.log(`userInput = ${transcript}`)
     const note: Note = {
-      id: crypto.randomUUID(),
+      id: options.id ?? crypto.randomUUID(),
       originalTranscript: transcript,
       transcriptAfterEdit: transcript,
       gptResultTitle: '',
@@ -163,8 +173,8 @@ export const useNotesStore = defineStore('notes', () => {
     try {
       const record = await buildConversionRequest({
         inputBaseText: transcript,
-        writingType: settings.writingType,
-        outputLanguage: settings.writingLanguage,
+        writingType: options.choice?.writingType ?? settings.writingType,
+        outputLanguage: options.choice?.outputLanguage ?? settings.writingLanguage,
       })
       await apiService.summary(
         record,
@@ -199,10 +209,19 @@ export const useNotesStore = defineStore('notes', () => {
     addNote(finished)
     try {
       const noteRepository = await repositoryOnceReady()
-      if (noteRepository) await noteRepository.create(finished)
+      if (!noteRepository) return
+      await noteRepository.create(finished)
     } catch (error) {
       console.error(error)
+      return
     }
+    options.onStored?.()
+  }
+
+  /** Whether a note with this identifier is in the database; false while there is none to ask. */
+  async function hasStoredNote(id: string): Promise<boolean> {
+    const noteRepository = await repositoryOnceReady()
+    return noteRepository !== undefined && (await noteRepository.findById(id)) !== undefined
   }
 
   async function setCurrentNote(note: Note): Promise<void> {
@@ -261,6 +280,7 @@ export const useNotesStore = defineStore('notes', () => {
     updateNote,
     deleteNote,
     viewMounted,
+    hasStoredNote,
   }
 })
 
