@@ -252,7 +252,8 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
       const app = await session()
       try {
         const { page } = app
-        await page.addInitScript(`(${installFakeWebSpeech.toString()})(window)`)
+        // a transform that keeps function names calls a helper the page does not have
+        await page.addInitScript(`var __name = (target) => target; (${installFakeWebSpeech.toString()})(window)`)
         const transcripts = conversionTranscripts(page)
         await page.goto(iosUrl)
         const panel = capturePanel(page)
