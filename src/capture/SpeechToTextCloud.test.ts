@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recorder } from '@/platform/recorder'
@@ -12,6 +14,7 @@ vi.mock('@/platform/recorder', async () => {
   return { recorder: new FakeRecorder() }
 })
 vi.mock('@/platform/sqlite', () => import('@/notes/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/pendingFiles', () => import('@/notes/testing/fakePlatform').then((fake) => fake.pendingFilesModule))
 vi.mock('@/platform/device', () => import('@/notes/testing/fakePlatform').then((fake) => fake.deviceModule))
 vi.mock('@/platform/preferences', () => import('@/notes/testing/fakePlatform').then((fake) => fake.preferencesModule))
 vi.mock('@/service', async (importOriginal) =>
@@ -225,5 +228,57 @@ describe('SpeechToTextCloud', () => {
     await panel.tapClose()
     await panel.tapStart()
     await vi.waitFor(() => expect(panel.dialog()?.title).toBe('Permission required'))
+  })
+
+  describe('what the user said is kept until it is a stored note', () => {
+    it('offers a recording whose transcription failed again at the next start; Retry brings the note and nothing stays', async () => {
+      const first = await mountPanel(SpeechToTextCloud, service)
+      await first.tapStart()
+      service.failTranscription = true
+      await first.tap('Done')
+      await vi.waitFor(() => expect(first.view()).toMatchObject({ error: 'Transcribing failed', buttons: ['Cancel', 'Retry'] }))
+      // the next thought can be recorded while this one waits
+      expect(first.startButtonShows()).toBe(true)
+      first.wrapper.unmount()
+
+      service.failTranscription = false
+      const next = await mountPanel(SpeechToTextCloud, service, { folder: first.folder })
+      await next.pending.loaded()
+      await flushPromises()
+      expect(next.view()).toMatchObject({ title: 'Transcribing', error: 'Transcribing failed', buttons: ['Cancel', 'Retry'] })
+      await next.tap('Retry')
+      await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
+      expect(service.heard).toEqual([fakeRecorder.audio.base64, fakeRecorder.audio.base64])
+      await vi.waitFor(() => expect(readdirSync(join(next.folder, 'pending'))).toEqual([]))
+      expect(next.pending.entries).toEqual([])
+      expect(next.view()).toBe('start button')
+    })
+
+    it('keeps a failed conversion waiting while the next thought is recorded, and offers each in turn', async () => {
+      const panel = await mountPanel(SpeechToTextCloud, service)
+      service.holdConversion = true
+      service.transcript = 'the first thought'
+      await panel.tapStart()
+      await panel.tap('Done')
+      await vi.waitFor(() => expect(service.converted).toHaveLength(1))
+      await panel.tap('Cancel')
+      await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing Failed', buttons: ['Cancel', 'Retry'] }))
+
+      await panel.tapStart()
+      expect(panel.view()).toMatchObject({ buttons: ['Pause', 'Done'] })
+      service.transcript = 'the second thought'
+      service.failTranscription = true
+      await panel.tap('Done')
+      await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Transcribing failed', content: '2 of 2' }))
+
+      await panel.tap('Cancel')
+      expect(panel.view()).toMatchObject({ error: 'Processing Failed', content: undefined, buttons: ['Cancel', 'Retry'] })
+      service.releaseConversion()
+      await panel.tap('Retry')
+      await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
+      expect(panel.notes.notes.map((note) => note.originalTranscript)).toEqual(['the first thought'])
+      await vi.waitFor(() => expect(panel.pending.entries).toEqual([]))
+      expect(panel.view()).toBe('start button')
+    })
   })
 })

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { speechRecognition } from '@/platform/speechRecognition'
@@ -13,6 +15,7 @@ vi.mock('@/platform/speechRecognition', async () => {
   return { speechRecognition: new FakeSpeechRecognition() }
 })
 vi.mock('@/platform/sqlite', () => import('@/notes/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/pendingFiles', () => import('@/notes/testing/fakePlatform').then((fake) => fake.pendingFilesModule))
 vi.mock('@/platform/device', () => import('@/notes/testing/fakePlatform').then((fake) => fake.deviceModule))
 vi.mock('@/platform/preferences', () => import('@/notes/testing/fakePlatform').then((fake) => fake.preferencesModule))
 vi.mock('@/service', async (importOriginal) =>
@@ -184,5 +187,31 @@ describe('SpeechToTextOnDevice', () => {
     answer(false)
     await flushPromises()
     expect(panel.view()).toMatchObject({ title: 'Error' })
+  })
+
+  it('keeps the words of a conversion cut short on disk and offers them again at the next start', async () => {
+    const first = await openPanel()
+    service.holdConversion = true
+    await first.tapStart()
+    fake.partial('remind me to water the plants')
+    await first.tap('Done')
+    // on disk from the moment of Done, before the conversion has answered
+    await vi.waitFor(() => expect(readdirSync(join(first.folder, 'pending'))).toHaveLength(2))
+    await vi.waitFor(() => expect(service.converted).toHaveLength(1))
+    await first.tap('Cancel')
+    await vi.waitFor(() => expect(first.view()).toMatchObject({ error: 'Processing Failed', buttons: ['Cancel', 'Retry'] }))
+    first.wrapper.unmount()
+    service.releaseConversion()
+
+    const next = await mountPanel(SpeechToTextOnDevice, service, { folder: first.folder })
+    await next.pending.loaded()
+    await flushPromises()
+    expect(next.view()).toMatchObject({ error: 'Processing Failed', buttons: ['Cancel', 'Retry'] })
+    expect(next.startButtonShows()).toBe(true)
+    await next.tap('Retry')
+    await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
+    expect(service.converted.at(-1)).toBe('remind me to water the plants')
+    await vi.waitFor(() => expect(readdirSync(join(next.folder, 'pending'))).toEqual([]))
+    expect(next.view()).toBe('start button')
   })
 })

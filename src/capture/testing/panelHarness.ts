@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { IonicVue } from '@ionic/vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
@@ -14,7 +15,9 @@ import { fakePlatform } from '@/notes/testing/fakePlatform'
 import { useSettingsStore } from '@/app/settingsStore'
 import { ApiService } from '@/service/ApiService'
 import { useDatabaseStore } from '@/storage/databaseStore'
-import { nodeService } from '@/storage/testDb'
+import { usePendingCapturesStore } from '../pendingCapturesStore'
+import { freshFolder, nodeService } from '@/storage/testDb'
+import { nodePendingFiles } from '@/platform/pendingFiles.node'
 
 /**
  * The reference service on 127.0.0.1 with engines a panel test steers: the transcript it hears, a
@@ -73,9 +76,13 @@ export async function startTestService(): Promise<TestService> {
   return Object.assign(control, { url: service.url, close: () => service.close() })
 }
 
-/** A mounted panel inside a fresh program run: real stores over real SQLite, the client pointed at `service`. */
-export async function mountPanel(panel: Component, service: TestService) {
-  fakePlatform.sqlite = nodeService()
+/**
+ * A mounted panel inside a fresh program run: real stores over real SQLite, the client pointed at `service`.
+ * Given the `folder` of an earlier run, it is the next start of the app on the same device.
+ */
+export async function mountPanel(panel: Component, service: TestService, { folder = freshFolder() } = {}) {
+  fakePlatform.sqlite = nodeService(folder)
+  fakePlatform.pendingFiles = nodePendingFiles(join(folder, 'pending'))
   fakePlatform.api = new ApiService(service.url, { signingSecret: DEV_SIGNING_SECRET })
   const Blank = { render: () => null }
   const router = createRouter({
@@ -101,6 +108,10 @@ export async function mountPanel(panel: Component, service: TestService) {
     database,
     settings,
     router,
+    folder,
+    pending: usePendingCapturesStore(pinia),
+    /** Whether the start button shows (beside a card or alone). */
+    startButtonShows: () => wrapper.find('button.start-button').exists(),
     /** What the panel shows, as a person would describe it. */
     view: () => {
       const card = wrapper.find('.info-card')
