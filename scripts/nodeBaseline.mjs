@@ -1,7 +1,7 @@
-// Keeps `npm start`, `npm test`, `npm run cap:sync` and CI on the Node line that package.json's
-// `engines` names. On an older machine Node it installs the registry's Linux x64 build of Node 24
-// into .node/ once and runs the caller again on it, with npm building native addons against that
-// Node's headers. Native addons left by an install under another Node are rebuilt.
+// Keeps the project commands (`npm start`, `npm test`, the test and cap:sync scripts, CI) on the Node
+// line that package.json's `engines` names. On an older machine Node it installs the registry's Linux
+// x64 build of Node 24 into .node/ once and runs the caller again on it, with npm building native
+// addons against that Node's headers. Native addons left by an install under another Node are rebuilt.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -190,9 +190,10 @@ export async function ensureNodeBaseline() {
 
 const quote = (value) => `'${value.replaceAll("'", `'\\''`)}'`
 
-// `eval "$(node scripts/nodeBaseline.mjs --shell-env)"` puts a shell on the project's Node: it
-// prints the exports for the local Node when the machine's is too old, nothing otherwise.
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && process.argv[2] === '--shell-env') {
+const runAsScript = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]
+if (runAsScript && process.argv[2] === '--shell-env') {
+  // `eval "$(node scripts/nodeBaseline.mjs --shell-env)"` puts a shell on the project's Node: it
+  // prints the exports for the local Node when the machine's is too old, nothing otherwise
   const range = engineRange()
   if (!satisfies(process.versions.node, range)) {
     try {
@@ -204,4 +205,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && pro
       process.exit(1)
     }
   }
+} else if (runAsScript && process.argv[2]) {
+  // `node scripts/nodeBaseline.mjs vitest run …` runs a tool of node_modules/.bin on the project's Node
+  await ensureNodeBaseline()
+  const [tool, ...args] = process.argv.slice(2)
+  const result = spawnSync(join(root, 'node_modules', '.bin', tool), args, { cwd: process.cwd(), stdio: 'inherit' })
+  if (result.error) console.error(`could not run ${tool}: ${result.error.message}`)
+  process.exit(result.status ?? 1)
 }

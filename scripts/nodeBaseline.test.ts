@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -86,9 +86,17 @@ describe('native addons built for another Node', () => {
   })
 })
 
-describe('shell exports', () => {
-  it('prints nothing on a Node that meets the range, so CI on Node 22 or 24 runs as it is', () => {
+describe('command line', () => {
+  it('prints no shell exports on a Node that meets the range, so CI on Node 22 or 24 runs as it is', () => {
     expect(satisfies(process.versions.node, engineRange())).toBe(true)
     expect(execFileSync(process.execPath, [script, '--shell-env'], { encoding: 'utf8' })).toBe('')
+  })
+
+  it('runs a tool of node_modules/.bin with its arguments and passes its exit status on', () => {
+    const version = spawnSync(process.execPath, [script, 'tsc', '--version'], { encoding: 'utf8' })
+    expect(version.status).toBe(0)
+    expect(version.stdout).toMatch(/^Version \d+\.\d+/)
+    const refused = spawnSync(process.execPath, [script, 'tsc', '--no-such-option'], { encoding: 'utf8' })
+    expect(refused.status).not.toBe(0)
   })
 })
