@@ -11,8 +11,7 @@ import { useDatabaseStore } from '@/storage/databaseStore'
 import { captureLog, freshFolder, nodeService, note } from '@/storage/testDb'
 import { usePendingCapturesStore, type PendingCapture } from './pendingCapturesStore'
 
-const disk = vi.hoisted(() => ({ files: undefined as PendingFiles | undefined }))
-vi.mock('@/platform/pendingFiles', () => ({ pendingFiles: () => disk.files, PARTIAL_SUFFIX: '.part' }))
+vi.mock('@/platform/pendingFiles', () => import('@/notes/testing/fakePlatform').then((fake) => fake.pendingFilesModule))
 vi.mock('@/platform/sqlite', () => import('@/notes/testing/fakePlatform').then((fake) => fake.sqliteModule))
 vi.mock('@/platform/device', () => import('@/notes/testing/fakePlatform').then((fake) => fake.deviceModule))
 vi.mock('@/platform/preferences', () => import('@/notes/testing/fakePlatform').then((fake) => fake.preferencesModule))
@@ -28,7 +27,7 @@ const pendingNames = (folder: string) => readdirSync(pendingFolder(folder)).sort
 
 /** One program run over the pending folder `folder` and the database in `engine`. */
 function run(folder: string, files: PendingFiles = nodePendingFiles(pendingFolder(folder)), engine = nodeService(folder)) {
-  disk.files = files
+  fakePlatform.pendingFiles = files
   fakePlatform.sqlite = engine
   const pinia = createPinia()
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
@@ -66,8 +65,9 @@ describe('pending captures', () => {
     await first.pending.loaded()
     const recording = await first.pending.keepRecording({ base64: AUDIO, mimeType: 'audio/webm;codecs=opus' }, choice)
     expect(writes).toEqual([`${recording.id}.audio`, `${recording.id}.json`])
-    const dictation = await first.pending.keepTranscript('call mum', { writingType: 'todo', outputLanguage: 'English' })
-    expect(writes.slice(2)).toEqual([`${dictation!.id}.transcript`, `${dictation!.id}.json`])
+    const dictation = first.pending.keepDictation('call mum', { writingType: 'todo', outputLanguage: 'English' })
+    expect(first.pending.entries.at(-1)).toBe(dictation)
+    await vi.waitFor(() => expect(writes.slice(2)).toEqual([`${dictation.id}.transcript`, `${dictation.id}.json`]))
     const second = await first.pending.keepRecording({ base64: AUDIO, mimeType: 'audio/mp4' }, choice)
     await first.pending.keepTranscript('the words of the second recording', second.id)
     first.engine.closeAll()
@@ -116,18 +116,19 @@ describe('pending captures', () => {
     const folder = freshFolder()
     const first = run(folder)
     await first.pending.loaded()
-    const stored = await first.pending.keepTranscript('already a note', choice)
-    const discarded = await first.pending.keepTranscript('the user cancels this', choice)
-    const waiting = await first.pending.keepTranscript('still waiting', choice)
+    const stored = first.pending.keepDictation('already a note', choice)
+    const waiting = first.pending.keepDictation('still waiting', choice)
+    // settled before its background write has finished: nothing of it may stay behind
+    await first.pending.settle(first.pending.keepDictation('the user cancels this', choice).id)
     await first.database.whenReady()
-    await first.database.noteRepository!.create(note({ id: stored!.id }))
-    await first.pending.settle(discarded!.id)
+    await first.database.noteRepository!.create(note({ id: stored.id }))
+    await vi.waitFor(() => expect(pendingNames(folder)).toHaveLength(4))
     first.engine.closeAll()
 
     const next = run(folder)
     await next.pending.loaded()
     expect(next.pending.entries.map((each) => each.transcript)).toEqual(['still waiting'])
-    expect(pendingNames(folder)).toEqual([`${waiting!.id}.json`, `${waiting!.id}.transcript`].sort())
+    expect(pendingNames(folder)).toEqual([`${waiting.id}.json`, `${waiting.id}.transcript`].sort())
   })
 
   it('keep a capture in memory when the disk refuses it, with one error line and nothing half-written', async () => {

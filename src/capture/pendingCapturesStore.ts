@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
-import { isOutputLanguage } from '@/localisation/outputLanguages'
 import { useNotesStore } from '@/notes/notesStore'
 import { WRITING_TYPES, type WritingType } from '@/notes/types'
 import { pendingFiles, type PendingFiles } from '@/platform/pendingFiles'
+import type { RecordedAudio } from '@/platform/recorder'
 
 /** What the user chose when speaking, which a later retry keeps. */
 export interface CaptureChoice {
@@ -21,11 +21,6 @@ export interface PendingCapture extends CaptureChoice {
   createdAt: string
   mimeType?: string
   transcript?: string
-}
-
-export interface RecordedAudio {
-  base64: string
-  mimeType: string
 }
 
 const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
@@ -46,7 +41,8 @@ function parseRecord(text: string, id: string): PendingCapture | undefined {
   const { kind, createdAt, writingType, outputLanguage, mimeType } = record
   if (record.id !== id || (kind !== 'recording' && kind !== 'dictation') || typeof createdAt !== 'string') return undefined
   if (!(WRITING_TYPES as readonly unknown[]).includes(writingType)) return undefined
-  if (typeof outputLanguage !== 'string' || !isOutputLanguage(outputLanguage)) return undefined
+  // any text: a later release may offer other languages, and a kept capture must not be lost to that
+  if (typeof outputLanguage !== 'string') return undefined
   if (mimeType !== undefined && typeof mimeType !== 'string') return undefined
   return { id, kind, createdAt, writingType: writingType as WritingType, outputLanguage, ...(mimeType ? { mimeType } : {}) }
 }
@@ -92,38 +88,58 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
       mimeType: audio.mimeType,
     }
     entries.value = [...entries.value, entry]
-    const kept = await writeOrForget([entry.id + AUDIO, entry.id + RECORD], async () => {
-      await files.writeBase64(entry.id + AUDIO, audio.base64)
-      await files.writeText(entry.id + RECORD, recordText(entry))
-    })
+    const kept = await track(
+      entry.id,
+      writeOrForget([entry.id + AUDIO, entry.id + RECORD], async () => {
+        await files.writeBase64(entry.id + AUDIO, audio.base64)
+        await files.writeText(entry.id + RECORD, recordText(entry))
+      }),
+    )
     if (!kept) audioInMemory.set(entry.id, audio.base64)
     return entry
   }
 
-  /** Keeps a transcript: for a kept recording beside its audio, else as a new dictation. */
-  async function keepTranscript(transcript: string, to: string | CaptureChoice): Promise<PendingCapture | undefined> {
-    if (typeof to === 'string') {
-      const known = entries.value.find((each) => each.id === to)
-      // settled meanwhile: nothing is left to keep it for
-      if (!known) return undefined
-      const entry = { ...known, transcript }
-      replace(entry)
-      await writeOrForget([], () => files.writeText(entry.id + TRANSCRIPT, transcript))
-      return entry
-    }
+  /** Keeps the transcript of a kept recording beside its audio. */
+  async function keepTranscript(transcript: string, id: string): Promise<PendingCapture | undefined> {
+    const known = entries.value.find((each) => each.id === id)
+    // settled meanwhile: nothing is left to keep it for
+    if (!known) return undefined
+    const entry = { ...known, transcript }
+    replace(entry)
+    await track(id, writeOrForget([], () => files.writeText(id + TRANSCRIPT, transcript)))
+    return entry
+  }
+
+  /**
+   * Keeps recognised text as a new entry at once, so its conversion can start in the same moment;
+   * the transcript is written first and the record last, in the background.
+   */
+  function keepDictation(transcript: string, choice: CaptureChoice): PendingCapture {
     const entry: PendingCapture = {
       id: crypto.randomUUID(),
       kind: 'dictation',
       createdAt: new Date().toISOString(),
-      ...to,
+      ...choice,
       transcript,
     }
     entries.value = [...entries.value, entry]
-    await writeOrForget([entry.id + TRANSCRIPT, entry.id + RECORD], async () => {
-      await files.writeText(entry.id + TRANSCRIPT, transcript)
-      await files.writeText(entry.id + RECORD, recordText(entry))
-    })
+    void track(
+      entry.id,
+      writeOrForget([entry.id + TRANSCRIPT, entry.id + RECORD], async () => {
+        await files.writeText(entry.id + TRANSCRIPT, transcript)
+        await files.writeText(entry.id + RECORD, recordText(entry))
+      }),
+    )
     return entry
+  }
+
+  // writes still under way per entry, which a settle waits for so it cannot leave a record behind
+  const writing = new Map<string, Promise<unknown>>()
+  function track<T>(id: string, write: Promise<T>): Promise<T> {
+    const all = Promise.all([writing.get(id), write])
+    writing.set(id, all)
+    void all.finally(() => writing.get(id) === all && writing.delete(id))
+    return write
   }
 
   /** The kept audio of a recording, as Base64. */
@@ -142,6 +158,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
   async function settle(id: string): Promise<void> {
     entries.value = entries.value.filter((each) => each.id !== id)
     audioInMemory.delete(id)
+    await writing.get(id)
     try {
       await files.remove(id + RECORD)
       await Promise.all([files.remove(id + AUDIO), files.remove(id + TRANSCRIPT)])
@@ -198,6 +215,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     loaded: () => loaded,
     keepRecording,
     keepTranscript,
+    keepDictation,
     audioOf,
     settle,
   }

@@ -41,3 +41,8 @@ export const device: DeviceService = {
     return (await impl().getLanguageTag()).value ?? ''
   },
 }
+
+/** The platform name, known without waiting: the build setting when a web build sets one. */
+export function devicePlatform(): string {
+  return config.devicePlatform || Capacitor.getPlatform()
+}

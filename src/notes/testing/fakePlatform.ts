@@ -1,3 +1,4 @@
+import type { PendingFiles } from '@/platform/pendingFiles'
 import type { SQLiteConnectionService } from '@/platform/sqlite'
 import type { ApiService } from '@/service/ApiService'
 
@@ -10,6 +11,16 @@ export const fakePlatform = {
   sqlite: undefined as SQLiteConnectionService | undefined,
   api: undefined as ApiService | undefined,
   preferences: new Map<string, string>(),
+  /** The pending-capture folder; `nodePendingFiles` over a test folder is the real thing on disk. */
+  pendingFiles: undefined as PendingFiles | undefined,
+}
+
+export const pendingFilesModule = {
+  PARTIAL_SUFFIX: '.part',
+  pendingFiles: () => {
+    if (!fakePlatform.pendingFiles) throw new Error('no pending-capture folder prepared for this test')
+    return fakePlatform.pendingFiles
+  },
 }
 
 export const sqliteModule = {
