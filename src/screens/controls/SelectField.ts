@@ -1,25 +1,16 @@
 import { IonSelect } from '@ionic/core/components/ion-select.js'
-import { IonSelectPopover } from '@ionic/core/components/ion-select-popover.js'
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js'
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js'
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js'
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js'
-import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js'
-import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js'
-import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js'
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-select-option.js'
-import { defineComponent, h, type PropType } from 'vue'
+import { defineComponent, h, onMounted, type PropType } from 'vue'
 
 // The select's own definer also brings the alert, action-sheet and modal interfaces (a third of the first
-// screen's code); these selects only ever open a popover, so only what the popover shows is defined.
-for (const [tag, element] of [
-  ['ion-select', IonSelect],
-  ['ion-select-popover', IonSelectPopover],
-] as const) {
-  if (!customElements.get(tag)) customElements.define(tag, element)
-}
-for (const define of [defineOption, definePopover, defineItem, defineLabel, defineList, defineListHeader, defineRadio, defineRadioGroup]) {
-  define()
+// screen's code); these selects only ever open a popover, so only the select is defined here and what
+// the popover shows follows once the screen is up.
+if (!customElements.get('ion-select')) customElements.define('ion-select', IonSelect)
+defineOption()
+
+let popoverLoading: Promise<unknown> | undefined
+function loadPopover(): void {
+  popoverLoading ??= import('./selectPopover')
 }
 
 export interface SelectOption {
@@ -38,6 +29,8 @@ export default defineComponent({
   },
   emits: { 'update:modelValue': (value: string) => typeof value === 'string' },
   setup(props, { emit }) {
+    // after the first paint; a select opened sooner waits for the popover's definition
+    onMounted(() => requestAnimationFrame(() => setTimeout(loadPopover, 0)))
     return () =>
       h(
         'ion-select',
@@ -47,6 +40,8 @@ export default defineComponent({
           value: props.modelValue,
           interface: 'popover',
           'aria-label': props.label,
+          onPointerdown: loadPopover,
+          onFocusin: loadPopover,
           'on:ionChange': (event: CustomEvent<{ value: string }>) => emit('update:modelValue', event.detail.value),
         },
         props.options.map((option) => h('ion-select-option', { key: option.value, value: option.value }, option.label)),
