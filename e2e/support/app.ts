@@ -1,27 +1,12 @@
 import { inject } from 'vitest'
 import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page } from 'playwright-core'
 import type { Note } from '../../src/notes/types'
+import { PHONE } from './fixtures'
 
-/** A note as an earlier run of the app stored it; the database gives it its own times. */
-export function storedNote(fields: Partial<Note> = {}): Note {
-  return {
-    id: crypto.randomUUID(),
-    originalTranscript: 'a transcript',
-    transcriptAfterEdit: 'a transcript',
-    gptResultTitle: '',
-    gptResultContent: 'a converted text',
-    isFavorite: 0,
-    writingType: 'clear_text',
-    createdAtUtc: '',
-    updatedAtUtc: '',
-    ...fields,
-  }
-}
+export { PHONE, storedNote } from './fixtures'
 
 /** Errors the app logged, without the one every start writes while the table of an old release is missing. */
 export const appErrors = (session: AppSession) => session.errors().filter((line) => !line.includes('no such table: note_v2'))
-
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 
 /** Key under which the browser implementation of the preferences store keeps a value. */
 export const preferenceKey = (key: string) => `CapacitorStorage.${key}`

@@ -1,14 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
 import { startService } from '../../server/app'
 import { buildApp } from '../../scripts/buildApp.mjs'
 import { DEV_SIGNING_SECRET, DEV_USER_ID_TYPE } from '../../scripts/devEnv.mjs'
 import { serveStatic } from '../../scripts/staticServer.mjs'
 import { findChromium } from './chromium'
+import { buildSeedPage } from './seedBuild'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -50,18 +49,4 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await Promise.all([app.close(), service.close()])
     await rm(outDir, { recursive: true, force: true })
   }
-}
-
-const root = fileURLToPath(new URL('../..', import.meta.url))
-
-/** The page that writes notes into the app's database, built into the app's folder so it shares its origin. */
-async function buildSeedPage(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    // a mode of its own: the production mode insists on the service's signing secret
-    mode: 'e2e',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: false, rolldownOptions: { input: join(root, 'e2e/support/seed.html') } },
-  })
 }
