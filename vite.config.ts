@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
-import { releaseSettingsProblems } from './scripts/releaseSettings'
+import { releaseSettingsProblems } from './scripts/releaseSettings.ts'
 
 function buildRevision(): string {
   try {
