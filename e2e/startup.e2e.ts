@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { messages } from '../src/localisation/locales'
 import { launchChromium } from './support/chromium'
-import { newAppSession } from './support/app'
+import { newAppSession, preferenceKey } from './support/app'
 import { activePage, backButton, homeScreen, notFoundScreen } from './support/screens'
 
 const NOT_AVAILABLE = ' is not available in i18n, valid options: en, es, zh, zh-TW, de, fr, ru, tr, it, uk, ja, ko'
@@ -55,6 +55,39 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
       await session.open('/')
       await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.fr.homePage.description)
       expect(await session.preference('appLanguageCode')).toBe('"fr"')
+    } finally {
+      await session.close()
+    }
+  })
+
+  it.each(['5', 'null', '{"a":1}', '["fr"]', 'true'])(
+    'treats a stored language %s that is not a text as a first start',
+    async (stored) => {
+      const session = await newAppSession(browser, { locale: 'de-AT', preferences: { appLanguageCode: stored } })
+      try {
+        await session.open('/')
+        await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.de.homePage.description)
+        await expect.poll(() => session.preference('appLanguageCode')).toBe('"de"')
+      } finally {
+        await session.close()
+      }
+    },
+  )
+
+  it('still starts when reading one saved choice fails', async () => {
+    const session = await newAppSession(browser, { locale: 'fr-FR', preferences: { writingLanguage: '"German"' } })
+    await session.context.addInitScript((key: string) => {
+      const read = Storage.prototype.getItem
+      Storage.prototype.getItem = function (name: string) {
+        if (name === key) throw new Error('storage unreadable')
+        return read.call(this, name)
+      }
+    }, preferenceKey('appLanguageCode'))
+    try {
+      await session.open('/')
+      await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.fr.homePage.description)
+      expect(session.errors().some((line) => line.includes('storage unreadable'))).toBe(true)
+      expect(await homeScreen(session.page).outputLanguageSelect.evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('German')
     } finally {
       await session.close()
     }
