@@ -17,16 +17,18 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   })
 
   it.each([
-    ['de-AT', 'de'],
-    ['zh-TW', 'zh-TW'],
-    ['zh-CN', 'zh'],
-    ['zh-HK', 'zh'],
-  ] as const)('a first start on a %s device shows and stores %s', async (device, stored) => {
+    ['de-AT', 'de', 'de'],
+    ['zh-TW', 'zh-TW', 'zh-Hant-TW'],
+    ['zh-CN', 'zh', 'zh-Hans'],
+    ['zh-HK', 'zh', 'zh-Hans'],
+    ['ko-KR', 'ko', 'ko'],
+  ] as const)('a first start on a %s device shows and stores %s, in a page of language %s', async (device, stored, tag) => {
     const session = await newAppSession(browser, { locale: device })
     try {
       await session.open('/')
       await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages[stored].homePage.description)
       expect(await session.preference('appLanguageCode')).toBe(JSON.stringify(stored))
+      expect(await session.page.evaluate(() => document.documentElement.lang)).toBe(tag)
       expect(session.errors()).toEqual([])
     } finally {
       await session.close()
