@@ -165,6 +165,22 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
     }
   })
 
+  it.each(['de', 'ja'] as const)('names the back buttons of the settings, note list and not-found screens in %s', async (code) => {
+    const session = await newAppSession(browser, { preferences: { appLanguageCode: JSON.stringify(code) } })
+    const name = messages[code].a11y.back
+    try {
+      for (const path of ['/settings', '/note-list', '/no/such/page']) {
+        await session.open(path)
+        const header = activePage(session.page).locator('ion-header')
+        const back = header.getByRole('button', { name, exact: true }).or(header.getByRole('link', { name, exact: true }))
+        await expect.poll(() => back.count(), { message: path }).toBe(1)
+        expect(await header.getByRole('button', { name: /back/i }).count(), path).toBe(0)
+      }
+    } finally {
+      await session.close()
+    }
+  })
+
   it('shows the not-found screen for an unknown path, whose button leads home', async () => {
     const session = await newAppSession(browser, { locale: 'en-US' })
     try {
