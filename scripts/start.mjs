@@ -4,6 +4,9 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_APP_PORT, DEFAULT_SERVICE_PORT, DEV_SIGNING_SECRET, DEV_USER_ID_TYPE } from './devEnv.mjs'
+import { ensureNodeBaseline } from './nodeBaseline.mjs'
+
+await ensureNodeBaseline()
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const at = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url))

@@ -1,3 +1,5 @@
+import { app, version } from '../../package.json'
+
 /** Settings fixed at build time; defaults and meaning in .env.example. */
 export interface BuildConfig {
   /** Conversion service origin, without a trailing slash. */
@@ -10,6 +12,7 @@ export interface BuildConfig {
   termsOfUseUrl: string
   /** "android" or "ios" to make a web build take that capture path; "" reports the real platform. */
   devicePlatform: string
+  /** From package.json, the one place the native projects take them from too. */
   appId: string
   appVersion: string
   buildRevision: string
@@ -27,7 +30,7 @@ export const config: BuildConfig = Object.freeze({
   privacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL ?? 'https://velmora.app/privacy',
   termsOfUseUrl: env.VITE_TERMS_OF_USE_URL ?? 'https://velmora.app/terms',
   devicePlatform: env.VITE_DEVICE_PLATFORM ?? '',
-  appId: env.VITE_APP_ID ?? 'app.velmora',
-  appVersion: env.VITE_APP_VERSION ?? '0.1.0',
+  appId: app.id,
+  appVersion: version,
   buildRevision: typeof __BUILD_REVISION__ === 'string' ? __BUILD_REVISION__ : 'unknown',
 })

@@ -85,6 +85,9 @@ const de: MessageSchema = {
     searchNotes: 'Notizen durchsuchen',
     clearSearch: 'Suche löschen',
   },
+  queue: {
+    position: '{position} von {total}',
+  },
 }
 
 export default de

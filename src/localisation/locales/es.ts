@@ -85,6 +85,9 @@ const es: MessageSchema = {
     searchNotes: 'Buscar en las notas',
     clearSearch: 'Borrar la búsqueda',
   },
+  queue: {
+    position: '{position} de {total}',
+  },
 }
 
 export default es

@@ -88,6 +88,9 @@ const fr: MessageSchema = {
     searchNotes: 'Rechercher dans les notes',
     clearSearch: 'Effacer la recherche',
   },
+  queue: {
+    position: '{position} sur {total}',
+  },
 }
 
 export default fr

@@ -85,6 +85,9 @@ const it: MessageSchema = {
     searchNotes: 'Cerca nelle note',
     clearSearch: 'Cancella la ricerca',
   },
+  queue: {
+    position: '{position} di {total}',
+  },
 }
 
 export default it

@@ -85,6 +85,9 @@ const ja: MessageSchema = {
     searchNotes: 'メモを検索',
     clearSearch: '検索をクリア',
   },
+  queue: {
+    position: '{total}件中{position}件目',
+  },
 }
 
 export default ja

@@ -85,6 +85,9 @@ const ko: MessageSchema = {
     searchNotes: '노트 검색',
     clearSearch: '검색어 지우기',
   },
+  queue: {
+    position: '{total}개 중 {position}번째',
+  },
 }
 
 export default ko

@@ -85,6 +85,9 @@ const ru: MessageSchema = {
     searchNotes: 'Поиск по заметкам',
     clearSearch: 'Очистить поиск',
   },
+  queue: {
+    position: '{position} из {total}',
+  },
 }
 
 export default ru

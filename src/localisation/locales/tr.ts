@@ -85,6 +85,9 @@ const tr: MessageSchema = {
     searchNotes: 'Notlarda ara',
     clearSearch: 'Aramayı temizle',
   },
+  queue: {
+    position: '{position}/{total}',
+  },
 }
 
 export default tr

@@ -85,6 +85,9 @@ const uk: MessageSchema = {
     searchNotes: 'Пошук у нотатках',
     clearSearch: 'Очистити пошук',
   },
+  queue: {
+    position: '{position} з {total}',
+  },
 }
 
 export default uk
