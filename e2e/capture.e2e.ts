@@ -9,7 +9,7 @@ import { startService, type RunningService } from '../server/app'
 import { offlineTranscriptionAvailable } from '../server/offlineTranscriber'
 import { buildApp } from '../scripts/buildApp.mjs'
 import { DEV_SIGNING_SECRET, DEV_USER_ID_TYPE } from '../scripts/devEnv.mjs'
-import { serveStatic } from '../scripts/staticServer.mjs'
+import { previewApp } from '../scripts/previewApp.mjs'
 import { messages } from '../src/localisation/locales'
 import { installFakeWebSpeech, type FakeSpeechControl } from '../src/platform/testing/fakeWebSpeech'
 import { newAppSession, type AppSession } from './support/app'
@@ -198,7 +198,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
 
     beforeAll(async () => {
       const builds = { android: join(workDir, 'android'), ios: join(workDir, 'ios') }
-      const [android, ios] = await Promise.all([serveStatic(builds.android), serveStatic(builds.ios)])
+      const [android, ios] = await Promise.all([previewApp(builds.android), previewApp(builds.ios)])
       closers.push(() => android.close(), () => ios.close())
       androidUrl = android.url
       iosUrl = ios.url

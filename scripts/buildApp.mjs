@@ -1,5 +1,6 @@
 // Builds the web app into `outDir` with the given build settings, in a child process so the
-// settings stay out of the caller's environment.
+// settings stay out of the caller's environment. The development mode lets them name the loopback
+// service; the bundle is still minified as for a release.
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
@@ -10,7 +11,7 @@ export function buildApp({ outDir, env, quiet = false }) {
   // a test runner's NODE_ENV=test would make Vite build for development
   const { NODE_ENV: _runnerMode, ...inherited } = process.env
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'warn' : 'info'], {
+    const child = spawn(process.execPath, [viteBin, 'build', '--mode', 'development', '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'warn' : 'info'], {
       cwd: root,
       env: { ...inherited, ...env },
       stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],

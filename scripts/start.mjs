@@ -21,7 +21,7 @@ function installIfNeeded() {
 
 installIfNeeded()
 const { buildApp } = await import('./buildApp.mjs')
-const { serveStatic } = await import('./staticServer.mjs')
+const { previewApp } = await import('./previewApp.mjs')
 
 const appPort = Number(process.env.PORT || DEFAULT_APP_PORT)
 const servicePort = Number(process.env.SERVICE_PORT || DEFAULT_SERVICE_PORT)
@@ -49,7 +49,7 @@ const service = spawn(process.execPath, [at('node_modules/tsx/dist/cli.mjs'), at
   },
   stdio: 'inherit',
 })
-const app = await serveStatic(at('dist'), { port: appPort })
+const app = await previewApp(at('dist'), { port: appPort })
 console.log(`\nVelmora is running at ${app.url}  (conversion service at ${serviceUrl}; Ctrl-C stops both)\n`)
 
 let stopping = false

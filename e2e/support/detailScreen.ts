@@ -6,6 +6,8 @@ import { screenPage } from './screens'
 export function detailScreen(page: Page, texts: MessageSchema = messages.en) {
   const root = screenPage(page, 'detail-page')
   const card = root.locator('section.card')
+  // the dialog element stays in the page while closed; Ionic marks it hidden then
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)')
   return {
     root,
     homeButton: root.locator('ion-header').getByRole('link', { name: texts.a11y.home, exact: true }),
@@ -21,9 +23,9 @@ export function detailScreen(page: Page, texts: MessageSchema = messages.en) {
     doneButton: card.getByRole('button', { name: texts.common.done, exact: true }),
     viewTranscript: root.getByRole('button', { name: texts.detailPage.viewTranscript, exact: true }),
     viewNote: root.getByRole('button', { name: texts.detailPage.viewNote, exact: true }),
-    dialog: page.locator('ion-alert'),
-    confirmDelete: page.locator('ion-alert').getByRole('button', { name: texts.confirmDeleteModal.confirm, exact: true }),
-    cancelDelete: page.locator('ion-alert').getByRole('button', { name: texts.confirmDeleteModal.cancel, exact: true }),
+    dialog,
+    confirmDelete: dialog.getByRole('button', { name: texts.confirmDeleteModal.confirm, exact: true }),
+    cancelDelete: dialog.getByRole('button', { name: texts.confirmDeleteModal.cancel, exact: true }),
     toast: page.locator('ion-toast'),
     /** The text a field shows, one line per block as the field lays it out. */
     textOf: (field: ReturnType<Page['locator']>) =>

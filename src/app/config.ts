@@ -18,11 +18,12 @@ export interface BuildConfig {
   buildRevision: string
 }
 
-// import.meta.env is Vite's; scripts run under plain Node (benchmarks, the service) see none
+// import.meta.env is Vite's; scripts run under plain Node (benchmarks, the service) see none.
+// The loopback default serves development only: a production build refuses to start without an https address.
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
 export const config: BuildConfig = Object.freeze({
-  apiBaseUrl: (env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8787').replace(/\/+$/, ''),
+  apiBaseUrl: (env.VITE_API_BASE_URL || 'http://127.0.0.1:8787').replace(/\/+$/, ''),
   signingSecret: env.VITE_SIGNING_SECRET ?? '',
   userIdType: env.VITE_USER_ID_TYPE ?? 'DEVICE_ID',
   supportEmail: env.VITE_SUPPORT_EMAIL ?? 'support@velmora.app',

@@ -54,7 +54,7 @@ const de: MessageSchema = {
   },
   notFoundPage: {
     returnHome: 'Zur Startseite',
-    title: 'Seite nicht gefunden',
+    title: 'Nicht gefunden',
   },
   permissionModal: {
     confirmBtn: 'OK',

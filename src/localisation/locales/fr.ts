@@ -23,7 +23,7 @@ const fr: MessageSchema = {
     writingType: {
       clear_text: 'Texte clair',
       email: 'E-mail',
-      todo: 'Liste de tâches',
+      todo: 'Tâches',
       all: 'Tous',
     },
   },

@@ -54,7 +54,7 @@ const ja: MessageSchema = {
   },
   notFoundPage: {
     returnHome: 'ホームに戻る',
-    title: 'ページが見つかりません',
+    title: '見つかりません',
   },
   permissionModal: {
     confirmBtn: 'OK',

@@ -54,7 +54,7 @@ const ko: MessageSchema = {
   },
   notFoundPage: {
     returnHome: '홈으로 돌아가기',
-    title: '페이지를 찾을 수 없습니다',
+    title: '찾을 수 없음',
   },
   permissionModal: {
     confirmBtn: '확인',

@@ -18,9 +18,9 @@ const ru: MessageSchema = {
       failed: 'Ошибка обработки',
     },
     writingType: {
-      clear_text: 'Чистовой текст',
+      clear_text: 'Чистовик',
       email: 'Письмо',
-      todo: 'Список дел',
+      todo: 'Задачи',
       all: 'Все',
     },
   },
@@ -37,7 +37,7 @@ const ru: MessageSchema = {
     viewTranscript: 'Показать исходную расшифровку',
   },
   homePage: {
-    audioTo: 'Преобразовать аудио в',
+    audioTo: 'Преобразовать в',
     description: 'Самый простой способ превратить сумбурные мысли в понятный текст.',
     failed: 'Не удалось',
     outputLanguage: 'Язык результата',
@@ -54,7 +54,7 @@ const ru: MessageSchema = {
   },
   notFoundPage: {
     returnHome: 'На главную',
-    title: 'Страница не найдена',
+    title: 'Не найдено',
   },
   permissionModal: {
     confirmBtn: 'ОК',

@@ -18,9 +18,9 @@ const uk: MessageSchema = {
       failed: 'Не вдалося обробити',
     },
     writingType: {
-      clear_text: 'Чистовий текст',
+      clear_text: 'Чистовик',
       email: 'Лист',
-      todo: 'Список справ',
+      todo: 'Справи',
       all: 'Усі',
     },
   },
@@ -37,7 +37,7 @@ const uk: MessageSchema = {
     viewTranscript: 'Переглянути оригінальну транскрипцію',
   },
   homePage: {
-    audioTo: 'Перетворити аудіо на',
+    audioTo: 'Перетворити на',
     description: 'Найпростіший спосіб перетворити хаотичні думки на зрозумілий текст.',
     failed: 'Не вдалося',
     outputLanguage: 'Мова результату',
@@ -54,7 +54,7 @@ const uk: MessageSchema = {
   },
   notFoundPage: {
     returnHome: 'На головну',
-    title: 'Сторінку не знайдено',
+    title: 'Не знайдено',
   },
   permissionModal: {
     confirmBtn: 'Гаразд',
