@@ -55,7 +55,8 @@ describe.skipIf(!inject('hasChromium'))('accessible names', () => {
       found.detail = await controls(detail.root)
       await detail.homeButton.click()
       const home = screenPage(session.page, 'home-page')
-      await home.locator('h1.title').waitFor()
+      // the capture panel loads beside the first paint
+      await home.getByRole('button', { name: texts.a11y.startRecording, exact: true }).waitFor()
       found.home = await controls(home)
       await session.open('/settings')
       found.settings = await controls(screenPage(session.page, 'settings-page'))
