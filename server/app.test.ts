@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
 import { canonicalString } from '../src/service/signature'
 import { CONVERSION_BODY_LIMIT, CONVERSION_PATH, startService, TRANSCRIPTION_BODY_LIMIT, TRANSCRIPTION_PATH, type RunningService } from './app'
-import type { Converter } from './engines'
+import type { Converter } from './engines/interfaces'
 import { conversionRecord, NOW, post, postPartially, signed } from './testing/signedRequests'
 
 const APP_ORIGIN = 'http://127.0.0.1:8100'

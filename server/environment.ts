@@ -1,7 +1,7 @@
 import { DEFAULT_APP_PORT, DEFAULT_SERVICE_PORT } from '../scripts/devEnv.mjs'
 import type { ServiceOptions } from './app'
-import { createUpstreamConverter } from './upstreamConverter'
-import { createUpstreamTranscriber } from './upstreamTranscriber'
+import { createUpstreamConverter } from './engines/upstreamConverter'
+import { createUpstreamTranscriber } from './engines/upstreamTranscriber'
 
 export const DEFAULT_TRANSCRIPTION_MODEL = 'whisper-1'
 export const DEFAULT_CONVERSION_MODEL = 'gpt-4o-mini'

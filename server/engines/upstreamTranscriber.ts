@@ -1,6 +1,6 @@
 import { audioFormatOf } from './audioFormat'
-import type { Transcriber } from './engines'
-import { ServiceError } from './serviceError'
+import type { Transcriber } from './interfaces'
+import { ServiceError } from '../serviceError'
 import { authorization, endpointUrl, type UpstreamSettings } from './upstreamHttp'
 
 export interface UpstreamTranscriberSettings extends UpstreamSettings {

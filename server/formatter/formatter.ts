@@ -1,6 +1,6 @@
 // The default conversion engine: deterministic rules that turn a spoken transcript into writing.
 import { emailPhrases, takeGreeting, takeSignOff } from './emailParts'
-import type { ConversionInput } from './engines'
+import type { ConversionInput } from '../engines/interfaces'
 import { transcriptParts, transcriptSentences, type Sentence, type SentencePart } from './sentences'
 import { writeParagraphs, type SentenceStyle } from './sentenceWriter'
 import { todoLines } from './todoItems'

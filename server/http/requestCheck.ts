@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
-import { computeSignature, type SignableRecord } from '../src/service/signature'
-import { ServiceError } from './serviceError'
+import { computeSignature, type SignableRecord } from '../../src/service/signature'
+import { ServiceError } from '../serviceError'
 
 /** How far a request's timestamp may lie from the service's clock, either way. */
 export const TIMESTAMP_WINDOW_MS = 5 * 60_000

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { audioFormatOf } from './audioFormat'
-import type { Transcriber } from './engines'
-import { ServiceError } from './serviceError'
+import type { Transcriber } from './interfaces'
+import { ServiceError } from '../serviceError'
 
 const run = promisify(execFile)
 

@@ -1,4 +1,4 @@
-import { ServiceError } from './serviceError'
+import { ServiceError } from '../serviceError'
 
 export interface AudioFormat {
   name: string

@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import type { ConversionInput, Converter } from './engines'
-import { formatTranscript } from './formatter'
+import type { ConversionInput, Converter } from './interfaces'
+import { formatTranscript } from '../formatter/formatter'
 
 const WORDS_PER_PIECE = 3
 // a long run without blanks counts a word for every this many characters

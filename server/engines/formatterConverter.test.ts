@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { formatText } from '../formatter/formatter'
+import { createFormatterConverter } from './formatterConverter'
+import type { ConversionInput } from './interfaces'
+
+const input = (text: string, writingType: ConversionInput['writingType']): ConversionInput => ({ text, writingType, outputLanguage: 'English' })
+
+describe('formatter converter', () => {
+  const paragraph = input('so we met the client today and then they asked for a new offer also I need to update the budget by friday', 'email')
+
+  it('streams the formatted text a few words at a time', async () => {
+    const pieces: string[] = []
+    for await (const piece of createFormatterConverter().convert(paragraph, new AbortController().signal)) pieces.push(piece)
+    expect(pieces.join('')).toBe(formatText(paragraph))
+    expect(pieces.length).toBeGreaterThan(5)
+    for (const piece of pieces) expect(piece.trim().split(/\s+/).length).toBeLessThanOrEqual(3)
+  })
+
+  it('stops when the request is abandoned', async () => {
+    const abort = new AbortController()
+    const pieces: string[] = []
+    const run = (async () => {
+      for await (const piece of createFormatterConverter().convert(paragraph, abort.signal)) {
+        pieces.push(piece)
+        if (pieces.length === 2) abort.abort()
+      }
+    })()
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' })
+    expect(pieces).toHaveLength(2)
+  })
+})
