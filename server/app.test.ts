@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { setTimeout as pause } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
 import { canonicalString } from '../src/service/signature'
@@ -193,4 +194,30 @@ describe('streaming', () => {
       await streaming.close()
     }
   })
+})
+
+describe('hostile conversion input', () => {
+  // about 1 MB of text: runs of punctuation that a backtracking pattern takes quadratic time over
+  const RUN = 1_000_000
+  it.each<[string, string, string]>([
+    ['full stops before a word', '.'.repeat(RUN) + 'x y', 'clear text'],
+    ['marks and a bracket before a word', 'x' + '!?'.repeat(RUN / 2) + ')x y', 'email'],
+    ['dashes inside a word', 'a' + '-'.repeat(RUN) + 'b c', 'clear text'],
+    ['commas before a task', ','.repeat(RUN) + 'x y', 'todo'],
+  ])('answers /health promptly while it converts %s', async (_label, text, writingType) => {
+    const conversion = post(convertUrl, signed(conversionRecord({ inputBaseText: text, writingType })))
+    let finished = false
+    void conversion.finally(() => (finished = true))
+    const latencies: number[] = []
+    while (!finished) {
+      const started = performance.now()
+      expect((await fetch(service.url + '/health')).status).toBe(200)
+      latencies.push(performance.now() - started)
+      await pause(5)
+    }
+    const reply = await conversion
+    expect(reply.status).toBe(200)
+    expect(reply.text).toMatch(/x y|X y|B c|b c/)
+    expect(Math.max(...latencies)).toBeLessThan(150)
+  }, 60_000)
 })

@@ -29,3 +29,25 @@ describe('formatter converter', () => {
     expect(pieces).toHaveLength(2)
   })
 })
+
+describe('formatter converter on long input', () => {
+  it('lets other work run while much input gives no text yet', async () => {
+    let turns = 0
+    let counting = true
+    const count = () => {
+      turns += 1
+      if (counting) setImmediate(count)
+    }
+    setImmediate(count)
+    const speech = input('\n'.repeat(100_000) + 'um '.repeat(100_000) + 'buy milk', 'todo')
+    let turnsBeforeText: number | undefined
+    const pieces: string[] = []
+    for await (const piece of createFormatterConverter().convert(speech, new AbortController().signal)) {
+      turnsBeforeText ??= turns
+      pieces.push(piece)
+    }
+    counting = false
+    expect(pieces.join('')).toBe('- [ ] Buy milk')
+    expect(turnsBeforeText).toBeGreaterThan(50)
+  })
+})

@@ -9,25 +9,39 @@ const CHARACTERS_PER_CUT = 4
 // only text without blanks (Chinese, Japanese) runs this long between blanks
 const LONG_WORD = 12
 
-function cutLongWord(word: string): string[] {
-  if (word.length <= LONG_WORD) return [word]
-  const characters = Array.from(word)
-  const cuts: string[] = []
-  for (let start = 0; start < characters.length; start += CHARACTERS_PER_CUT) {
-    cuts.push(characters.slice(start, start + CHARACTERS_PER_CUT).join(''))
+/** The word in cuts of a few characters, made one by one: a word may be as long as the whole text. */
+function* cutLongWord(word: string): Generator<string> {
+  if (word.length <= LONG_WORD) {
+    yield word
+    return
   }
-  return cuts
+  let cut = ''
+  let characters = 0
+  for (const character of word) {
+    cut += character
+    characters += 1
+    if (characters === CHARACTERS_PER_CUT) {
+      yield cut
+      cut = ''
+      characters = 0
+    }
+  }
+  if (cut) yield cut
 }
 
 /** A text cut into pieces of a few words, each blank kept with a word beside it. */
 export function* smallPieces(text: string): Generator<string> {
-  const word = /\s*\S+\s*/g
+  // blanks before the first word go with it; after that each word takes the blanks that follow it
+  const leading = /^\s*/.exec(text)?.[0] ?? ''
+  const word = /\S+\s*/g
+  word.lastIndex = leading.length
   let piece = ''
   let count = 0
   let rest = 0
   for (let match = word.exec(text); match; match = word.exec(text)) {
+    const words = rest === 0 ? leading + match[0] : match[0]
     rest = word.lastIndex
-    for (const part of cutLongWord(match[0])) {
+    for (const part of cutLongWord(words)) {
       piece += part
       count += 1
       if (count === WORDS_PER_PIECE) {
@@ -43,7 +57,10 @@ export function* smallPieces(text: string): Generator<string> {
 }
 
 function* formattedPieces(input: ConversionInput): Generator<string> {
-  for (const part of formatTranscript(input)) yield* smallPieces(part)
+  for (const part of formatTranscript(input)) {
+    if (part === '') yield part
+    else yield* smallPieces(part)
+  }
 }
 
 /** The rule-based formatter, streamed a few words at a time so the app shows the text growing. */
@@ -58,7 +75,8 @@ export function createFormatterConverter(): Converter {
         signal.throwIfAborted()
         const next = pieces.next()
         if (next.done) return
-        yield next.value
+        // an empty piece is the formatter's pause, only there to give the event loop its turn
+        if (next.value !== '') yield next.value
       }
     },
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ConversionInput, WritingType } from '../engines/interfaces'
 import { formatText } from './formatter'
+import { MAX_SENTENCE_WORDS } from './sentences'
 
 const input = (text: string, writingType: WritingType, outputLanguage = 'English'): ConversionInput => ({
   text,
@@ -121,5 +122,51 @@ describe('todo', () => {
     ['um', ''],
   ])('%j', (transcript, expected) => {
     expect(formatText(input(transcript, 'todo'))).toBe(expected)
+  })
+})
+
+describe('runs of punctuation and very long input', () => {
+  it.each<[string, WritingType, string]>([
+    ['.....x y', 'clear text', '.....X y.'],
+    ['x!?!?)x y', 'clear text', 'X!?!?)x y.'],
+    ['Stop!!!"\'  and go...', 'clear text', 'Stop"\'!!! And go...'],
+    ['a-----b c', 'clear text', 'A-----b c.'],
+    ['well,,, I think,,', 'clear text', 'Well,,, I think.'],
+    ['ok 𝐀𝐁. 😀done😀', 'clear text', 'Ok 𝐀𝐁. 😀Done😀.'],
+    [',,,,,x y', 'todo', '- [ ] ,,,,,X y'],
+    ['buy milk,,,; call bob;;:', 'todo', '- [ ] Buy milk\n- [ ] Call bob'],
+  ])('%j as %s', (transcript, writingType, expected) => {
+    expect(formatText(input(transcript, writingType))).toBe(expected)
+  })
+
+  // a pattern ending in `[…]+$` took minutes over these; scans take milliseconds
+  const RUN = 1_000_000
+  it.each<[string, string, WritingType, string]>([
+    ['full stops', '.'.repeat(RUN) + 'x y', 'clear text', '.'.repeat(RUN) + 'X y.'],
+    ['marks before a bracket', 'x' + '!?'.repeat(RUN / 2) + ')x y', 'clear text', 'X' + '!?'.repeat(RUN / 2) + ')x y.'],
+    ['dashes inside a word', 'a' + '-'.repeat(RUN) + 'b c', 'clear text', 'A' + '-'.repeat(RUN) + 'b c.'],
+    ['commas before a task', ','.repeat(RUN) + 'x y', 'todo', '- [ ] ' + ','.repeat(RUN) + 'X y'],
+  ])('keeps a run of a million %s as it is', (_label, transcript, writingType, expected) => {
+    expect(formatText(input(transcript, writingType))).toBe(expected)
+  })
+
+  const words = (from: number, to: number) => Array.from({ length: to - from }, (_, index) => `w${from + index}`).join(' ')
+  const sentence = (from: number, to: number) => words(from, to).replace(/^w/, 'W') + '.'
+  it.each([
+    ['punctuated', `${words(0, 2500)}.`],
+    ['unpunctuated', words(0, 2500)],
+  ])('closes a %s sentence after a thousand words', (_label, transcript) => {
+    expect(formatText(input(transcript, 'clear text'))).toBe(
+      [sentence(0, MAX_SENTENCE_WORDS), sentence(MAX_SENTENCE_WORDS, 2 * MAX_SENTENCE_WORDS), sentence(2 * MAX_SENTENCE_WORDS, 2500)].join(' '),
+    )
+  })
+
+  it('writes an e-mail from one sentence of a megabyte', () => {
+    const speech = 'we met the client from the harbour project and they want the first draft by friday, '.repeat(12_000) + 'finally.'
+    const text = formatText(input(speech, 'email'))
+    expect(text.startsWith('Hello,\n\nWe met the client')).toBe(true)
+    expect(text.endsWith('Finally.\n\nBest regards,')).toBe(true)
+    // every spoken word is kept, with the three of the greeting and sign-off added
+    expect(text.split(/\s+/).length).toBe(speech.split(/\s+/).length + 3)
   })
 })

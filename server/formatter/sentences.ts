@@ -1,4 +1,4 @@
-import { collapseRepeats, core, LazyTokens, MAX_REPEATED_WORDS, removeFillers, tokenize, wordsOf, wordsStartWith, type Words } from './transcriptWords'
+import { collapseRepeats, core, LazyTokens, MAX_REPEATED_WORDS, removeFillers, wordsOf, wordsStartWith, type Words } from './transcriptWords'
 
 export interface Sentence {
   /** Words with their inner punctuation; the closing mark is in `terminal`. */
@@ -9,41 +9,108 @@ export interface Sentence {
   paragraphStart: boolean
 }
 
-const TERMINAL_MARK = /([.!?…。！？]+)(["'”’)\]]*)$/
+// . ! ? … 。 ！ ？
+const TERMINAL_MARKS = new Set([0x2e, 0x21, 0x3f, 0x2026, 0x3002, 0xff01, 0xff1f])
+// " ' ” ’ ) ]
+const CLOSERS = new Set([0x22, 0x27, 0x201d, 0x2019, 0x29, 0x5d])
 const FULL_WIDTH_MARK = /([。！？])/g
 const ANY_TERMINAL_MARK = /[.!?…。！？]/
+const NOT_BLANK = /\S/
+const INITIAL = /^\p{Lu}\.$/u
 const ABBREVIATIONS = new Set(['mr', 'mrs', 'ms', 'dr', 'st', 'prof', 'e.g', 'i.e', 'etc', 'vs', 'approx'])
 
+/** Where the closing quotes and brackets a token ends with begin. */
+function closersStart(token: string): number {
+  let index = token.length
+  while (index > 0 && CLOSERS.has(token.charCodeAt(index - 1))) index -= 1
+  return index
+}
+
+/**
+ * Where the run of closing marks before the token's closing quotes begins; `closers` when there
+ * is none. A scan, as a `[…]+$` pattern backtracks quadratically over a long run of marks.
+ */
+function marksStart(token: string, closers: number): number {
+  let index = closers
+  while (index > 0 && TERMINAL_MARKS.has(token.charCodeAt(index - 1))) index -= 1
+  return index
+}
+
 function endsSentence(token: string): boolean {
-  if (!TERMINAL_MARK.test(token)) return false
+  const closers = closersStart(token)
+  if (marksStart(token, closers) === closers) return false
   if (!token.endsWith('.')) return true
-  const word = core(token)
   // "Dr." and initials such as "J." do not close a sentence
-  return !ABBREVIATIONS.has(word) && !/^\p{Lu}\.$/u.test(token)
+  return !ABBREVIATIONS.has(core(token)) && !(token.length <= 3 && INITIAL.test(token))
 }
 
 function closeSentence(tokens: string[], paragraphStart: boolean): Sentence {
   const last = tokens.at(-1) ?? ''
-  const match = TERMINAL_MARK.exec(last)
-  if (!match || !endsSentence(last)) return { tokens, terminal: '', paragraphStart }
-  const word = last.slice(0, match.index) + (match[2] ?? '')
-  return { tokens: word ? [...tokens.slice(0, -1), word] : tokens.slice(0, -1), terminal: match[1] ?? '', paragraphStart }
+  if (!endsSentence(last)) return { tokens, terminal: '', paragraphStart }
+  const closers = closersStart(last)
+  const marks = marksStart(last, closers)
+  const word = last.slice(0, marks) + last.slice(closers)
+  return { tokens: word ? [...tokens.slice(0, -1), word] : tokens.slice(0, -1), terminal: last.slice(marks, closers), paragraphStart }
 }
 
-/** Sentences as the transcript's own punctuation and line breaks delimit them. */
-function* punctuatedSentences(text: string): Generator<Sentence> {
-  for (const line of text.split(/\r?\n/)) {
-    // full-width marks close a sentence without a following blank
-    const tokens = tokenize(line.replace(FULL_WIDTH_MARK, '$1 '))
-    let paragraphStart = true
-    let start = 0
-    for (let index = 0; index < tokens.length; index += 1) {
-      if (index < tokens.length - 1 && !endsSentence(tokens[index] ?? '')) continue
-      yield closeSentence(tokens.slice(start, index + 1), paragraphStart)
-      paragraphStart = false
-      start = index + 1
-    }
+/** Yielded after a stretch of input that gave no part, so a caller streaming the result can let other work run. */
+export const PAUSE = Symbol('pause')
+export type Pause = typeof PAUSE
+
+// how many words and lines are read between pauses
+const PAUSE_EVERY = 2000
+
+/** Counts the input read since the last pause. */
+class WorkMeter {
+  private read = 0
+
+  /** Whether a pause is due after reading `amount` more. */
+  due(amount: number): boolean {
+    this.read += amount
+    if (this.read < PAUSE_EVERY) return false
+    this.read = 0
+    return true
   }
+}
+
+/** A sentence is closed after this many words even without a mark, so the work on one stays bounded. */
+export const MAX_SENTENCE_WORDS = 1000
+
+/** The lines of a text, as `split(/\r?\n/)` gives them, one at a time. */
+function* linesOf(text: string): Generator<string> {
+  for (let start = 0; ; ) {
+    const end = text.indexOf('\n', start)
+    if (end < 0) {
+      yield text.slice(start)
+      return
+    }
+    yield text.slice(start, end > start && text[end - 1] === '\r' ? end - 1 : end)
+    start = end + 1
+  }
+}
+
+/** Sentences of one line as the transcript's own punctuation delimits them. */
+function* punctuatedSentences(line: string, meter: WorkMeter): Generator<Sentence | Pause> {
+  let paragraphStart = true
+  let tokens: string[] = []
+  // full-width marks close a sentence without a following blank
+  const spaced = line.replace(FULL_WIDTH_MARK, '$1 ')
+  const word = /\S+/g
+  for (let match = word.exec(spaced); match; match = word.exec(spaced)) {
+    const token = match[0]
+    tokens.push(token)
+    if (meter.due(1)) yield PAUSE
+    if (!endsSentence(token) && tokens.length < MAX_SENTENCE_WORDS) continue
+    // a sentence of marks alone has nothing to write
+    if (tokens.length > 1 || marksStart(token, token.length) > 0) {
+      yield closeSentence(tokens, paragraphStart)
+      tokens = []
+    } else {
+      tokens.length = 0
+    }
+    paragraphStart = false
+  }
+  if (tokens.length > 0) yield closeSentence(tokens, paragraphStart)
 }
 
 // words that can open a clause, so "so"/"then"/"also" before them starts a new sentence
@@ -75,8 +142,9 @@ function splitOnMarkers({ tokens, cores, origins }: Words, wordsBefore: number):
   let current: Words = { tokens: [], cores: [], origins: [] }
   let before = wordsBefore
   for (let index = 0; index < tokens.length; index += 1) {
-    const canSplit = before + current.tokens.length >= MIN_SENTENCE_WORDS && tokens.length - index > MIN_SENTENCE_WORDS
-    const dropped = canSplit ? markerAt(cores, index) : -1
+    const words = before + current.tokens.length
+    const canSplit = words >= MIN_SENTENCE_WORDS && tokens.length - index > MIN_SENTENCE_WORDS
+    const dropped = words >= MAX_SENTENCE_WORDS ? 0 : canSplit ? markerAt(cores, index) : -1
     if (dropped >= 0) {
       parts.push(current)
       current = { tokens: [], cores: [], origins: [] }
@@ -119,7 +187,7 @@ const BLOCK_WORDS = 32
 const UNSETTLED_WORDS = 2 * MAX_REPEATED_WORDS
 
 /** The sentence parts of one unpunctuated line, cleaned block by block. */
-function* unpunctuatedParts(line: string): Generator<SentencePart> {
+function* unpunctuatedParts(line: string, meter: WorkMeter): Generator<SentencePart | Pause> {
   const tokens = new LazyTokens(line)
   let start = 0
   let size = FIRST_BLOCK_WORDS
@@ -127,6 +195,7 @@ function* unpunctuatedParts(line: string): Generator<SentencePart> {
   let given = 0
   let firstSentence = true
   for (;;) {
+    if (meter.due(size)) yield PAUSE
     const end = start + size
     const final = !tokens.has(end)
     const limit = final ? Infinity : size - UNSETTLED_WORDS
@@ -162,23 +231,39 @@ function* unpunctuatedParts(line: string): Generator<SentencePart> {
  * The transcript's sentences in parts, with fillers and repeats removed. Speech recognisers often
  * give no punctuation at all; such a transcript is split on discourse markers instead.
  */
-export function* transcriptParts(text: string): Generator<SentencePart> {
-  if (!ANY_TERMINAL_MARK.test(text)) {
-    for (const line of text.split(/\r?\n/)) yield* unpunctuatedParts(line)
-    return
-  }
-  for (const raw of punctuatedSentences(text)) {
-    const tokens = clean(raw.tokens).tokens
-    if (tokens.length > 0) yield { ...raw, tokens, opens: true, closes: true }
+export function* transcriptParts(text: string): Generator<SentencePart | Pause> {
+  const meter = new WorkMeter()
+  const punctuated = ANY_TERMINAL_MARK.test(text)
+  for (const line of linesOf(text)) {
+    if (meter.due(1)) yield PAUSE
+    // a blank line has no words; setting up its reading would cost more than the line
+    if (!NOT_BLANK.test(line)) continue
+    if (!punctuated) {
+      yield* unpunctuatedParts(line, meter)
+      continue
+    }
+    for (const raw of punctuatedSentences(line, meter)) {
+      if (raw === PAUSE) {
+        yield raw
+        continue
+      }
+      const tokens = clean(raw.tokens).tokens
+      if (tokens.length > 0) yield { ...raw, tokens, opens: true, closes: true }
+    }
   }
 }
 
 /** The transcript's sentences, each whole. */
-export function* transcriptSentences(text: string): Generator<Sentence> {
+export function* transcriptSentences(text: string): Generator<Sentence | Pause> {
   let sentence: Sentence | undefined
   for (const part of transcriptParts(text)) {
+    if (part === PAUSE) {
+      yield part
+      continue
+    }
     if (part.opens || !sentence) sentence = { tokens: [], terminal: '', paragraphStart: part.paragraphStart }
-    sentence.tokens.push(...part.tokens)
+    // one at a time: spreading a long part would overflow the call stack
+    for (const token of part.tokens) sentence.tokens.push(token)
     if (part.closes) {
       sentence.terminal = part.terminal
       yield sentence
