@@ -31,6 +31,17 @@ describe('formatter converter', () => {
 })
 
 describe('formatter converter on long input', () => {
+  it('sends the first few hundred pieces one by one and the rest of a long text in larger ones', async () => {
+    const long = input('we met the client today and then they asked for a new offer. '.repeat(1000), 'clear text')
+    const pieces: string[] = []
+    for await (const piece of createFormatterConverter().convert(long, new AbortController().signal)) pieces.push(piece)
+    const wordsOf = (piece: string) => piece.trim().split(/\s+/).length
+    expect(pieces.join('')).toBe(formatText(long))
+    expect(pieces.slice(0, 256).every((piece) => wordsOf(piece) <= 3)).toBe(true)
+    // 13,000 words at three a piece would be over 4,000 writes
+    expect(pieces.length).toBeLessThan(500)
+  })
+
   it('lets other work run while much input gives no text yet', async () => {
     let turns = 0
     let counting = true

@@ -63,20 +63,32 @@ function* formattedPieces(input: ConversionInput): Generator<string> {
   }
 }
 
+// a note of ordinary length goes out a piece per network write; past this many pieces the text is
+// long enough that the writes cost more than the growing text shows, so several go out together
+const SINGLE_PIECES = 256
+const PIECES_PER_WRITE = 32
+
 /** The rule-based formatter, streamed a few words at a time so the app shows the text growing. */
 export function createFormatterConverter(): Converter {
   return {
     async *convert(input, signal) {
       const pieces = formattedPieces(input)
-      for (let first = true; ; first = false) {
+      for (let written = 0; ; written += 1) {
         // the event loop turns before the next piece is worked out: http sends a written piece
         // only once the current run of callbacks is over
-        if (!first) await nextTurn()
+        if (written > 0) await nextTurn()
         signal.throwIfAborted()
-        const next = pieces.next()
-        if (next.done) return
-        // an empty piece is the formatter's pause, only there to give the event loop its turn
-        if (next.value !== '') yield next.value
+        let text = ''
+        let ended = false
+        for (let taken = 0; taken < (written < SINGLE_PIECES ? 1 : PIECES_PER_WRITE); taken += 1) {
+          const next = pieces.next()
+          ended = next.done === true
+          // an empty piece is the formatter's pause, only there to give the event loop its turn
+          if (ended || next.value === '') break
+          text += next.value
+        }
+        if (text !== '') yield text
+        if (ended) return
       }
     },
   }
