@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { ConversionInput, WritingType } from '../engines/interfaces'
 import { formatText } from './formatter'
@@ -169,4 +172,22 @@ describe('runs of punctuation and very long input', () => {
     // every spoken word is kept, with the three of the greeting and sign-off added
     expect(text.split(/\s+/).length).toBe(speech.split(/\s+/).length + 3)
   })
+})
+
+describe('memory', () => {
+  it('keeps no more of the words it has seen than a few megabytes', async () => {
+    const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
+    const load = fileURLToPath(new URL('../testing/wordCacheLoad.ts', import.meta.url))
+    // 100 transcripts of 2 MB each: kept, they would need three times this heap
+    const child = spawn(process.execPath, [tsx, load, '100'], {
+      env: { PATH: process.env.PATH ?? '', NODE_OPTIONS: '--max-old-space-size=64' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (part: Buffer) => (output += part.toString()))
+    child.stderr.on('data', (part: Buffer) => (output += part.toString()))
+    const [code] = await once(child, 'exit')
+    expect(output).toContain('looked up the words of 100 transcripts')
+    expect(code).toBe(0)
+  }, 60_000)
 })

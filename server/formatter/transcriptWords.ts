@@ -43,18 +43,34 @@ export function withoutTrailing(text: string, marks: string): string {
   return text.slice(0, end)
 }
 
+// bounded by size as well as by count: a token can be as long as the whole text
 const coreCache = new Map<string, string>()
-const CORE_CACHE_SIZE = 10_000
+const CORE_CACHE_ENTRIES = 10_000
+const CORE_CACHE_UNITS = 4 * 1024 * 1024
+let cachedUnits = 0
+
+/** A copy holding only its own characters: a token cut from a transcript would keep all of it alive. */
+const detached = (text: string) => Buffer.from(text, 'utf16le').toString('utf16le')
+
+function remember(token: string, word: string): void {
+  const units = token.length + word.length
+  if (coreCache.size >= CORE_CACHE_ENTRIES || cachedUnits + units > CORE_CACHE_UNITS) {
+    coreCache.clear()
+    cachedUnits = 0
+  }
+  if (units > CORE_CACHE_UNITS) return
+  coreCache.set(detached(token), detached(word))
+  cachedUnits += units
+}
 
 /** The lower-case word inside a token, without surrounding punctuation; curly apostrophes made straight. */
 export function core(token: string): string {
   if (isPlainWord(token)) return token
-  // the word rules look at each token many times; the Unicode regular expression is the cost
+  // the word rules look at each token many times, and a long token costs a scan each time
   let word = coreCache.get(token)
   if (word === undefined) {
     word = trimToWord(token.toLowerCase().replace(/’/g, "'"))
-    if (coreCache.size >= CORE_CACHE_SIZE) coreCache.clear()
-    coreCache.set(token, word)
+    remember(token, word)
   }
   return word
 }
