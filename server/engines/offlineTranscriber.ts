@@ -3,7 +3,7 @@ import { access, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { audioFormatOf } from './audioFormat'
+import { audioFormatOf, type AudioFormat } from './audioFormat'
 import type { Transcriber } from './interfaces'
 import { ServiceError } from '../serviceError'
 
@@ -42,6 +42,15 @@ export function parseAsrLog(stderr: string): string {
     .join(' ')
 }
 
+/**
+ * Input options that let ffmpeg read the one uploaded file and nothing it names: its sniffed
+ * format (a probe could take it for a playlist), local files only, and no MOV external tracks.
+ */
+export function readOnly(format: AudioFormat): string[] {
+  const externalTracks = format.demuxer === 'mov' ? ['-enable_drefs', '0'] : []
+  return ['-protocol_whitelist', 'file', '-f', format.demuxer, ...externalTracks]
+}
+
 function isTimeout(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'killed' in error && error.killed === true
 }
@@ -63,7 +72,7 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
       try {
         const file = join(dir, `recording.${format.extension}`)
         await writeFile(file, audio)
-        const args = ['-nostdin', '-hide_banner', '-nostats', '-i', file, '-vn', '-af', ASR_FILTER, '-f', 'null', '-']
+        const args = ['-nostdin', '-hide_banner', '-nostats', ...readOnly(format), '-i', `file:${file}`, '-vn', '-af', ASR_FILTER, '-f', 'null', '-']
         try {
           const { stderr } = await run(ffmpeg, args, { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 32 << 20 })
           return parseAsrLog(stderr)
