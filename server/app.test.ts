@@ -3,9 +3,17 @@ import { setTimeout as pause } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
 import { canonicalString } from '../src/service/signature'
-import { CONVERSION_BODY_LIMIT, CONVERSION_PATH, startService, TRANSCRIPTION_BODY_LIMIT, TRANSCRIPTION_PATH, type RunningService } from './app'
-import type { Converter } from './engines/interfaces'
-import { conversionRecord, NOW, post, postPartially, signed } from './testing/signedRequests'
+import {
+  CONVERSION_BODY_LIMIT,
+  CONVERSION_PATH,
+  RETRY_AFTER_SECONDS,
+  startService,
+  TRANSCRIPTION_BODY_LIMIT,
+  TRANSCRIPTION_PATH,
+  type RunningService,
+} from './app'
+import type { Converter, Transcriber } from './engines/interfaces'
+import { conversionRecord, NOW, post, postPartially, signed, transcriptionRecord } from './testing/signedRequests'
 
 const APP_ORIGIN = 'http://127.0.0.1:8100'
 const logLines: string[] = []
@@ -220,4 +228,70 @@ describe('hostile conversion input', () => {
     expect(reply.text).toMatch(/x y|X y|B c|b c/)
     expect(Math.max(...latencies)).toBeLessThan(150)
   }, 60_000)
+})
+
+describe('transcription queue', () => {
+  // a WebM header is all the service checks before it hands a recording on
+  const recording = Buffer.concat([Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d', 'hex'), Buffer.alloc(64)])
+
+  /** A transcriber that answers each recording once told to, and notes when its caller left. */
+  function heldTranscriber() {
+    const held: { answer: (text: string) => void; signal: AbortSignal }[] = []
+    const transcriber: Transcriber = {
+      transcribe: (_audio, signal) => new Promise((answer) => held.push({ answer, signal })),
+    }
+    return { held, transcriber }
+  }
+
+  it('answers 503 with Retry-After before reading the upload once the queue is full, and takes more when it drains', async () => {
+    const { held, transcriber } = heldTranscriber()
+    const queued = await startService({ signingSecret: DEV_SIGNING_SECRET, transcriber, transcriptionQueue: 2, clock: () => NOW, log: () => undefined })
+    try {
+      const url = queued.url + TRANSCRIPTION_PATH
+      const body = signed(transcriptionRecord(recording.toString('base64')))
+      const first = post(url, body)
+      const second = post(url, body)
+      await expect.poll(() => held.length).toBe(2)
+
+      // the body is declared at the limit but never sent: the refusal cannot have waited for it
+      const refused = await postPartially(url, TRANSCRIPTION_BODY_LIMIT, 1024)
+      expect(refused.status).toBe(503)
+      expect(refused.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS))
+      expect(detailOf(refused.text)).toMatch(/try again/)
+
+      held[0]!.answer('one')
+      expect(await first).toMatchObject({ status: 200, text: '{"text":"one"}' })
+      const third = post(url, body)
+      await expect.poll(() => held.length).toBe(3)
+      held[1]!.answer('two')
+      held[2]!.answer('three')
+      expect((await second).status).toBe(200)
+      expect((await third).text).toBe('{"text":"three"}')
+    } finally {
+      await queued.close()
+    }
+  })
+
+  it('tells the transcriber when its caller has gone, and frees the place', async () => {
+    const { held, transcriber } = heldTranscriber()
+    const queued = await startService({ signingSecret: DEV_SIGNING_SECRET, transcriber, transcriptionQueue: 1, clock: () => NOW, log: () => undefined })
+    try {
+      const url = queued.url + TRANSCRIPTION_PATH
+      const body = JSON.stringify(signed(transcriptionRecord(recording.toString('base64'))))
+      const leaving = new AbortController()
+      const gone = fetch(url, { method: 'POST', body, signal: leaving.signal }).catch(() => 'left')
+      await expect.poll(() => held.length).toBe(1)
+      expect(held[0]!.signal.aborted).toBe(false)
+      leaving.abort()
+      expect(await gone).toBe('left')
+      await expect.poll(() => held[0]!.signal.aborted).toBe(true)
+      held[0]!.answer('too late')
+      const next = post(url, JSON.parse(body))
+      await expect.poll(() => held.length).toBe(2)
+      held[1]!.answer('next')
+      expect((await next).status).toBe(200)
+    } finally {
+      await queued.close()
+    }
+  })
 })

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { decodeAudioBase64 } from './engines/audioFormat'
 import { createFormatterConverter } from './engines/formatterConverter'
 import { WRITING_TYPES, type Converter, type Transcriber, type WritingType } from './engines/interfaces'
@@ -17,6 +18,8 @@ export const HEALTH_PATH = '/health'
 /** Base64 of ten minutes of audio at up to 128 kbit/s is about 13 MB. */
 export const TRANSCRIPTION_BODY_LIMIT = 16 * 1024 * 1024
 export const CONVERSION_BODY_LIMIT = 1024 * 1024
+/** What a refused transcription is told to wait before it asks again. */
+export const RETRY_AFTER_SECONDS = 10
 
 const STREAM_HEADERS = {
   'Content-Type': 'text/plain; charset=utf-8',
@@ -32,6 +35,11 @@ export interface ServiceOptions {
   allowedOrigins?: string[]
   transcriber?: Transcriber
   converter?: Converter
+  /**
+   * How many transcriptions the service takes at once, from the first byte of their upload to
+   * their reply; one more is answered 503. Twice the machine's cores by default.
+   */
+  transcriptionQueue?: number
   clock?: () => number
   log?: (line: string) => void
 }
@@ -47,15 +55,34 @@ interface Context {
   transcriber: Transcriber
   converter: Converter
   clock: () => number
+  transcriptions: { queue: number; taken: number }
 }
 
-type Handler = (request: IncomingMessage, response: ServerResponse, context: Context) => Promise<void>
+/** `signal` aborts when the caller goes away before the reply has ended. */
+type Handler = (request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal) => Promise<void>
 
-async function transcribe(request: IncomingMessage, response: ServerResponse, context: Context): Promise<void> {
+/** The signed recording of a transcription request; the body and record are not kept past it. */
+async function readRecording(request: IncomingMessage, context: Context): Promise<Buffer> {
   const body = await readBody(request, TRANSCRIPTION_BODY_LIMIT)
   const record = checkSignedRequest(body, TRANSCRIPTION_REQUEST, context.secret, context.clock())
-  const text = await context.transcriber.transcribe(decodeAudioBase64(record.audioBase64))
-  sendJson(response, 200, { text })
+  return decodeAudioBase64(record.audioBase64)
+}
+
+async function transcribe(request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal): Promise<void> {
+  const { transcriptions } = context
+  // refused before the upload is read: each one in memory can be 16 MB several times over
+  if (transcriptions.taken >= transcriptions.queue) {
+    throw new ServiceError(503, 'Too many recordings are being transcribed; try again shortly', {
+      'Retry-After': String(RETRY_AFTER_SECONDS),
+    })
+  }
+  transcriptions.taken += 1
+  try {
+    const text = await context.transcriber.transcribe(await readRecording(request, context), signal)
+    sendJson(response, 200, { text })
+  } finally {
+    transcriptions.taken -= 1
+  }
 }
 
 function writingTypeOf(value: string): WritingType {
@@ -64,7 +91,7 @@ function writingTypeOf(value: string): WritingType {
   return known
 }
 
-async function convert(request: IncomingMessage, response: ServerResponse, context: Context): Promise<void> {
+async function convert(request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal): Promise<void> {
   const body = await readBody(request, CONVERSION_BODY_LIMIT)
   const record = checkSignedRequest(body, CONVERSION_REQUEST, context.secret, context.clock())
   const input = {
@@ -72,10 +99,7 @@ async function convert(request: IncomingMessage, response: ServerResponse, conte
     writingType: writingTypeOf(record.writingType),
     outputLanguage: record.outputLanguage,
   }
-  const abort = new AbortController()
-  // making the abort reason is not free, so only a reply that did not finish aborts
-  response.on('close', () => response.writableFinished || abort.abort())
-  const pieces = context.converter.convert(input, abort.signal)[Symbol.asyncIterator]()
+  const pieces = context.converter.convert(input, signal)[Symbol.asyncIterator]()
   let finished = false
   try {
     // the first piece decides between a stream and an error reply
@@ -110,6 +134,7 @@ export function startService(options: ServiceOptions): Promise<RunningService> {
     transcriber: options.transcriber ?? createOfflineTranscriber(),
     converter: options.converter ?? createFormatterConverter(),
     clock: options.clock ?? Date.now,
+    transcriptions: { queue: options.transcriptionQueue ?? 2 * availableParallelism(), taken: 0 },
   }
   const allowedOrigins = new Set(options.allowedOrigins ?? [])
   const log = options.log ?? ((line: string) => console.log(line))
@@ -134,7 +159,10 @@ export function startService(options: ServiceOptions): Promise<RunningService> {
     if (request.method !== route.method) {
       return sendJson(response, 405, { detail: 'Method not allowed' }, { Allow: `${route.method}, OPTIONS` })
     }
-    route.handle(request, response, context).catch((error: unknown) => {
+    const abort = new AbortController()
+    // making the abort reason is not free, so only a reply that did not finish aborts
+    response.on('close', () => response.writableFinished || abort.abort())
+    route.handle(request, response, context, abort.signal).catch((error: unknown) => {
       // only the kind of an unforeseen failure is logged: its message may quote the request
       if (!(error instanceof ServiceError)) unexpected = ` (${error instanceof Error ? error.name : typeof error})`
       sendFailure(request, response, error)

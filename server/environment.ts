@@ -1,5 +1,7 @@
+import { availableParallelism } from 'node:os'
 import { DEFAULT_APP_PORT, DEFAULT_SERVICE_PORT } from '../scripts/devEnv.mjs'
 import type { ServiceOptions } from './app'
+import { createOfflineTranscriber } from './engines/offlineTranscriber'
 import { createUpstreamConverter } from './engines/upstreamConverter'
 import { createUpstreamTranscriber } from './engines/upstreamTranscriber'
 
@@ -10,6 +12,14 @@ export interface ServiceSettings {
   options: ServiceOptions
   /** What the start-up line tells about the engines; never a key. */
   engines: string
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]
+  if (!text) return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} is not a whole number of at least 1: ${text}`)
+  return value
 }
 
 /** The service's settings from environment variables; throws with a message fit for the console. */
@@ -25,6 +35,9 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings
     .map((origin) => origin.trim())
     .filter((origin) => origin.length > 0)
 
+  const workers = wholeNumber(env, 'TRANSCRIPTION_WORKERS', availableParallelism())
+  const transcriptionQueue = wholeNumber(env, 'TRANSCRIPTION_QUEUE', 2 * workers)
+
   const apiKey = env.UPSTREAM_API_KEY || undefined
   const transcriptionUrl = env.TRANSCRIPTION_UPSTREAM_URL
   const conversionUrl = env.CONVERSION_UPSTREAM_URL
@@ -34,11 +47,14 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings
     port,
     signingSecret,
     allowedOrigins,
-    transcriber: transcriptionUrl ? createUpstreamTranscriber({ url: transcriptionUrl, apiKey, model: transcriptionModel }) : undefined,
+    transcriber: transcriptionUrl
+      ? createUpstreamTranscriber({ url: transcriptionUrl, apiKey, model: transcriptionModel })
+      : createOfflineTranscriber({ workers }),
+    transcriptionQueue,
     converter: conversionUrl ? createUpstreamConverter({ url: conversionUrl, apiKey, model: conversionModel }) : undefined,
   }
   const engines = [
-    `transcription: ${transcriptionUrl ? `upstream (${transcriptionModel})` : 'offline (ffmpeg asr)'}`,
+    `transcription: ${transcriptionUrl ? `upstream (${transcriptionModel})` : `offline (ffmpeg asr, ${workers} at once)`}`,
     `conversion: ${conversionUrl ? `upstream (${conversionModel})` : 'rule-based formatter'}`,
   ].join(', ')
   return { options, engines }

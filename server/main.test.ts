@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { settingsFromEnvironment } from './environment'
@@ -41,12 +42,27 @@ describe('service command', () => {
 })
 
 describe('settings from the environment', () => {
-  it('defaults to the development port, the app origin and the offline engines', () => {
+  it('defaults to the development port, the app origin, the offline engines and a queue from the cores', () => {
     const { options, engines } = settingsFromEnvironment({ SIGNING_SECRET: 'abc1234' })
-    expect(options).toMatchObject({ port: 8787, signingSecret: 'abc1234', allowedOrigins: ['http://127.0.0.1:8100'] })
-    expect(options.transcriber).toBeUndefined()
+    const cores = availableParallelism()
+    expect(options).toMatchObject({ port: 8787, signingSecret: 'abc1234', allowedOrigins: ['http://127.0.0.1:8100'], transcriptionQueue: 2 * cores })
     expect(options.converter).toBeUndefined()
-    expect(engines).toBe('transcription: offline (ffmpeg asr), conversion: rule-based formatter')
+    expect(engines).toBe(`transcription: offline (ffmpeg asr, ${cores} at once), conversion: rule-based formatter`)
+  })
+
+  it('takes the number of recognisers and the queue length', () => {
+    const { options, engines } = settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', TRANSCRIPTION_WORKERS: '3', TRANSCRIPTION_QUEUE: '5' })
+    expect(options.transcriptionQueue).toBe(5)
+    expect(engines).toMatch(/offline \(ffmpeg asr, 3 at once\)/)
+    expect(settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', TRANSCRIPTION_WORKERS: '3' }).options.transcriptionQueue).toBe(6)
+  })
+
+  it.each([
+    ['TRANSCRIPTION_WORKERS', '0'],
+    ['TRANSCRIPTION_QUEUE', '2.5'],
+    ['TRANSCRIPTION_QUEUE', 'many'],
+  ])('rejects %s %j', (name, value) => {
+    expect(() => settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', [name]: value })).toThrow(name)
   })
 
   it('takes upstream engines and a list of origins, and never names the key', () => {

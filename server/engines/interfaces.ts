@@ -1,6 +1,7 @@
 /** Turns a recording (any container ffmpeg or the upstream understands) into its transcript. */
 export interface Transcriber {
-  transcribe(audio: Buffer): Promise<string>
+  /** `signal` aborts when the caller has gone; the work for it stops then. */
+  transcribe(audio: Buffer, signal: AbortSignal): Promise<string>
 }
 
 export const WRITING_TYPES = ['clear text', 'email', 'todo'] as const

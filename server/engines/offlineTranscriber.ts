@@ -1,10 +1,12 @@
 import { execFile } from 'node:child_process'
 import { access, mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { audioFormatOf, type AudioFormat } from './audioFormat'
+import { FfmpegTimeout, runFfmpeg } from './ffmpegRun'
 import type { Transcriber } from './interfaces'
+import { createWorkLimit } from './workLimit'
 import { ServiceError } from '../serviceError'
 
 const run = promisify(execFile)
@@ -18,6 +20,8 @@ export interface OfflineTranscriberOptions {
   ffmpegPath?: string
   modelDir?: string
   timeoutMs?: number
+  /** How many ffmpeg processes run at once; the machine's cores by default. */
+  workers?: number
 }
 
 const UNAVAILABLE_DETAIL =
@@ -51,38 +55,43 @@ export function readOnly(format: AudioFormat): string[] {
   return ['-protocol_whitelist', 'file', '-f', format.demuxer, ...externalTracks]
 }
 
-function isTimeout(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'killed' in error && error.killed === true
-}
-
 /** English speech recognition on this machine: ffmpeg's `asr` filter over pocketsphinx. */
 export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}): Transcriber {
   const ffmpeg = options.ffmpegPath ?? 'ffmpeg'
   const timeoutMs = options.timeoutMs ?? 180_000
-  let available = false
+  // recognition takes a core per ffmpeg; more at once only makes every one of them later
+  const limit = createWorkLimit(options.workers ?? availableParallelism())
+  // checked until it succeeds once, so installing the packages needs no restart; callers at
+  // the same time share one check
+  let availability: Promise<boolean> | undefined
+  const checkAvailable = () =>
+    (availability ??= offlineTranscriptionAvailable(options).then((available) => {
+      if (!available) availability = undefined
+      return available
+    }))
 
   return {
-    async transcribe(audio) {
+    async transcribe(audio, signal) {
       const format = audioFormatOf(audio)
-      // checked until it succeeds once, so installing the packages needs no restart
-      available ||= await offlineTranscriptionAvailable(options)
-      if (!available) throw new ServiceError(503, UNAVAILABLE_DETAIL)
+      if (!(await checkAvailable())) throw new ServiceError(503, UNAVAILABLE_DETAIL)
 
-      const dir = await mkdtemp(join(tmpdir(), 'velmora-asr-'))
-      try {
-        const file = join(dir, `recording.${format.extension}`)
-        await writeFile(file, audio)
-        const args = ['-nostdin', '-hide_banner', '-nostats', ...readOnly(format), '-i', `file:${file}`, '-vn', '-af', ASR_FILTER, '-f', 'null', '-']
+      return limit.run(async () => {
+        const dir = await mkdtemp(join(tmpdir(), 'velmora-asr-'))
         try {
-          const { stderr } = await run(ffmpeg, args, { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 32 << 20 })
-          return parseAsrLog(stderr)
-        } catch (error) {
-          if (isTimeout(error)) throw new ServiceError(503, 'Transcription took too long')
-          throw new ServiceError(400, `The ${format.name} recording could not be decoded`)
+          const file = join(dir, `recording.${format.extension}`)
+          await writeFile(file, audio)
+          const args = ['-nostdin', '-hide_banner', '-nostats', ...readOnly(format), '-i', `file:${file}`, '-vn', '-af', ASR_FILTER, '-f', 'null', '-']
+          try {
+            return parseAsrLog(await runFfmpeg(ffmpeg, args, { signal, timeoutMs }))
+          } catch (error) {
+            if (signal.aborted) throw error
+            if (error instanceof FfmpegTimeout) throw new ServiceError(503, 'Transcription took too long')
+            throw new ServiceError(400, `The ${format.name} recording could not be decoded`)
+          }
+        } finally {
+          await rm(dir, { recursive: true, force: true })
         }
-      } finally {
-        await rm(dir, { recursive: true, force: true })
-      }
+      }, signal)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -10,6 +10,7 @@ import type { TranscriptionRequest } from '../../src/service/requests'
 import { startService, TRANSCRIPTION_PATH, type RunningService } from '../app'
 import { sniffAudioFormat } from './audioFormat'
 import { createOfflineTranscriber, offlineTranscriptionAvailable } from './offlineTranscriber'
+import { spokenRecording } from '../testing/recordings'
 import { NOW, post, signed, transcriptionRecord } from '../testing/signedRequests'
 
 const run = promisify(execFile)
@@ -29,14 +30,7 @@ afterAll(async () => {
   await rm(workDir, { recursive: true, force: true })
 })
 
-/** The sentence spoken by flite, encoded as the recorder would send it. */
-async function spokenRecording(extension: string, codec: string): Promise<string> {
-  const wav = join(workDir, 'speech.wav')
-  const encoded = join(workDir, `recording.${extension}`)
-  await run('flite', ['-voice', 'rms', '-t', SENTENCE, '-o', wav])
-  await run('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', wav, '-c:a', codec, '-b:a', '48k', encoded])
-  return (await readFile(encoded)).toString('base64')
-}
+const spoken = async (extension: string, codec: string) => (await spokenRecording(workDir, SENTENCE, extension, codec)).toString('base64')
 
 describe.runIf(canTranscribe)('offline transcription through the client', () => {
   it.each([
@@ -50,7 +44,7 @@ describe.runIf(canTranscribe)('offline transcription through the client', () => 
     ['FLAC', 'flac', 'flac'],
     ['3GPP/AAC', '3gp', 'aac'],
   ])('recognises a spoken sentence sent as %s', async (_label, extension, codec) => {
-    const audioBase64 = await spokenRecording(extension, codec)
+    const audioBase64 = await spoken(extension, codec)
     expect(audioBase64.length).toBeGreaterThan(128)
     const client = new ApiService(service.url, { signingSecret: DEV_SIGNING_SECRET })
     const record = transcriptionRecord(audioBase64) as TranscriptionRequest

@@ -156,4 +156,15 @@ describe('upstream transcription', () => {
     expect(reply.status).toBe(502)
     expect((JSON.parse(reply.text) as { detail: string }).detail).toMatch(/^Transcription upstream /)
   })
+
+  it('aborts the upstream request when the client goes away', async () => {
+    const running = await serviceBehind(() => undefined)
+    const leaving = new AbortController()
+    const body = JSON.stringify(signed(transcriptionRecord(recording.toString('base64'))))
+    const gone = fetch(running.url + TRANSCRIPTION_PATH, { method: 'POST', body, signal: leaving.signal }).catch(() => 'left')
+    await expect.poll(() => upstream!.requests.length).toBe(1)
+    leaving.abort()
+    expect(await gone).toBe('left')
+    await upstream!.requests[0]!.closed
+  })
 })

@@ -1,4 +1,4 @@
-import { request as httpRequest } from 'node:http'
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import { DEV_SIGNING_SECRET } from '../../scripts/devEnv.mjs'
 import { computeSignature, type SignableRecord } from '../../src/service/signature'
 
@@ -52,7 +52,7 @@ export async function post(url: string, body: unknown, headers: Record<string, s
  * Sends only the headers and the first `sent` bytes of a body declared `declared` bytes long,
  * and resolves with the reply that comes while the rest is still owed.
  */
-export function postPartially(url: string, declared: number, sent: number): Promise<{ status: number; text: string }> {
+export function postPartially(url: string, declared: number, sent: number): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(url, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': declared } })
     request.on('response', (response) => {
@@ -60,7 +60,7 @@ export function postPartially(url: string, declared: number, sent: number): Prom
       response.setEncoding('utf8')
       response.on('data', (part: string) => (text += part))
       response.on('end', () => {
-        resolve({ status: response.statusCode ?? 0, text })
+        resolve({ status: response.statusCode ?? 0, text, headers: response.headers })
         request.destroy()
       })
     })
