@@ -58,4 +58,23 @@ describe.runIf(canTranscribe)('offline transcription work', () => {
     ])
     await expect.poll(() => ffmpegChildren().length, { timeout: 2000 }).toBe(0)
   })
+
+  it('recognises a long recording in pieces side by side, its sentences in order', async () => {
+    const transcriber = createOfflineTranscriber({ workers: 4 })
+    const { most, result: text } = await mostFfmpegsDuring(transcriber.transcribe(longRecording, anySignal()))
+    expect(most).toBeGreaterThanOrEqual(2)
+    // one word of each sentence, in the order the speech takes them
+    const cycle = ['call', 'report', 'milk', 'room']
+    const heard = text.split(/\s+/).filter((word) => cycle.includes(word))
+    const inOrder = heard.slice(1).filter((word, index) => cycle.indexOf(word) === (cycle.indexOf(heard[index]!) + 1) % cycle.length)
+    expect(heard.length, text).toBeGreaterThanOrEqual(15)
+    expect(inOrder.length / (heard.length - 1), text).toBeGreaterThan(0.8)
+  })
+
+  it('refuses a recording longer than its limit with 413, before recognising any of it', async () => {
+    const transcriber = createOfflineTranscriber({ maxSeconds: 30 })
+    const { most, result } = await mostFfmpegsDuring(transcriber.transcribe(longRecording, anySignal()).catch((error: unknown) => error))
+    expect(result).toMatchObject({ status: 413, detail: expect.stringMatching(/longer than/) })
+    expect(most).toBeLessThanOrEqual(1)
+  })
 })
