@@ -18,6 +18,8 @@ export const HEALTH_PATH = '/health'
 /** Base64 of ten minutes of audio at up to 128 kbit/s is about 13 MB. */
 export const TRANSCRIPTION_BODY_LIMIT = 16 * 1024 * 1024
 export const CONVERSION_BODY_LIMIT = 1024 * 1024
+/** How long a conversion still streaming may go on once the service is closing. */
+const CLOSING_GRACE_MS = 2000
 /** What a refused transcription is told to wait before it asks again. */
 export const RETRY_AFTER_SECONDS = 10
 
@@ -127,7 +129,7 @@ const ROUTES: Record<string, { method: string; handle: Handler }> = {
 }
 
 /** Starts the reference conversion service on 127.0.0.1. */
-export function startService(options: ServiceOptions): Promise<RunningService> {
+export async function startService(options: ServiceOptions): Promise<RunningService> {
   if (!options.signingSecret) throw new Error('startService needs a signing secret')
   const context: Context = {
     secret: options.signingSecret,
@@ -169,22 +171,26 @@ export function startService(options: ServiceOptions): Promise<RunningService> {
     })
   })
 
-  return new Promise((resolve, reject) => {
+  async function close(): Promise<void> {
+    const closed = new Promise<void>((done) => server.close(() => done()))
+    server.closeIdleConnections()
+    // transcriptions are stopped at once: their ffmpeg children and recordings go with them
+    await context.transcriber.close?.()
+    server.closeIdleConnections()
+    // a stream still running after a short grace is cut rather than waited for
+    const cut = setTimeout(() => server.closeAllConnections(), CLOSING_GRACE_MS)
+    await closed
+    clearTimeout(cut)
+  }
+
+  await context.transcriber.prepare?.()
+  await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port ?? 0, '127.0.0.1', () => {
       server.off('error', reject)
-      const { port } = server.address() as AddressInfo
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        port,
-        close: () =>
-          new Promise<void>((done) => {
-            server.close(() => done())
-            server.closeIdleConnections()
-            // a stream still running after a short grace is cut rather than waited for
-            setTimeout(() => server.closeAllConnections(), 2000).unref()
-          }),
-      })
+      resolve()
     })
   })
+  const { port } = server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}`, port, close }
 }

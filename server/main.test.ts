@@ -1,9 +1,20 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { once } from 'node:events'
-import { availableParallelism } from 'node:os'
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { TRANSCRIPTION_PATH } from './app'
+import { offlineTranscriptionAvailable } from './engines/offlineTranscriber'
 import { settingsFromEnvironment } from './environment'
+import { processesWithEnvironment } from './testing/processes'
+import { speechOf, spokenRecording } from './testing/recordings'
+import { post, signed, transcriptionRecord } from './testing/signedRequests'
+
+// under CI the packages are installed, so a missing filter there is a failure, not a skip
+const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
 
 const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url))
 const main = fileURLToPath(new URL('./main.ts', import.meta.url))
@@ -38,6 +49,42 @@ describe('service command', () => {
     cli.child.kill('SIGTERM')
     const [code] = await once(cli.child, 'exit')
     expect(code).toBe(0)
+  })
+})
+
+describe.runIf(canTranscribe)('service command stopping while it transcribes', () => {
+  let tempRoot: string
+  beforeAll(async () => {
+    tempRoot = await mkdtemp(join(tmpdir(), 'velmora-cli-test-'))
+  })
+  afterAll(() => rm(tempRoot, { recursive: true, force: true }))
+
+  it('removes an earlier run\'s recordings at start, and on SIGTERM kills its ffmpeg children and removes their recordings', async () => {
+    const leftover = join(tempRoot, `velmora-asr-${2 ** 31 - 2}-AbC123`)
+    await mkdir(leftover)
+    await writeFile(join(leftover, 'recording.webm'), 'audio of an earlier run')
+    const recording = await spokenRecording(tempRoot, speechOf(60))
+
+    // the ffmpeg children inherit the marker, so they are found even once orphaned
+    const marker = `VELMORA_TEST_RUN=${randomUUID()}`
+    const cli = startCli({ SERVICE_PORT: '0', SIGNING_SECRET: 'cli-test', TMPDIR: tempRoot, TRANSCRIPTION_WORKERS: '2', [marker.split('=')[0]!]: marker.split('=')[1]! })
+    await expect.poll(() => cli.output(), { timeout: 15_000 }).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+/)
+    const url = /http:\/\/127\.0\.0\.1:\d+/.exec(cli.output())![0]
+    expect(await readdir(tempRoot)).not.toContain(leftover.split('/').at(-1))
+
+    const record = transcriptionRecord(recording.toString('base64'), { timestamp: Date.now() })
+    const reply = post(url + TRANSCRIPTION_PATH, signed(record, 'cli-test')).catch((error: unknown) => error)
+    const recordingFolders = async () => (await readdir(tempRoot)).filter((name) => name.startsWith('velmora-asr-'))
+    // the folder comes once ffmpeg is known to work; the ffmpeg after it is the transcription's
+    await expect.poll(recordingFolders, { timeout: 15_000 }).toHaveLength(1)
+    await expect.poll(() => processesWithEnvironment('ffmpeg', marker).length, { timeout: 15_000 }).toBeGreaterThan(0)
+
+    cli.child.kill('SIGTERM')
+    const [code] = await once(cli.child, 'exit')
+    expect(code).toBe(0)
+    await reply
+    expect(processesWithEnvironment('ffmpeg', marker)).toEqual([])
+    expect(await recordingFolders()).toEqual([])
   })
 })
 

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
 import type { Readable } from 'node:stream'
+import { killOnExit } from './exitCleanup'
 
 export interface FfmpegRunOptions {
   /** Aborting kills the process. */
@@ -35,6 +36,7 @@ export function runFfmpeg(ffmpeg: string, args: readonly string[], options: Ffmp
   signal.throwIfAborted()
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpeg, args, { stdio: [options.input ? 'pipe' : 'ignore', options.onOutput ? 'pipe' : 'ignore', 'pipe'] })
+    killOnExit(child)
     const kill = () => child.kill('SIGKILL')
     let timedOut = false
     const timer = setTimeout(() => {

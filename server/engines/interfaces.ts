@@ -2,6 +2,10 @@
 export interface Transcriber {
   /** `signal` aborts when the caller has gone; the work for it stops then. */
   transcribe(audio: Buffer, signal: AbortSignal): Promise<string>
+  /** Runs before the service takes requests, such as removing what an earlier run left behind. */
+  prepare?(): Promise<void>
+  /** Stops every transcription still running and resolves once nothing of them is left. */
+  close?(): Promise<void>
 }
 
 export const WRITING_TYPES = ['clear text', 'email', 'todo'] as const

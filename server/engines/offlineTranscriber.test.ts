@@ -1,7 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ffmpegChildren } from '../testing/processes'
 import { speechOf, spokenRecording } from '../testing/recordings'
 import { createOfflineTranscriber, offlineTranscriptionAvailable } from './offlineTranscriber'
@@ -76,5 +76,58 @@ describe.runIf(canTranscribe)('offline transcription work', () => {
     const { most, result } = await mostFfmpegsDuring(transcriber.transcribe(longRecording, anySignal()).catch((error: unknown) => error))
     expect(result).toMatchObject({ status: 413, detail: expect.stringMatching(/longer than/) })
     expect(most).toBeLessThanOrEqual(1)
+  })
+})
+
+describe('what a transcription leaves behind', () => {
+  let tempRoot: string
+  beforeEach(async () => {
+    tempRoot = await mkdtemp(join(workDir, 'temp-'))
+  })
+
+  it.runIf(canTranscribe)('removes the recording when the caller goes away', async () => {
+    const transcriber = createOfflineTranscriber({ tempRoot })
+    const leaving = new AbortController()
+    const work = transcriber.transcribe(longRecording, leaving.signal)
+    // the folder comes once ffmpeg is known to work; the ffmpeg after it is the transcription's
+    await expect.poll(() => readdir(tempRoot), { timeout: 10_000 }).toHaveLength(1)
+    await expect.poll(() => ffmpegChildren().length, { timeout: 10_000 }).toBeGreaterThan(0)
+    leaving.abort()
+    await expect(work).rejects.toMatchObject({ name: 'AbortError' })
+    expect(await readdir(tempRoot)).toEqual([])
+  })
+
+  it.runIf(canTranscribe)('on close, stops every transcription, kills its ffmpeg and removes its recording', async () => {
+    const transcriber = createOfflineTranscriber({ tempRoot, workers: 2 })
+    const works = [1, 2, 3].map(() => transcriber.transcribe(longRecording, anySignal()))
+    await expect.poll(() => readdir(tempRoot), { timeout: 10_000 }).toHaveLength(3)
+    await expect.poll(() => ffmpegChildren().length, { timeout: 10_000 }).toBe(2)
+    await transcriber.close!()
+    expect(ffmpegChildren()).toEqual([])
+    expect(await readdir(tempRoot)).toEqual([])
+    for (const work of works) await expect(work).rejects.toMatchObject({ status: 503, detail: 'The service is stopping' })
+  })
+
+  it('removes at start the folders of services no longer running, and only those', async () => {
+    // far above any process number the system hands out
+    const gone = 2 ** 31 - 2
+    const folders = {
+      [`velmora-asr-${gone}-AbC123`]: false,
+      [`velmora-asr-${process.pid}-DeF456`]: true,
+      'velmora-asr-GhI789': false,
+      'velmora-asr-JkL012': true,
+      'someone-elses-folder': true,
+    }
+    for (const name of Object.keys(folders)) {
+      await mkdir(join(tempRoot, name))
+      await writeFile(join(tempRoot, name, 'recording.webm'), 'audio')
+    }
+    // a folder without a process in its name is taken for a leftover only once it is old
+    const hourAgo = new Date(Date.now() - 3_600_000)
+    await utimes(join(tempRoot, 'velmora-asr-GhI789'), hourAgo, hourAgo)
+
+    await createOfflineTranscriber({ tempRoot }).prepare!()
+    const kept = Object.entries(folders).filter(([, stays]) => stays).map(([name]) => name)
+    expect((await readdir(tempRoot)).sort()).toEqual(kept.sort())
   })
 })

@@ -1,13 +1,14 @@
 import { execFile } from 'node:child_process'
 import { setMaxListeners } from 'node:events'
 import { createReadStream } from 'node:fs'
-import { access, mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
+import { access, stat, writeFile } from 'node:fs/promises'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { audioFormatOf, type AudioFormat } from './audioFormat'
 import { FfmpegTimeout, runFfmpeg } from './ffmpegRun'
 import type { Transcriber } from './interfaces'
+import { makeRecordingFolder, removeLeftoverRecordingFolders } from './recordingFolders'
 import { BYTES_PER_SECOND, cutRecording, FrameLoudness, pieceCount, SAMPLE_RATE } from './recordingPieces'
 import { createWorkLimit } from './workLimit'
 import { ServiceError } from '../serviceError'
@@ -27,6 +28,8 @@ export interface OfflineTranscriberOptions {
   workers?: number
   /** A longer recording is refused with 413. */
   maxSeconds?: number
+  /** Where each recording gets a folder of its own while it is transcribed; the system's temporary folder by default. */
+  tempRoot?: string
 }
 
 /**
@@ -98,6 +101,7 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
   const timeoutMs = options.timeoutMs ?? 180_000
   const workers = options.workers ?? availableParallelism()
   const maxSeconds = options.maxSeconds ?? MAX_RECORDING_SECONDS
+  const tempRoot = options.tempRoot ?? tmpdir()
   // recognition takes a core per ffmpeg; more at once only makes every one of them later
   const limit = createWorkLimit(workers)
   // checked until it succeeds once, so installing the packages needs no restart; callers at
@@ -135,30 +139,47 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
     }
   }
 
-  return {
-    async transcribe(audio, signal) {
-      const format = audioFormatOf(audio)
-      if (!(await checkAvailable())) throw new ServiceError(503, UNAVAILABLE_DETAIL)
+  async function transcribe(audio: Buffer, signal: AbortSignal): Promise<string> {
+    const format = audioFormatOf(audio)
+    if (!(await checkAvailable())) throw new ServiceError(503, UNAVAILABLE_DETAIL)
 
-      const dir = await mkdtemp(join(tmpdir(), 'velmora-asr-'))
-      try {
-        const file = join(dir, `recording.${format.extension}`)
-        const pcm = join(dir, 'samples.pcm')
-        await writeFile(file, audio)
-        const size = await decode(file, format, pcm, signal)
-        if (size === 0) return ''
-        const pieces = cutRecording(size, await loudnessOf(pcm), pieceCount(size / BYTES_PER_SECOND, workers))
-        // one piece failing makes the others pointless
-        const rest = new AbortController()
-        const both = AbortSignal.any([signal, rest.signal])
-        // each piece listens for the abort while it waits and while it runs
-        setMaxListeners(2 * pieces.length + 10, both)
-        const texts = pieces.map((piece) => limit.run(() => recognise(pcm, piece, both), both))
-        texts.forEach((text) => text.catch((error: unknown) => rest.abort(error)))
-        return (await Promise.all(texts)).filter((text) => text.length > 0).join(' ')
-      } finally {
-        await rm(dir, { recursive: true, force: true })
-      }
+    const folder = await makeRecordingFolder(tempRoot)
+    try {
+      const file = join(folder.path, `recording.${format.extension}`)
+      const pcm = join(folder.path, 'samples.pcm')
+      await writeFile(file, audio)
+      const size = await decode(file, format, pcm, signal)
+      if (size === 0) return ''
+      const pieces = cutRecording(size, await loudnessOf(pcm), pieceCount(size / BYTES_PER_SECOND, workers))
+      // one piece failing makes the others pointless
+      const rest = new AbortController()
+      const both = AbortSignal.any([signal, rest.signal])
+      // each piece listens for the abort while it waits and while it runs
+      setMaxListeners(2 * pieces.length + 10, both)
+      const texts = pieces.map((piece) => limit.run(() => recognise(pcm, piece, both), both))
+      texts.forEach((text) => text.catch((error: unknown) => rest.abort(error)))
+      return (await Promise.all(texts)).filter((text) => text.length > 0).join(' ')
+    } finally {
+      await folder.remove()
+    }
+  }
+
+  const stopping = new AbortController()
+  const running = new Set<Promise<string>>()
+  return {
+    transcribe(audio, signal) {
+      const work = transcribe(audio, AbortSignal.any([signal, stopping.signal]))
+      running.add(work)
+      const settled = () => void running.delete(work)
+      work.then(settled, settled)
+      return work
+    },
+    async prepare() {
+      await removeLeftoverRecordingFolders(tempRoot)
+    },
+    async close() {
+      stopping.abort(new ServiceError(503, 'The service is stopping'))
+      await Promise.allSettled(running)
     },
   }
 }

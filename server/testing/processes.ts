@@ -25,9 +25,10 @@ export function ffmpegChildren(parent = process.pid): number[] {
     .map(Number)
 }
 
-/** The running processes whose environment holds `entry` ("NAME=value"), wherever they were started. */
-export function processesWithEnvironment(entry: string): number[] {
+/** The running processes called `name` whose environment holds `entry` ("NAME=value"), wherever they were started. */
+export function processesWithEnvironment(name: string, entry: string): number[] {
   return pids()
-    .filter((pid) => pid !== String(process.pid) && readOrEmpty(`/proc/${pid}/environ`).split('\0').includes(entry))
+    .filter((pid) => readOrEmpty(`/proc/${pid}/comm`).trim() === name)
+    .filter((pid) => readOrEmpty(`/proc/${pid}/environ`).split('\0').includes(entry))
     .map(Number)
 }
