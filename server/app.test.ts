@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { setTimeout as pause } from 'node:timers/promises'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
 import { canonicalString } from '../src/service/signature'
 import {
@@ -13,7 +13,7 @@ import {
   type RunningService,
 } from './app'
 import type { Converter, Transcriber } from './engines/interfaces'
-import { conversionRecord, NOW, post, postPartially, signed, transcriptionRecord } from './testing/signedRequests'
+import { conversionRecord, NOW, post, postPartially, rawExchange, signed, transcriptionRecord } from './testing/signedRequests'
 
 const APP_ORIGIN = 'http://127.0.0.1:8100'
 const logLines: string[] = []
@@ -77,6 +77,15 @@ describe('signed conversion requests', () => {
     const reply = await post(convertUrl, body)
     expect(reply.status).toBe(401)
     expect(detailOf(reply.text)).toEqual(expect.any(String))
+  })
+
+  it('quotes no more than the start of an unknown writing type or member name', async () => {
+    const poem = await post(convertUrl, signed({ ...record, writingType: 'p'.repeat(100_000) }))
+    expect(detailOf(poem.text)).toBe(`Unknown writing type "${'p'.repeat(32)}"…`)
+    const member = await post(convertUrl, { ...signed(record), ['k'.repeat(100_000)]: { nested: true } })
+    expect(detailOf(member.text)).toBe(`Member "${'k'.repeat(32)}"… must be a text or a number`)
+    const short = await post(convertUrl, signed({ ...record, writingType: 'a "poem"' }))
+    expect(detailOf(short.text)).toBe('Unknown writing type "a \\"poem\\""')
   })
 
   it.each([299_000, -299_000])('accepts a timestamp %i ms from the clock', async (offset) => {
@@ -293,5 +302,50 @@ describe('transcription queue', () => {
     } finally {
       await queued.close()
     }
+  })
+})
+
+describe('requests cut short, as answered and logged', () => {
+  const lines: string[] = []
+  let held: ((text: string) => void)[] = []
+  let cutting: RunningService
+  beforeAll(async () => {
+    cutting = await startService({
+      signingSecret: DEV_SIGNING_SECRET,
+      transcriber: { transcribe: () => new Promise((answer) => held.push(answer)) },
+      headersTimeoutMs: 500,
+      requestTimeoutMs: 1000,
+      clock: () => NOW,
+      log: (line) => lines.push(line),
+    })
+  })
+  afterAll(() => cutting.close())
+  beforeEach(() => {
+    lines.length = 0
+    held = []
+  })
+
+  it.each([
+    ['a malformed request line', 400, 'BLAH\r\n\r\n', /^- - 400 \(HPE_/],
+    ['headers over 16 KB', 431, `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, /^- - 431 \(HPE_HEADER_OVERFLOW\)$/],
+    ['headers that never end', 408, 'GET /health HTTP/1.1\r\nHost: x\r\n', /^- - 408 \(ERR_HTTP_REQUEST_TIMEOUT\)$/],
+    ['an expectation it cannot meet', 417, 'GET /health HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nConnection: close\r\n\r\n', /^GET \/health 417$/],
+    ['a body that never ends', 408, `POST ${CONVERSION_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{"userId"`, /^POST \/api\/velmora\/convert 408 \d+\.\dms$/],
+  ])('answers %s with %i and a JSON detail, and logs it so', async (_label, status, sent, line) => {
+    const reply = await rawExchange(cutting.port, sent)
+    expect(reply.status).toBe(status)
+    expect(detailOf(reply.body)).toEqual(expect.any(String))
+    await expect.poll(() => lines).toEqual([expect.stringMatching(line)])
+  })
+
+  it('logs a request whose caller left before any reply as having none', async () => {
+    const leaving = new AbortController()
+    const recording = Buffer.concat([Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d', 'hex'), Buffer.alloc(64)])
+    const body = JSON.stringify(signed(transcriptionRecord(recording.toString('base64'))))
+    const gone = fetch(cutting.url + TRANSCRIPTION_PATH, { method: 'POST', body, signal: leaving.signal }).catch(() => 'left')
+    await expect.poll(() => held.length).toBe(1)
+    leaving.abort()
+    expect(await gone).toBe('left')
+    await expect.poll(() => lines).toEqual([expect.stringMatching(/^POST \/api\/asr\/transcription - \d+\.\dms no reply: the connection closed$/)])
   })
 })

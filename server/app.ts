@@ -1,14 +1,15 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { decodeAudioBase64 } from './engines/audioFormat'
 import { createFormatterConverter } from './engines/formatterConverter'
 import { WRITING_TYPES, type Converter, type Transcriber, type WritingType } from './engines/interfaces'
 import { createOfflineTranscriber } from './engines/offlineTranscriber'
+import { answerClientError } from './http/clientErrors'
 import { answerPreflight, applyCors } from './http/cors'
 import { drained, sendFailure, sendJson } from './http/httpReplies'
 import { readBody } from './http/requestBody'
-import { checkSignedRequest, CONVERSION_REQUEST, TRANSCRIPTION_REQUEST } from './http/requestCheck'
+import { checkSignedRequest, CONVERSION_REQUEST, quotedPrefix, TRANSCRIPTION_REQUEST } from './http/requestCheck'
 import { ServiceError } from './serviceError'
 
 export const TRANSCRIPTION_PATH = '/api/asr/transcription'
@@ -20,6 +21,13 @@ export const TRANSCRIPTION_BODY_LIMIT = 16 * 1024 * 1024
 export const CONVERSION_BODY_LIMIT = 1024 * 1024
 /** How long a conversion still streaming may go on once the service is closing. */
 const CLOSING_GRACE_MS = 2000
+/** How long a request's headers may take to arrive. */
+export const HEADERS_TIMEOUT_MS = 10_000
+/**
+ * How long a whole request may take to arrive: 16 MB at 2.2 Mbit/s. The app gives up on a
+ * transcription after 40 s in all, so a slower upload only holds a connection for no one.
+ */
+export const REQUEST_TIMEOUT_MS = 60_000
 /** What a refused transcription is told to wait before it asks again. */
 export const RETRY_AFTER_SECONDS = 10
 
@@ -37,6 +45,9 @@ export interface ServiceOptions {
   allowedOrigins?: string[]
   transcriber?: Transcriber
   converter?: Converter
+  /** Time-outs for a request's headers and for the whole request to arrive; for tests. */
+  headersTimeoutMs?: number
+  requestTimeoutMs?: number
   /**
    * How many transcriptions the service takes at once, from the first byte of their upload to
    * their reply; one more is answered 503. Twice the machine's cores by default.
@@ -89,7 +100,7 @@ async function transcribe(request: IncomingMessage, response: ServerResponse, co
 
 function writingTypeOf(value: string): WritingType {
   const known = WRITING_TYPES.find((type) => type === value)
-  if (!known) throw new ServiceError(400, `Unknown writing type "${value}"`)
+  if (!known) throw new ServiceError(400, `Unknown writing type ${quotedPrefix(value)}`)
   return known
 }
 
@@ -122,6 +133,13 @@ async function health(_request: IncomingMessage, response: ServerResponse): Prom
   sendJson(response, 200, { status: 'ok' })
 }
 
+/** The status a log line shows, and what became of a reply that did not end as it should. */
+function replyOutcome(response: ServerResponse, answered: number | undefined): { status: string; note: string } {
+  if (response.headersSent) return { status: String(response.statusCode), note: response.writableFinished ? '' : ' broken off' }
+  if (answered !== undefined) return { status: String(answered), note: '' }
+  return { status: '-', note: ' no reply: the connection closed' }
+}
+
 const ROUTES: Record<string, { method: string; handle: Handler }> = {
   [TRANSCRIPTION_PATH]: { method: 'POST', handle: transcribe },
   [CONVERSION_PATH]: { method: 'POST', handle: convert },
@@ -141,14 +159,26 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const allowedOrigins = new Set(options.allowedOrigins ?? [])
   const log = options.log ?? ((line: string) => console.log(line))
 
-  const server = createServer((request, response) => {
+  // the requests being read or answered, each with the status Node's own reply gave if it cut one short
+  const inProgress = new Map<Socket, { answered?: number }>()
+  const timeouts = {
+    headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    // how often Node looks for requests past their time-outs
+    connectionsCheckingInterval: 500,
+  }
+  const server = createServer(timeouts, (request, response) => {
     const started = performance.now()
     const path = (request.url ?? '/').split('?')[0] ?? '/'
+    const socket = request.socket
+    const progress: { answered?: number } = {}
+    inProgress.set(socket, progress)
     let unexpected = ''
     response.on('close', () => {
+      inProgress.delete(socket)
       const ms = (performance.now() - started).toFixed(1)
-      const broken = response.writableFinished ? '' : ' broken off'
-      log(`${request.method} ${path} ${response.statusCode} ${ms}ms${broken}${unexpected}`)
+      const { status, note } = replyOutcome(response, progress.answered)
+      log(`${request.method} ${path} ${status} ${ms}ms${note}${unexpected}`)
     })
 
     const originAllowed = applyCors(request, response, allowedOrigins)
@@ -169,6 +199,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       if (!(error instanceof ServiceError)) unexpected = ` (${error instanceof Error ? error.name : typeof error})`
       sendFailure(request, response, error)
     })
+  })
+
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    const answered = answerClientError(error, socket)
+    const progress = inProgress.get(socket)
+    // a request under way gets its own line when its reply closes
+    if (progress) progress.answered ??= answered
+    else if (answered !== undefined) log(`- - ${answered} (${error.code ?? error.name})`)
+  })
+  server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+    sendJson(response, 417, { detail: 'Only "Expect: 100-continue" is understood' })
+    log(`${request.method} ${request.url?.split('?')[0] ?? '/'} 417`)
   })
 
   async function close(): Promise<void> {

@@ -1,4 +1,5 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
+import { connect } from 'node:net'
 import { DEV_SIGNING_SECRET } from '../../scripts/devEnv.mjs'
 import { computeSignature, type SignableRecord } from '../../src/service/signature'
 
@@ -66,5 +67,20 @@ export function postPartially(url: string, declared: number, sent: number): Prom
     })
     request.on('error', reject)
     request.write(Buffer.alloc(sent, 0x20))
+  })
+}
+
+/** Sends `text` as it is over a new connection and resolves with all the service sends back before it closes. */
+export function rawExchange(port: number, text: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text))
+    let received = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (part: string) => (received += part))
+    socket.on('error', reject)
+    socket.on('close', () => {
+      const [head = '', body = ''] = received.split('\r\n\r\n')
+      resolve({ status: Number(head.split(' ')[1]), body })
+    })
   })
 }
