@@ -1,5 +1,6 @@
 // Time to first streamed piece through the reference service against a bare node:http server
-// streaming the same pieces, and the client's decode throughput. The servers run in a child
+// streaming the same pieces, the client's decode throughput, the formatter on hostile text
+// against prose, and the offline transcription's real-time factor. The servers run in a child
 // process: sharing the client's event loop, their later pieces would delay its first read.
 import { fork } from 'node:child_process'
 import { once } from 'node:events'
@@ -12,7 +13,9 @@ import { CONVERSION_PATH, startService } from '../server/app'
 import { formatTranscript } from '../server/formatter/formatter'
 import { smallPieces } from '../server/engines/formatterConverter'
 import { computeSignature } from '../src/service/signature'
+import { describeAdversarial, measureAdversarialRatio } from './adversarial'
 import { measureDecodeThroughput } from './decode'
+import { describeTranscription, measureTranscription } from './transcription'
 
 const WARM_UP = 200
 const REQUESTS = 200
@@ -126,7 +129,18 @@ async function main(): Promise<void> {
   console.log(`time to first piece, median of ${REQUESTS}: reference service ${ttfb.service.toFixed(3)} ms, bare node:http ${ttfb.bare.toFixed(3)} ms`)
   const decode = await measureDecodeThroughput()
   console.log(`client decode throughput: ${decode.toFixed(1)} MB/s`)
-  console.log(`service: ttfb_ms=${ttfb.service.toFixed(3)} ttfb_ratio=${(ttfb.service / ttfb.bare).toFixed(2)} decode_mb_s=${decode.toFixed(1)}`)
+  const adversarial = measureAdversarialRatio()
+  console.log(describeAdversarial(adversarial))
+  const transcription = await measureTranscription()
+  console.log(describeTranscription(transcription))
+  const figures = [
+    `ttfb_ms=${ttfb.service.toFixed(3)}`,
+    `ttfb_ratio=${(ttfb.service / ttfb.bare).toFixed(2)}`,
+    `decode_mb_s=${decode.toFixed(1)}`,
+    `adversarial_ratio=${adversarial.ratio.toFixed(2)}`,
+    `asr_rtf=${transcription.rtf === undefined ? 'n/a' : transcription.rtf.toFixed(1)}`,
+  ]
+  console.log(`service: ${figures.join(' ')}`)
 }
 
 await (process.argv[2] === 'serve' ? serveUntilDisconnected() : main())
