@@ -41,6 +41,8 @@ const STREAM_HEADERS = {
 export interface ServiceOptions {
   /** 0 picks a free port. */
   port?: number
+  /** The address to listen on; 127.0.0.1 unless a phone on the local network must reach it. */
+  host?: string
   signingSecret: string
   allowedOrigins?: string[]
   transcriber?: Transcriber
@@ -146,7 +148,7 @@ const ROUTES: Record<string, { method: string; handle: Handler }> = {
   [HEALTH_PATH]: { method: 'GET', handle: health },
 }
 
-/** Starts the reference conversion service on 127.0.0.1. */
+/** Starts the reference conversion service, on 127.0.0.1 unless told another address. */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   if (!options.signingSecret) throw new Error('startService needs a signing secret')
   const context: Context = {
@@ -156,6 +158,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     clock: options.clock ?? Date.now,
     transcriptions: { queue: options.transcriptionQueue ?? 2 * availableParallelism(), taken: 0 },
   }
+  const host = options.host ?? '127.0.0.1'
   const allowedOrigins = new Set(options.allowedOrigins ?? [])
   const log = options.log ?? ((line: string) => console.log(line))
 
@@ -228,11 +231,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await context.transcriber.prepare?.()
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, host, () => {
       server.off('error', reject)
       resolve()
     })
   })
   const { port } = server.address() as AddressInfo
-  return { url: `http://127.0.0.1:${port}`, port, close }
+  return { url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, port, close }
 }

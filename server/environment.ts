@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { DEFAULT_APP_PORT, DEFAULT_SERVICE_PORT } from '../scripts/devEnv.mjs'
 import type { ServiceOptions } from './app'
@@ -30,6 +31,8 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings
   }
   const port = Number(env.SERVICE_PORT || DEFAULT_SERVICE_PORT)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SERVICE_PORT is not a port number: ${env.SERVICE_PORT}`)
+  const host = env.SERVICE_HOST || '127.0.0.1'
+  if (!isIP(host) && host !== 'localhost') throw new Error(`SERVICE_HOST is not an IP address: ${env.SERVICE_HOST}`)
   const allowedOrigins = (env.ALLOWED_ORIGINS ?? `http://127.0.0.1:${DEFAULT_APP_PORT}`)
     .split(',')
     .map((origin) => origin.trim())
@@ -45,6 +48,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings
   const conversionModel = env.CONVERSION_MODEL || DEFAULT_CONVERSION_MODEL
   const options: ServiceOptions = {
     port,
+    host,
     signingSecret,
     allowedOrigins,
     transcriber: transcriptionUrl

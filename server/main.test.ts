@@ -129,6 +129,19 @@ describe('settings from the environment', () => {
     expect(engines).toBe('transcription: upstream (whisper-1), conversion: upstream (writer-2)')
   })
 
+  it.each([
+    [undefined, '127.0.0.1'],
+    ['0.0.0.0', '0.0.0.0'],
+    ['192.168.1.20', '192.168.1.20'],
+    ['::', '::'],
+  ])('listens on SERVICE_HOST %j as %j', (value, host) => {
+    expect(settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', ...(value ? { SERVICE_HOST: value } : {}) }).options.host).toBe(host)
+  })
+
+  it.each(['my laptop', 'http://0.0.0.0', '999.1.1.1'])('rejects SERVICE_HOST %j', (host) => {
+    expect(() => settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', SERVICE_HOST: host })).toThrow(/SERVICE_HOST/)
+  })
+
   it.each(['-1', '70000', 'eighty'])('rejects SERVICE_PORT %j', (port) => {
     expect(() => settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', SERVICE_PORT: port })).toThrow(/SERVICE_PORT/)
   })
