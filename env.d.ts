@@ -8,8 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_POLICY_URL?: string
   readonly VITE_TERMS_OF_USE_URL?: string
   readonly VITE_DEVICE_PLATFORM?: string
-  readonly VITE_APP_ID?: string
-  readonly VITE_APP_VERSION?: string
 }
 
 interface ImportMeta {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
+import { releaseSettingsProblems } from './scripts/releaseSettings.ts'
 
 function buildRevision(): string {
   try {
@@ -13,10 +14,10 @@ function buildRevision(): string {
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
-  if (command === 'build' && mode === 'production' && !env.VITE_SIGNING_SECRET) {
+  const problems = command === 'build' && mode === 'production' ? releaseSettingsProblems(env) : []
+  if (problems.length > 0) {
     throw new Error(
-      'VITE_SIGNING_SECRET is not set: a production build needs the signing secret of the conversion service ' +
-        '(see .env.example). `npm start` and the tests set a development one themselves.',
+      `${problems.join('\n')}\nSee .env.example. \`npm start\`, the tests and the benchmarks build in another mode with settings of their own.`,
     )
   }
   return {

@@ -1,60 +1,19 @@
 // Kill test: a stream of note writes in headless Chromium, the browser killed with SIGKILL at random
 // moments, and after every restart each write the repository had acknowledged is checked on disk.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
 import { startBuiltPage } from '../e2e/storage/harnessServer'
-import { findChromium, QUIET_FLAGS } from '../e2e/support/chromium'
+import { killBrowser, launchKillable, type KillableBrowser } from '../e2e/support/killableChromium'
 import { contentFor, versionOf } from './killtestContent'
 
 const KILLS = Number(process.env.KILLS ?? 60)
 const LANES = 2
 
-interface Running {
-  process: ChildProcess
-  browser: Browser
-  page: Page
-}
+type Running = KillableBrowser
 
-const executablePath = findChromium()
-if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH')
-
-async function launch(profile: string): Promise<Running> {
-  const args = [
-    ...QUIET_FLAGS,
-    '--headless',
-    '--remote-debugging-address=127.0.0.1',
-    '--remote-debugging-port=0',
-    `--user-data-dir=${profile}`,
-    // Chromium refuses its sandbox to root; as any other user it keeps it
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    'about:blank',
-  ]
-  // a process group of its own, so one signal reaches the browser and every process it started
-  const child = spawn(executablePath as string, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] })
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let output = ''
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /DevTools listening on (ws:\/\/\S+)/.exec(output)
-      if (match?.[1]) resolve(match[1])
-    })
-    child.once('exit', (code) => reject(new Error(`Chromium ended (${code}) before it listened: ${output.slice(-500)}`)))
-  })
-  const browser = await chromium.connectOverCDP(endpoint)
-  const context = browser.contexts()[0]
-  if (!context) throw new Error('Chromium opened no context')
-  const page = context.pages()[0] ?? (await context.newPage())
-  return { process: child, browser, page }
-}
-
-async function kill(running: Running): Promise<void> {
-  const exited = new Promise((resolve) => running.process.once('exit', resolve))
-  process.kill(-(running.process.pid as number), 'SIGKILL')
-  await exited
-}
+const launch = (profile: string) => launchKillable(profile)
+const kill = killBrowser
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 

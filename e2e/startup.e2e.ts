@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { messages } from '../src/localisation/locales'
 import { launchChromium } from './support/chromium'
-import { newAppSession } from './support/app'
+import { newAppSession, preferenceKey } from './support/app'
 import { activePage, backButton, homeScreen, notFoundScreen } from './support/screens'
 
 const NOT_AVAILABLE = ' is not available in i18n, valid options: en, es, zh, zh-TW, de, fr, ru, tr, it, uk, ja, ko'
@@ -17,16 +17,18 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   })
 
   it.each([
-    ['de-AT', 'de'],
-    ['zh-TW', 'zh-TW'],
-    ['zh-CN', 'zh'],
-    ['zh-HK', 'zh'],
-  ] as const)('a first start on a %s device shows and stores %s', async (device, stored) => {
+    ['de-AT', 'de', 'de'],
+    ['zh-TW', 'zh-TW', 'zh-Hant-TW'],
+    ['zh-CN', 'zh', 'zh-Hans'],
+    ['zh-HK', 'zh', 'zh-Hans'],
+    ['ko-KR', 'ko', 'ko'],
+  ] as const)('a first start on a %s device shows and stores %s, in a page of language %s', async (device, stored, tag) => {
     const session = await newAppSession(browser, { locale: device })
     try {
       await session.open('/')
       await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages[stored].homePage.description)
       expect(await session.preference('appLanguageCode')).toBe(JSON.stringify(stored))
+      expect(await session.page.evaluate(() => document.documentElement.lang)).toBe(tag)
       expect(session.errors()).toEqual([])
     } finally {
       await session.close()
@@ -55,6 +57,39 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
       await session.open('/')
       await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.fr.homePage.description)
       expect(await session.preference('appLanguageCode')).toBe('"fr"')
+    } finally {
+      await session.close()
+    }
+  })
+
+  it.each(['5', 'null', '{"a":1}', '["fr"]', 'true'])(
+    'treats a stored language %s that is not a text as a first start',
+    async (stored) => {
+      const session = await newAppSession(browser, { locale: 'de-AT', preferences: { appLanguageCode: stored } })
+      try {
+        await session.open('/')
+        await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.de.homePage.description)
+        await expect.poll(() => session.preference('appLanguageCode')).toBe('"de"')
+      } finally {
+        await session.close()
+      }
+    },
+  )
+
+  it('still starts when reading one saved choice fails', async () => {
+    const session = await newAppSession(browser, { locale: 'fr-FR', preferences: { writingLanguage: '"German"' } })
+    await session.context.addInitScript((key: string) => {
+      const read = Storage.prototype.getItem
+      Storage.prototype.getItem = function (name: string) {
+        if (name === key) throw new Error('storage unreadable')
+        return read.call(this, name)
+      }
+    }, preferenceKey('appLanguageCode'))
+    try {
+      await session.open('/')
+      await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.fr.homePage.description)
+      expect(session.errors().some((line) => line.includes('storage unreadable'))).toBe(true)
+      expect(await homeScreen(session.page).outputLanguageSelect.evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('German')
     } finally {
       await session.close()
     }
@@ -124,6 +159,22 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
         await backButton(session.page).click()
         await expect.poll(path).toBe('/home')
         await expect.poll(() => home.title.isVisible()).toBe(true)
+      }
+    } finally {
+      await session.close()
+    }
+  })
+
+  it.each(['de', 'ja'] as const)('names the back buttons of the settings, note list and not-found screens in %s', async (code) => {
+    const session = await newAppSession(browser, { preferences: { appLanguageCode: JSON.stringify(code) } })
+    const name = messages[code].a11y.back
+    try {
+      for (const path of ['/settings', '/note-list', '/no/such/page']) {
+        await session.open(path)
+        const header = activePage(session.page).locator('ion-header')
+        const back = header.getByRole('button', { name, exact: true }).or(header.getByRole('link', { name, exact: true }))
+        await expect.poll(() => back.count(), { message: path }).toBe(1)
+        expect(await header.getByRole('button', { name: /back/i }).count(), path).toBe(0)
       }
     } finally {
       await session.close()

@@ -1,5 +1,6 @@
 // Builds the web app into `outDir` with the given build settings, in a child process so the
-// settings stay out of the caller's environment.
+// settings stay out of the caller's environment. The development mode lets them name the loopback
+// service; the bundle is still minified as for a release.
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
@@ -8,7 +9,7 @@ const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import
 
 export function buildApp({ outDir, env, quiet = false }) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'warn' : 'info'], {
+    const child = spawn(process.execPath, [viteBin, 'build', '--mode', 'development', '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'warn' : 'info'], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],

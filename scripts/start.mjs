@@ -4,6 +4,9 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_APP_PORT, DEFAULT_SERVICE_PORT, DEV_SIGNING_SECRET, DEV_USER_ID_TYPE } from './devEnv.mjs'
+import { ensureNodeBaseline } from './nodeBaseline.mjs'
+
+await ensureNodeBaseline()
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const at = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url))
@@ -18,7 +21,7 @@ function installIfNeeded() {
 
 installIfNeeded()
 const { buildApp } = await import('./buildApp.mjs')
-const { serveStatic } = await import('./staticServer.mjs')
+const { previewApp } = await import('./previewApp.mjs')
 
 const appPort = Number(process.env.PORT || DEFAULT_APP_PORT)
 const servicePort = Number(process.env.SERVICE_PORT || DEFAULT_SERVICE_PORT)
@@ -46,7 +49,7 @@ const service = spawn(process.execPath, [at('node_modules/tsx/dist/cli.mjs'), at
   },
   stdio: 'inherit',
 })
-const app = await serveStatic(at('dist'), { port: appPort })
+const app = await previewApp(at('dist'), { port: appPort })
 console.log(`\nVelmora is running at ${app.url}  (conversion service at ${serviceUrl}; Ctrl-C stops both)\n`)
 
 let stopping = false

@@ -15,6 +15,7 @@ import App from '@/app/App.vue'
 import { DEVICE_LANGUAGE_TAG } from '@/app/injectionKeys'
 import { createAppRouter } from '@/app/router'
 import { useSettingsStore } from '@/app/settingsStore'
+import { followActiveLocale } from '@/localisation/documentLanguage'
 import { i18n } from '@/localisation/i18n'
 import { device } from '@/platform/device'
 
@@ -32,6 +33,7 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   const router = createAppRouter()
   app.use(IonicVue, { mode: 'ios' }).use(i18n).use(pinia).use(router)
+  followActiveLocale(document.documentElement)
 
   // The root view reads the saved language synchronously, so its load must be complete before mounting.
   const [tag] = await Promise.all([deviceLanguageTag(), useSettingsStore(pinia).loaded(), router.isReady()])

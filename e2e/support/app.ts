@@ -19,13 +19,17 @@ export interface AppSession {
   close(): Promise<void>
 }
 
-/** A fresh phone-sized browser profile with the given device language. */
+/** A fresh phone-sized browser profile with the given device language (and screen width, in CSS pixels). */
 export async function newAppSession(
   browser: Browser,
-  { locale = 'en-US', preferences = {} }: { locale?: string; preferences?: Record<string, string> } = {},
+  {
+    locale = 'en-US',
+    preferences = {},
+    width = PHONE.viewport.width,
+  }: { locale?: string; preferences?: Record<string, string>; width?: number } = {},
 ): Promise<AppSession> {
   const appUrl = inject('appUrl')
-  const context = await browser.newContext({ ...PHONE, locale, baseURL: appUrl })
+  const context = await browser.newContext({ ...PHONE, viewport: { ...PHONE.viewport, width }, locale, baseURL: appUrl })
   if (Object.keys(preferences).length > 0) {
     // Seeds stored values once, as an earlier run of the app would have left them.
     await context.addInitScript((entries: [string, string][]) => {

@@ -5,7 +5,7 @@ import type { TestProject } from 'vitest/node'
 import { startService } from '../../server/app'
 import { buildApp } from '../../scripts/buildApp.mjs'
 import { DEV_SIGNING_SECRET, DEV_USER_ID_TYPE } from '../../scripts/devEnv.mjs'
-import { serveStatic } from '../../scripts/staticServer.mjs'
+import { previewApp } from '../../scripts/previewApp.mjs'
 import { findChromium } from './chromium'
 
 declare module 'vitest' {
@@ -28,7 +28,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('hasChromium', hasChromium)
 
   const outDir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'))
-  const app = await serveStatic(outDir)
+  // served before it is built: the service's allowed origin needs the app's port, the build the service's
+  const app = await previewApp(outDir)
   const service = await startService({ port: 0, signingSecret: DEV_SIGNING_SECRET, allowedOrigins: [app.url], log: () => {} })
   await buildApp({
     outDir,

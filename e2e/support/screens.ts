@@ -32,5 +32,5 @@ export function notFoundScreen(page: Page) {
   }
 }
 
-/** The back button at the left of a header (an icon-only button labelled "Back"). */
+/** The back button at the left of a header (an icon-only button named in the active locale). */
 export const backButton = (page: Page) => activePage(page).locator('ion-header ion-buttons[slot="start"] ion-button')

@@ -1,6 +1,6 @@
 import type { LocaleCode } from './locales'
 
-/** Each interface locale's name in its own language, for the language select. */
+/** Each interface locale's name in its own language, for the language select (as the language names itself, capitalised). */
 export const LanguageDisplayNames: Readonly<Record<LocaleCode, string>> = {
   en: 'English',
   es: 'Español',
@@ -9,11 +9,11 @@ export const LanguageDisplayNames: Readonly<Record<LocaleCode, string>> = {
   de: 'Deutsch',
   fr: 'Français',
   ru: 'Русский',
-  tr: 'Türk',
+  tr: 'Türkçe',
   it: 'Italiano',
-  uk: 'Yкраїнська',
+  uk: 'Українська',
   ja: '日本語',
-  ko: '한국인',
+  ko: '한국어',
 }
 
 /** English language names to locale codes; deliberately has no entry for "zh". */

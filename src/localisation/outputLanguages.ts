@@ -2,7 +2,8 @@ import type { LocaleCode } from './locales'
 
 /**
  * Output languages of a conversion. The value goes unchanged to the language model, so it is the
- * language's English name; the label is the language's own name and does not follow the interface locale.
+ * language's English name; the label is the language's own name, as phones' language lists give it, and
+ * does not follow the interface locale.
  */
 export const OUTPUT_LANGUAGE_LABELS = {
   English: 'English',
@@ -28,7 +29,7 @@ export const OUTPUT_LANGUAGE_LABELS = {
   Korean: '한국어',
   Vietnamese: 'Tiếng Việt',
   Thai: 'ไทย',
-  Indonesian: 'Bahasa Indonesia',
+  Indonesian: 'Indonesia',
 } as const satisfies Record<string, string>
 
 export type OutputLanguage = keyof typeof OUTPUT_LANGUAGE_LABELS

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 import { config } from '@/app/config'
 
@@ -33,4 +34,9 @@ export const device: DeviceService = {
   async languageTag() {
     return (await Device.getLanguageTag()).value ?? ''
   },
+}
+
+/** The platform name, known without waiting: the build setting when a web build sets one. */
+export function devicePlatform(): string {
+  return config.devicePlatform || Capacitor.getPlatform()
 }

@@ -67,6 +67,8 @@ function hostileTexts(): string[] {
     '👩‍💻 emoji 🎉 and a flag 🇩🇪',
     'مرحبا بالعالم — שלום עולם',
     "'; DROP TABLE item; --",
+    '\uFEFFa leading byte-order mark',
+    '\uFEFF\uFEFFtwo of them, and one \uFEFF inside',
     megabyte,
   ]
 }
@@ -145,6 +147,24 @@ export const sqliteContract: ContractCase[] = [
         same(row.bytes, new TextEncoder().encode(text).length, `stored bytes of text ${index}`)
       }
       same(await rows(connection, 'SELECT count(*) AS n FROM item'), [{ n: texts.length }], 'the table survived')
+    },
+  },
+  {
+    name: 'gives a text back exactly as stored, so writing back what was read changes nothing',
+    async run(context) {
+      const connection = await withTable(context)
+      const original = '\uFEFF\uFEFFnote text \uFEFF'
+      await connection.query('INSERT INTO item (id, label) VALUES (?, ?)', [1, original])
+      for (let cycle = 1; cycle <= 3; cycle++) {
+        const [row] = await rows(connection, 'SELECT label FROM item WHERE id = ?', [1])
+        same(row?.label, original, `text read in cycle ${cycle}`)
+        await connection.query('UPDATE item SET label = ? WHERE id = ?', [String(row?.label), 1])
+      }
+      same(
+        await rows(connection, 'SELECT hex(label) AS bytes FROM item WHERE id = ?', [1]),
+        [{ bytes: 'EFBBBFEFBBBF6E6F7465207465787420EFBBBF' }],
+        'stored bytes after three cycles',
+      )
     },
   },
   {

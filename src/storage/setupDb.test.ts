@@ -153,21 +153,90 @@ describe('setupDb', () => {
     expect(await found(connection!, 'milk')).toEqual([V2_ROWS[1]?.[0]])
   })
 
-  it('copies nothing and keeps note_v2 while one of its rows has no writing type, at every start', async () => {
+  it('carries rows with NULLs over with neutral values, keeping every value that is there', async () => {
     const directory = freshFolder()
-    const [good, bad] = V2_ROWS as [unknown[], unknown[]]
-    await withNoteV2(directory, [good, [...bad.slice(0, 8), null]])
+    const id = (n: number) => `c0ffee00-0000-4000-8000-00000000000${n}`
+    const [t1, t2] = ['2023-04-05 06:07:08', '2023-05-06 07:08:09']
+    await withNoteV2(directory, [
+      [id(1), null, null, null, null, t1, t2, null, null],
+      [id(2), 'said', '', 'edited', 'Written.', null, t2, 1, 'email'],
+      [id(3), 'said', '', 'edited', 'Written.', t1, null, 0, 'todo'],
+      [id(4), 'said', '', 'edited', 'Written.', null, null, 0, 'todo'],
+      [null, 'no id', '', 'no id', 'No id.', t1, t2, 0, 'email'],
+    ])
+    const log = captureLog()
+    const before = new Date().toISOString().slice(0, 19).replace('T', ' ')
+    const connection = (await setupDb(nodeService(directory)))!
+    const after = new Date().toISOString().slice(0, 19).replace('T', ' ')
+    expect(log.errors()).toEqual([])
+    expect(await tables(connection)).toEqual(['note_v3'])
+
+    const copied = await rows(connection, 'SELECT * FROM note_v3 ORDER BY originalTranscript, id')
+    const byId = new Map(copied.map((row) => [row.id, row]))
+    expect(byId.get(id(1))).toEqual({
+      id: id(1),
+      originalTranscript: '',
+      gptResultTitle: '',
+      transcriptAfterEdit: '',
+      gptResultContent: '',
+      createdAtUtc: t1,
+      updatedAtUtc: t2,
+      isFavorite: 0,
+      writingType: 'clear_text',
+    })
+    // a missing time takes the other one, and the time of the move when both are missing
+    expect([id(2), id(3)].map((each) => [byId.get(each)?.createdAtUtc, byId.get(each)?.updatedAtUtc])).toEqual([
+      [t2, t2],
+      [t1, t1],
+    ])
+    const moved = byId.get(id(4))!
+    expect(moved.createdAtUtc).toBe(moved.updatedAtUtc)
+    expect(String(moved.createdAtUtc) >= before && String(moved.createdAtUtc) <= after).toBe(true)
+    expect(byId.get(id(2))).toMatchObject({ originalTranscript: 'said', transcriptAfterEdit: 'edited', isFavorite: 1, writingType: 'email' })
+
+    const withoutId = copied.find((row) => row.originalTranscript === 'no id')!
+    expect(withoutId.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(withoutId).toMatchObject({ gptResultContent: 'No id.', createdAtUtc: t1, updatedAtUtc: t2 })
+    expect(copied).toHaveLength(5)
+    await expectExactSearchIndex(connection)
+  })
+
+  it('gives each row without an identifier an identifier of its own', async () => {
+    const directory = freshFolder()
+    const orphan = [null, 'x', '', 'x', 'X.', '2023-01-01 00:00:00', '2023-01-01 00:00:00', 0, 'email']
+    await withNoteV2(directory, Array.from({ length: 50 }, () => orphan))
+    captureLog()
+    const connection = (await setupDb(nodeService(directory)))!
+    expect(await rows(connection, 'SELECT count(DISTINCT id) AS n FROM note_v3')).toEqual([{ n: 50 }])
+  })
+
+  it('copies nothing and keeps note_v2 at every start while one of its identifiers is already taken', async () => {
+    const directory = freshFolder()
+    await withNoteV2(directory, V2_ROWS)
+    const first = nodeService(directory)
+    const connection = await first.createConnection('velmora', false, 'no-encryption', 1, false)
+    await connection.open()
+    await connection.query(createNoteTableStatement)
+    await connection.query('INSERT INTO note_v3 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
+      String(V2_ROWS[1]![0]),
+      'newer',
+      '',
+      'newer',
+      'Newer.',
+      '2024-01-01 00:00:00',
+      '2024-01-01 00:00:00',
+      0,
+      'todo',
+    ])
+    first.closeAll()
     const log = captureLog()
     for (let start = 0; start < 2; start++) {
-      const connection = await setupDb(nodeService(directory))
-      expect(await tables(connection!)).toEqual(['note_v2', 'note_v3'])
-      expect(await rows(connection!, 'SELECT count(*) AS n FROM note_v3')).toEqual([{ n: 0 }])
-      expect(await rows(connection!, 'SELECT count(*) AS n FROM note_v2')).toEqual([{ n: 2 }])
+      const next = (await setupDb(nodeService(directory)))!
+      expect(await tables(next)).toEqual(['note_v2', 'note_v3'])
+      expect(await rows(next, 'SELECT id, gptResultContent FROM note_v3')).toEqual([{ id: V2_ROWS[1]![0], gptResultContent: 'Newer.' }])
+      expect(await rows(next, 'SELECT count(*) AS n FROM note_v2')).toEqual([{ n: 2 }])
     }
-    expect(messages(log.errors())).toEqual([
-      'NOT NULL constraint failed: note_v3.writingType',
-      'NOT NULL constraint failed: note_v3.writingType',
-    ])
+    expect(messages(log.errors())).toEqual(['UNIQUE constraint failed: note_v3.id', 'UNIQUE constraint failed: note_v3.id'])
   })
 
   it('retrieves a consistent velmora connection the service already holds instead of creating it again', async () => {

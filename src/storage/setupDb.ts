@@ -3,11 +3,23 @@ import { createNoteTable } from './noteSchema'
 
 const DATABASE = 'velmora'
 
+// a fresh lower-case UUID version 4, for a row the earlier release stored without an identifier
+const newNoteId =
+  "lower(hex(randomblob(4))) || '-' || lower(hex(randomblob(2))) || '-4' || substr(lower(hex(randomblob(2))), 2) || '-' || " +
+  "substr('89ab', 1 + (random() & 3), 1) || substr(lower(hex(randomblob(2))), 2) || '-' || lower(hex(randomblob(6)))"
+
+// note_v2 allowed NULLs that note_v3 refuses; one such row must not keep every old note out of note_v3
 const copyFromNoteV2 = `INSERT INTO note_v3 (id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType)
-  SELECT id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType
+  SELECT coalesce(id, ${newNoteId}), coalesce(originalTranscript, ''), coalesce(gptResultTitle, ''),
+    coalesce(transcriptAfterEdit, ''), coalesce(gptResultContent, ''),
+    coalesce(createdAtUtc, updatedAtUtc, CURRENT_TIMESTAMP), coalesce(updatedAtUtc, createdAtUtc, CURRENT_TIMESTAMP),
+    coalesce(isFavorite, 0), coalesce(writingType, 'clear_text')
   FROM note_v2`
 
-/** Copies the rows of the previous release's table and drops it; a failure is logged, not passed on. */
+/**
+ * Copies the rows of the previous release's table and drops it; a failure is logged, not passed on.
+ * The copy is one statement, so a real failure (such as an identifier already in note_v3) copies nothing.
+ */
 export async function migrateFromNoteV2(connection: SQLiteDBConnection): Promise<void> {
   try {
     await connection.query(copyFromNoteV2)

@@ -25,7 +25,7 @@ describe('message catalogue', () => {
   })
 
   it('English holds the 47 screen texts with their texts, beside the screen-reader group', () => {
-    expect(englishKeys.filter((key) => !key.startsWith('a11y.'))).toHaveLength(47)
+    expect(englishKeys.filter((key) => !/^(a11y|queue)\./.test(key))).toHaveLength(47)
     expect(english.get('a11y.back')).toBe('Back')
     expect(english.get('common.writingType.email')).toBe('Email')
     expect(english.get('common.copied')).toBe('✅ Copied!')

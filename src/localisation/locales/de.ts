@@ -54,7 +54,7 @@ const de: MessageSchema = {
   },
   notFoundPage: {
     returnHome: 'Zur Startseite',
-    title: 'Seite nicht gefunden',
+    title: 'Nicht gefunden',
   },
   permissionModal: {
     confirmBtn: 'OK',
@@ -84,6 +84,9 @@ const de: MessageSchema = {
     refresh: 'Liste aktualisieren',
     searchNotes: 'Notizen durchsuchen',
     clearSearch: 'Suche löschen',
+  },
+  queue: {
+    position: '{position} von {total}',
   },
 }
 

@@ -87,6 +87,10 @@ const en = {
     searchNotes: 'Search notes',
     clearSearch: 'Clear search',
   },
+  /** Where a kept capture stands among those waiting; filled in by `fillIn`. */
+  queue: {
+    position: '{position} of {total}',
+  },
 }
 
 export type MessageSchema = typeof en

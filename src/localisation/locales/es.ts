@@ -20,7 +20,7 @@ const es: MessageSchema = {
     writingType: {
       clear_text: 'Texto limpio',
       email: 'Correo',
-      todo: 'Lista de tareas',
+      todo: 'Tareas',
       all: 'Todos',
     },
   },
@@ -54,7 +54,7 @@ const es: MessageSchema = {
   },
   notFoundPage: {
     returnHome: 'Volver al inicio',
-    title: 'Página no encontrada',
+    title: 'No encontrado',
   },
   permissionModal: {
     confirmBtn: 'Aceptar',
@@ -84,6 +84,9 @@ const es: MessageSchema = {
     refresh: 'Actualizar la lista',
     searchNotes: 'Buscar en las notas',
     clearSearch: 'Borrar la búsqueda',
+  },
+  queue: {
+    position: '{position} de {total}',
   },
 }
 

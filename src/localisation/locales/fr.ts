@@ -23,7 +23,7 @@ const fr: MessageSchema = {
     writingType: {
       clear_text: 'Texte clair',
       email: 'E-mail',
-      todo: 'Liste de tâches',
+      todo: 'Tâches',
       all: 'Tous',
     },
   },
@@ -87,6 +87,9 @@ const fr: MessageSchema = {
     refresh: 'Actualiser la liste',
     searchNotes: 'Rechercher dans les notes',
     clearSearch: 'Effacer la recherche',
+  },
+  queue: {
+    position: '{position} sur {total}',
   },
 }
 

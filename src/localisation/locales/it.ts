@@ -20,7 +20,7 @@ const it: MessageSchema = {
     writingType: {
       clear_text: 'Testo pulito',
       email: 'E-mail',
-      todo: 'Cose da fare',
+      todo: 'Da fare',
       all: 'Tutti',
     },
   },
@@ -54,7 +54,7 @@ const it: MessageSchema = {
   },
   notFoundPage: {
     returnHome: 'Torna alla home',
-    title: 'Pagina non trovata',
+    title: 'Non trovata',
   },
   permissionModal: {
     confirmBtn: 'OK',
@@ -84,6 +84,9 @@ const it: MessageSchema = {
     refresh: 'Aggiorna l’elenco',
     searchNotes: 'Cerca nelle note',
     clearSearch: 'Cancella la ricerca',
+  },
+  queue: {
+    position: '{position} di {total}',
   },
 }
 

@@ -54,7 +54,7 @@ const ja: MessageSchema = {
   },
   notFoundPage: {
     returnHome: 'ホームに戻る',
-    title: 'ページが見つかりません',
+    title: '見つかりません',
   },
   permissionModal: {
     confirmBtn: 'OK',
@@ -84,6 +84,9 @@ const ja: MessageSchema = {
     refresh: 'リストを更新',
     searchNotes: 'メモを検索',
     clearSearch: '検索をクリア',
+  },
+  queue: {
+    position: '{total}件中{position}件目',
   },
 }
 

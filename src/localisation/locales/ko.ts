@@ -54,7 +54,7 @@ const ko: MessageSchema = {
   },
   notFoundPage: {
     returnHome: '홈으로 돌아가기',
-    title: '페이지를 찾을 수 없습니다',
+    title: '찾을 수 없음',
   },
   permissionModal: {
     confirmBtn: '확인',
@@ -84,6 +84,9 @@ const ko: MessageSchema = {
     refresh: '목록 새로고침',
     searchNotes: '노트 검색',
     clearSearch: '검색어 지우기',
+  },
+  queue: {
+    position: '{total}개 중 {position}번째',
   },
 }
 

@@ -18,9 +18,9 @@ const ru: MessageSchema = {
       failed: 'Ошибка обработки',
     },
     writingType: {
-      clear_text: 'Чистовой текст',
+      clear_text: 'Чистовик',
       email: 'Письмо',
-      todo: 'Список дел',
+      todo: 'Задачи',
       all: 'Все',
     },
   },
@@ -54,7 +54,7 @@ const ru: MessageSchema = {
   },
   notFoundPage: {
     returnHome: 'На главную',
-    title: 'Страница не найдена',
+    title: 'Не найдено',
   },
   permissionModal: {
     confirmBtn: 'ОК',
@@ -84,6 +84,9 @@ const ru: MessageSchema = {
     refresh: 'Обновить список',
     searchNotes: 'Поиск по заметкам',
     clearSearch: 'Очистить поиск',
+  },
+  queue: {
+    position: '{position} из {total}',
   },
 }
 

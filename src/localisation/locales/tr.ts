@@ -18,7 +18,7 @@ const tr: MessageSchema = {
       failed: 'İşlem başarısız',
     },
     writingType: {
-      clear_text: 'Temiz metin',
+      clear_text: 'Net metin',
       email: 'E-posta',
       todo: 'Yapılacaklar',
       all: 'Tümü',
@@ -37,7 +37,7 @@ const tr: MessageSchema = {
     viewTranscript: 'Orijinal dökümü görüntüle',
   },
   homePage: {
-    audioTo: 'Sesi dönüştür',
+    audioTo: 'Çıktı türü',
     description: 'Dağınık düşünceleri net bir metne dönüştürmenin en kolay yolu.',
     failed: 'Başarısız',
     outputLanguage: 'Çıktı dili',
@@ -84,6 +84,9 @@ const tr: MessageSchema = {
     refresh: 'Listeyi yenile',
     searchNotes: 'Notlarda ara',
     clearSearch: 'Aramayı temizle',
+  },
+  queue: {
+    position: '{position}/{total}',
   },
 }
 

@@ -18,9 +18,9 @@ const uk: MessageSchema = {
       failed: 'Не вдалося обробити',
     },
     writingType: {
-      clear_text: 'Чистовий текст',
+      clear_text: 'Чистовик',
       email: 'Лист',
-      todo: 'Список справ',
+      todo: 'Справи',
       all: 'Усі',
     },
   },
@@ -54,7 +54,7 @@ const uk: MessageSchema = {
   },
   notFoundPage: {
     returnHome: 'На головну',
-    title: 'Сторінку не знайдено',
+    title: 'Не знайдено',
   },
   permissionModal: {
     confirmBtn: 'Гаразд',
@@ -84,6 +84,9 @@ const uk: MessageSchema = {
     refresh: 'Оновити список',
     searchNotes: 'Пошук у нотатках',
     clearSearch: 'Очистити пошук',
+  },
+  queue: {
+    position: '{position} з {total}',
   },
 }
 

@@ -85,6 +85,9 @@ const zhTW: MessageSchema = {
     searchNotes: '搜尋筆記',
     clearSearch: '清除搜尋',
   },
+  queue: {
+    position: '第 {position} 則，共 {total} 則',
+  },
 }
 
 export default zhTW

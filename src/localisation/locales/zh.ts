@@ -85,6 +85,9 @@ const zh: MessageSchema = {
     searchNotes: '搜索笔记',
     clearSearch: '清除搜索',
   },
+  queue: {
+    position: '第 {position} 条，共 {total} 条',
+  },
 }
 
 export default zh

@@ -97,7 +97,8 @@ async function query(database: string, readonly: boolean, statement: string, val
     const columnCount = stmt.columnCount
     const columns = columnCount > 0 ? stmt.getColumnNames() : []
     const rows: SqlValue[][] = []
-    const decoder = new TextDecoder()
+    // by default a decoder swallows a leading U+FEFF, which then vanishes from the note on its next save
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
     const pointer = Number(stmt.pointer)
     while (stmt.step()) {
       const row: SqlValue[] = []

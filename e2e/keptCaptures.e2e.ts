@@ -1,0 +1,174 @@
+import { execFile } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import type { Page, Request } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
+import { capturePanel } from './support/capture'
+import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
+
+const run = promisify(execFile)
+const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
+const KEY_WORDS = ['buy', 'milk', 'eggs', 'tomorrow', 'call', 'dentist']
+// each kill costs about ten seconds: CI runs the full count, a local run a quicker few
+const KILLS = Number(process.env.CAPTURE_KILLS ?? (process.env.CI ? 30 : 6))
+// under CI the packages are installed, so a missing speech model there is a failure, not a skip
+const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
+
+const heardKeyWords = (transcript: string) =>
+  KEY_WORDS.filter((word) => transcript.toLowerCase().split(/\W+/).includes(word))
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+interface RunningApp extends KillableBrowser {
+  lines: string[]
+  /** The transcript of each conversion request the page sent. */
+  converted: string[]
+}
+
+/** What the app keeps in its pending folder of the origin private file system. */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pending')
+      const names: string[] = []
+      for await (const name of folder.keys()) names.push(name)
+      return names.sort()
+    } catch {
+      return []
+    }
+  })
+
+/** The number of stored notes, as the first load of the list after a start reports it. */
+async function storedNotes(app: RunningApp): Promise<number> {
+  await expect.poll(() => app.lines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
+  return Number(app.lines.find((line) => line.startsWith('findMany rows = '))!.slice('findMany rows = '.length))
+}
+
+describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said survives a killed app', () => {
+  let workDir: string
+  let wav: string
+  let running: RunningApp | undefined
+  beforeAll(async () => {
+    workDir = await mkdtemp(join(tmpdir(), 'velmora-kept-e2e-'))
+    wav = join(workDir, 'speech.wav')
+    await run('flite', ['-voice', 'rms', '-t', SENTENCE, '-o', wav])
+  })
+  afterAll(async () => {
+    if (running) await killBrowser(running)
+    if (workDir) await rm(workDir, { recursive: true, force: true })
+  })
+
+  /** Starts the app in a browser on `profile`: the same profile is the same phone after a restart. */
+  async function startApp(profile: string): Promise<RunningApp> {
+    const browser = await launchKillable(profile, [
+      '--lang=en-US',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ])
+    const app: RunningApp = { ...browser, lines: [], converted: [] }
+    running = app
+    app.page.on('console', (message) => app.lines.push(message.text()))
+    app.page.on('request', (request: Request) => {
+      if (request.url().endsWith('/api/velmora/convert')) {
+        app.converted.push((request.postDataJSON() as { inputBaseText: string }).inputBaseText)
+      }
+    })
+    await app.page.setViewportSize({ width: 390, height: 844 })
+    await app.page.goto(inject('appUrl'))
+    return app
+  }
+
+  async function recordThenDone(page: Page): Promise<void> {
+    const panel = capturePanel(page)
+    await panel.startButton.click()
+    await page.waitForTimeout(2500)
+    await panel.button('Done').click()
+  }
+
+  const newProfile = () => mkdtemp(join(workDir, 'profile-'))
+
+  it('offers a recording that never reached the service again after a kill; Retry makes the note', async () => {
+    const profile = await newProfile()
+    const first = await startApp(profile)
+    // the service is held back: the request is never answered
+    await first.page.route('**/api/asr/transcription', () => {})
+    await recordThenDone(first.page)
+    await expect.poll(() => keptFiles(first.page)).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
+    await killBrowser(first)
+
+    const next = await startApp(profile)
+    const panel = capturePanel(next.page)
+    await expect.poll(() => panel.error.textContent(), { timeout: 15_000 }).toBe('Transcribing failed')
+    expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Cancel', 'Retry'])
+    await panel.button('Retry').click()
+    await expect.poll(() => next.lines.some((line) => line.startsWith('insert success')), { timeout: 30_000 }).toBe(true)
+    expect(heardKeyWords(next.converted[0] ?? '').length, `heard "${next.converted[0]}"`).toBeGreaterThanOrEqual(3)
+    await expect.poll(() => keptFiles(next.page)).toEqual([])
+    await killBrowser(next)
+  })
+
+  it('offers a transcript whose conversion was under way at the kill again; Retry makes the note', async () => {
+    const profile = await newProfile()
+    const first = await startApp(profile)
+    await first.page.route('**/api/velmora/convert', () => {})
+    await recordThenDone(first.page)
+    await capturePanel(first.page).title.filter({ hasText: 'Writing' }).waitFor({ timeout: 30_000 })
+    await expect.poll(() => keptFiles(first.page)).toContainEqual(expect.stringMatching(/\.transcript$/))
+    await killBrowser(first)
+
+    const next = await startApp(profile)
+    const panel = capturePanel(next.page)
+    await expect.poll(() => panel.error.textContent(), { timeout: 15_000 }).toBe('Processing Failed')
+    await panel.button('Retry').click()
+    await expect.poll(() => next.lines.some((line) => line.startsWith('insert success')), { timeout: 30_000 }).toBe(true)
+    expect(next.converted).toEqual([first.converted[0]])
+    expect(heardKeyWords(next.converted[0]!).length, `heard "${next.converted[0]}"`).toBeGreaterThanOrEqual(3)
+    await expect.poll(() => keptFiles(next.page)).toEqual([])
+    await killBrowser(next)
+  })
+
+  it(
+    `is either a stored note or offered again, never both and never neither, after ${KILLS} kills at random moments`,
+    async () => {
+      const profile = await newProfile()
+      const outcomes = { stored: 0, offered: 0 }
+      let app = await startApp(profile)
+      let notes = await storedNotes(app)
+      for (let kill = 0; kill < KILLS; kill += 1) {
+        await recordThenDone(app.page)
+        // from the moment the capture is on disk to well past its stored note
+        await expect.poll(() => keptFiles(app.page), { timeout: 15_000 }).toContainEqual(expect.stringMatching(/\.json$/))
+        await sleep(Math.random() * 3000)
+        await killBrowser(app)
+
+        app = await startApp(profile)
+        const after = await storedNotes(app)
+        const panel = capturePanel(app.page)
+        // the kept captures are read by the time the list has loaded; give the card a moment to show
+        const offered = await panel.button('Retry').waitFor({ timeout: 3000 }).then(
+          () => true,
+          () => false,
+        )
+        const stored = after - notes
+        expect({ kill, stored, offered, storedOrOffered: stored + Number(offered) }).toEqual({
+          kill,
+          stored: offered ? 0 : 1,
+          offered,
+          storedOrOffered: 1,
+        })
+        outcomes[offered ? 'offered' : 'stored'] += 1
+        if (offered) {
+          await panel.button('Cancel').click()
+          await expect.poll(() => keptFiles(app.page)).toEqual([])
+        }
+        notes = after
+      }
+      await killBrowser(app)
+      console.log(`kept captures: kills=${KILLS} stored_before_kill=${outcomes.stored} offered_after_restart=${outcomes.offered} lost=0 duplicated=0`)
+    },
+    20 * 60_000,
+  )
+})

@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { i18n } from '@/localisation/i18n'
+import InfoCard from './InfoCard.vue'
+import type { InfoCardButton } from './InfoCardButton'
+
+type CardProps = InstanceType<typeof InfoCard>['$props']
+const card = (props: CardProps) => mount(InfoCard, { props, global: { plugins: [i18n] } })
+
+describe('InfoCard', () => {
+  it.each<[string, CardProps, string | undefined]>([
+    ['an error over any indicator', { title: 't', errorMessage: 'Transcribing failed', loadingIcon: 'recording' }, 'error'],
+    ['the sound wave', { title: 't', loadingIcon: 'recording' }, 'wave'],
+    ['the pulse', { title: 't', loadingIcon: 'pulse' }, 'pulse'],
+    ['the microphone', { title: 't', loadingIcon: 'microphone' }, 'microphone'],
+    ['nothing', { title: 't' }, undefined],
+  ])('shows %s in the indicator row', (_case, props, shown) => {
+    const wrapper = card(props)
+    const present = ['error', 'wave', 'pulse', 'microphone'].filter((name) => wrapper.find(`.indicator .${name}`).exists())
+    expect(present).toEqual(shown ? [shown] : [])
+    if (shown === 'error') expect(wrapper.find('.error').text()).toBe('Transcribing failed')
+  })
+
+  it('only the microphone is a control: it raises clickMicrophone under an accessible name', async () => {
+    const wrapper = card({ title: '00:04', loadingIcon: 'microphone' })
+    const microphone = wrapper.get('.indicator button')
+    expect(microphone.attributes('aria-label')).toBe('Resume recording')
+    await microphone.trigger('click')
+    expect(wrapper.emitted('clickMicrophone')).toHaveLength(1)
+
+    for (const loadingIcon of ['recording', 'pulse'] as const) {
+      expect(card({ title: 't', loadingIcon }).find('.indicator button').exists()).toBe(false)
+    }
+  })
+
+  it('keeps the title between two equal squares, with or without the close button', async () => {
+    const plain = card({ title: 'Writing' })
+    expect(plain.findAll('.header > *').map((node) => node.classes('square'))).toEqual([true, false, true])
+    expect(plain.find('button.close').exists()).toBe(false)
+
+    const closable = card({ title: '00:12', enableCloseBtn: true })
+    const close = closable.get('.header > button.square.close')
+    expect(close.attributes('aria-label')).toBe('Discard recording')
+    await close.trigger('click')
+    expect(closable.emitted('clickCloseBtn')).toHaveLength(1)
+  })
+
+  it('shows the content line only when there is content', () => {
+    expect(card({ title: 't', content: '' }).find('.content').exists()).toBe(false)
+    expect(card({ title: 't', content: 'buy milk' }).get('.content').text()).toBe('buy milk')
+  })
+
+  it('shows the buttons in list order with their styles, each calling its own callback; none for an empty list', async () => {
+    const pause = vi.fn()
+    const done = vi.fn()
+    const buttons: InfoCardButton[] = [
+      { label: 'Pause', style: 'clear', callback: pause },
+      { label: 'Done', style: 'fill', callback: done },
+    ]
+    const wrapper = card({ title: 't', buttons })
+    const shown = wrapper.findAll('.buttons button')
+    expect(shown.map((button) => [button.text(), button.classes('fill') ? 'fill' : 'clear'])).toEqual([
+      ['Pause', 'clear'],
+      ['Done', 'fill'],
+    ])
+    await shown[1]!.trigger('click')
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(pause).not.toHaveBeenCalled()
+
+    expect(card({ title: 't', buttons: [] }).find('.buttons').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { flushPromises } from '@vue/test-utils'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { speechRecognition } from '@/platform/speechRecognition'
+import type { FakeSpeechRecognition } from '@/platform/testing/fakeSpeechRecognition'
+import { captureLog } from '@/storage/testDb'
+import { useSpeechRecognitionLanguageStore } from './speechRecognitionLanguageStore'
+import SpeechToTextOnDevice from './SpeechToTextOnDevice.vue'
+import { mountPanel, startTestService, type TestService } from './testing/panelHarness'
+
+vi.mock('@/platform/speechRecognition', async () => {
+  const { FakeSpeechRecognition } = await import('@/platform/testing/fakeSpeechRecognition')
+  return { speechRecognition: new FakeSpeechRecognition() }
+})
+vi.mock('@/platform/sqlite', () => import('@/notes/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/pendingFiles', () => import('@/notes/testing/fakePlatform').then((fake) => fake.pendingFilesModule))
+vi.mock('@/platform/device', () => import('@/notes/testing/fakePlatform').then((fake) => fake.deviceModule))
+vi.mock('@/platform/preferences', () => import('@/notes/testing/fakePlatform').then((fake) => fake.preferencesModule))
+vi.mock('@/service', async (importOriginal) =>
+  (await import('@/notes/testing/fakePlatform')).serviceModule(await importOriginal<typeof import('@/service')>()),
+)
+
+const fake = speechRecognition as FakeSpeechRecognition
+
+describe('SpeechToTextOnDevice', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startTestService()
+  })
+  afterAll(() => service.close())
+  beforeEach(() => {
+    service.releaseConversion()
+    fake.reset()
+    Object.assign(service, { converted: [] })
+    captureLog()
+  })
+
+  async function openPanel(language = 'en-US') {
+    const panel = await mountPanel(SpeechToTextOnDevice, service)
+    useSpeechRecognitionLanguageStore().speechRecognitionLanguage = language
+    return panel
+  }
+
+  it('shows the words live: each partial result replaces the last', async () => {
+    const panel = await openPanel()
+    expect(panel.view()).toBe('start button')
+    await panel.tapStart()
+    expect(panel.view()).toEqual({ title: '00:00', content: undefined, error: undefined, indicator: 'wave', buttons: ['Pause', 'Done'], close: true })
+    expect(panel.announced()).toBe('Recording')
+    fake.partial('buy')
+    fake.partial('buy milk')
+    await flushPromises()
+    expect(panel.view()).toMatchObject({ content: 'buy milk' })
+  })
+
+  it.each([
+    ['en-US', 'buy milk', 'call the dentist', 'buy milk call the dentist'],
+    ['ja-JP', '牛乳を買う', '歯医者に電話', '牛乳を買う歯医者に電話'],
+  ])('in %s a pause and a resume join the two runs as one text', async (language, first, second, joined) => {
+    const panel = await openPanel(language)
+    await panel.tapStart()
+    fake.partial(first)
+    await panel.tap('Pause')
+    expect(panel.view()).toMatchObject({ indicator: 'microphone', buttons: ['Resume', 'Done'], content: first })
+    expect(panel.announced()).toBe('Recording paused')
+    expect(fake.calls.slice(-2)).toEqual(['removeAllListeners', 'stop'])
+
+    await panel.tapMicrophone()
+    expect(panel.view()).toMatchObject({ indicator: 'wave', buttons: ['Pause', 'Done'] })
+    expect(fake.runs).toHaveLength(2)
+    expect(fake.lastRun.options.language).toBe(language)
+    fake.partial(second)
+    await flushPromises()
+    expect(panel.view()).toMatchObject({ content: joined })
+  })
+
+  it('Done hands the text to the notes store at once and empties the card; Writing then shows', async () => {
+    const panel = await openPanel()
+    service.holdConversion = true
+    panel.settings.writingType = 'email'
+    await panel.tapStart()
+    fake.partial('dear Ann thanks for the flowers')
+    const done = panel.tap('Done')
+    // before anything was awaited the note is current and the conversion running
+    expect(panel.notes.writingState).toBe('waitRes')
+    expect(panel.notes.currentNote).toMatchObject({ originalTranscript: 'dear Ann thanks for the flowers', writingType: 'email' })
+    await done
+    expect(panel.router.currentRoute.value.path).toBe('/detail')
+    expect(panel.view()).toMatchObject({ title: 'Writing', indicator: 'pulse', buttons: ['Cancel'] })
+    expect(fake.calls.slice(-2)).toEqual(['removeAllListeners', 'stop'])
+
+    service.releaseConversion()
+    await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
+    await flushPromises()
+    expect(panel.view()).toBe('start button')
+    await panel.tapStart()
+    expect(panel.view()).toMatchObject({ title: '00:00', content: undefined })
+  })
+
+  it('Done with no words still creates a note from the empty text', async () => {
+    const panel = await openPanel()
+    await panel.tapStart()
+    await panel.tap('Done')
+    await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
+    expect(service.converted).toEqual([''])
+  })
+
+  it('ignores a run that completes after Close, so the next capture starts empty', async () => {
+    const panel = await openPanel()
+    await panel.tapStart()
+    fake.partial('old words')
+    const closedRun = fake.lastRun
+    await panel.tapClose()
+    expect(panel.view()).toBe('start button')
+    closedRun.complete({ matches: ['old words'] })
+    await flushPromises()
+
+    await panel.tapStart()
+    expect(panel.view()).toMatchObject({ title: '00:00', content: undefined })
+    fake.partial('new words')
+    await flushPromises()
+    expect(panel.view()).toMatchObject({ content: 'new words' })
+  })
+
+  it('Cancel while writing leads to "Processing Failed"; Retry converts the same transcript, Cancel returns to the start button', async () => {
+    const panel = await openPanel()
+    service.holdConversion = true
+    await panel.tapStart()
+    fake.partial('call the bank')
+    await panel.tap('Done')
+    await vi.waitFor(() => expect(service.converted).toHaveLength(1))
+    await panel.tap('Cancel')
+    await vi.waitFor(() => expect(panel.notes.writingState).toBe('failed'))
+    await flushPromises()
+    expect(panel.view()).toMatchObject({ title: 'Transcribing', error: 'Processing Failed', buttons: ['Cancel', 'Retry'] })
+    expect(panel.announced()).toBe('Processing Failed')
+
+    await panel.tap('Retry')
+    expect(panel.view()).toMatchObject({ title: 'Writing' })
+    await vi.waitFor(() => expect(service.converted).toHaveLength(2))
+    await panel.tap('Cancel')
+    await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing Failed' }))
+    expect(service.converted).toEqual(['call the bank', 'call the bank'])
+
+    await panel.tap('Cancel')
+    expect(panel.notes.writingState).toBe('beforeReq')
+    expect(panel.view()).toBe('start button')
+  })
+
+  it('"denied" opens the permission dialog over a card without a run; OK closes it', async () => {
+    fake.permission = 'denied'
+    const panel = await openPanel()
+    await panel.tapStart()
+    await vi.waitFor(() => expect(panel.dialog()).toMatchObject({ title: 'Permission required', buttons: ['OK'] }))
+    expect(fake.calls).not.toContain('start')
+    expect(panel.view()).toMatchObject({ indicator: 'microphone', buttons: ['Resume', 'Done'], content: undefined })
+    await panel.confirmDialog()
+    expect(panel.view()).toMatchObject({ buttons: ['Resume', 'Done'] })
+  })
+
+  it('on a device without speech recognition the error card wins over everything, and nothing can start', async () => {
+    fake.availability = false
+    const panel = await openPanel()
+    await vi.waitFor(() =>
+      expect(panel.view()).toEqual({
+        title: 'Error',
+        content: undefined,
+        error: 'Speech recognition feature is not available on the device',
+        indicator: undefined,
+        buttons: [],
+        close: false,
+      }),
+    )
+    panel.notes.writingState = 'failed'
+    await flushPromises()
+    expect(panel.view()).toMatchObject({ title: 'Error', buttons: [] })
+    expect(panel.wrapper.find('button.start-button').exists()).toBe(false)
+  })
+
+  it('shows the start button while the availability check runs', async () => {
+    let answer!: (available: boolean) => void
+    fake.available = () => new Promise<boolean>((resolve) => (answer = resolve))
+    const panel = await openPanel()
+    expect(panel.view()).toBe('start button')
+    answer(false)
+    await flushPromises()
+    expect(panel.view()).toMatchObject({ title: 'Error' })
+  })
+
+  it('keeps the words of a conversion cut short on disk and offers them again at the next start', async () => {
+    const first = await openPanel()
+    service.holdConversion = true
+    await first.tapStart()
+    fake.partial('remind me to water the plants')
+    await first.tap('Done')
+    // on disk from the moment of Done, before the conversion has answered
+    await vi.waitFor(() => expect(readdirSync(join(first.folder, 'pending'))).toHaveLength(2))
+    await vi.waitFor(() => expect(service.converted).toHaveLength(1))
+    await first.tap('Cancel')
+    await vi.waitFor(() => expect(first.view()).toMatchObject({ error: 'Processing Failed', buttons: ['Cancel', 'Retry'] }))
+    first.wrapper.unmount()
+    service.releaseConversion()
+
+    const next = await mountPanel(SpeechToTextOnDevice, service, { folder: first.folder })
+    await next.pending.loaded()
+    await flushPromises()
+    expect(next.view()).toMatchObject({ error: 'Processing Failed', buttons: ['Cancel', 'Retry'] })
+    expect(next.startButtonShows()).toBe(true)
+    await next.tap('Retry')
+    await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
+    expect(service.converted.at(-1)).toBe('remind me to water the plants')
+    await vi.waitFor(() => expect(readdirSync(join(next.folder, 'pending'))).toEqual([]))
+    expect(next.view()).toBe('start button')
+  })
+})

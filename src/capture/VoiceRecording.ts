@@ -1,0 +1,134 @@
+import { ref, type ComputedRef, type Ref } from 'vue'
+import { recorder as deviceRecorder, type AudioRecorder, type RecordedAudio, type RecorderStatus } from '@/platform/recorder'
+import { useElapsedTimer } from './ElapsedTimer'
+
+export const MISSING_PERMISSION = 'MISSING_PERMISSION'
+
+export interface VoiceRecording {
+  /** The recorder's status as last read; "NONE" while no recording exists. */
+  recordingStatus: Ref<RecorderStatus>
+  permissionsRequestModalIsOpen: Ref<boolean>
+  totalSeconds: Ref<number>
+  totalSecondsText: ComputedRef<string>
+  startRecording(): Promise<void>
+  /** The recording's audio, or undefined when there was none or the stop failed. */
+  stopRecording(): Promise<RecordedAudio | undefined>
+  cancelRecording(): Promise<void>
+  pauseRecording(): Promise<void>
+  resumeRecording(): Promise<void>
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
+/** Drives the device recorder and counts the recording time. */
+export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): VoiceRecording {
+  const recordingStatus = ref<RecorderStatus>('NONE')
+  const permissionsRequestModalIsOpen = ref(false)
+  const timer = useElapsedTimer()
+
+  // Each operation waits for the one before, so a Close or Done tapped while the start is still under
+  // way meets the recording that start makes instead of leaving the microphone on behind the panel.
+  let previous: Promise<unknown> = Promise.resolve()
+  function inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const next = previous.then(operation)
+    previous = next.catch(() => undefined)
+    return next
+  }
+
+  async function readStatus(): Promise<void> {
+    try {
+      recordingStatus.value = await recorder.status()
+    } catch (error) {
+      console.error(error)
+    }
+  }
+
+  const startRecording = () =>
+    inTurn(async () => {
+      if (recordingStatus.value !== 'NONE') return
+      timer.startTimer()
+      await readStatus()
+      try {
+        if (!(await recorder.hasPermission())) await recorder.requestPermission()
+        await recorder.start()
+      } catch (error) {
+        console.error(error)
+        if (messageOf(error).includes(MISSING_PERMISSION)) {
+          permissionsRequestModalIsOpen.value = true
+          console.log('Please grant microphone permission manually')
+        }
+      }
+      await readStatus()
+    })
+
+  const stopRecording = () =>
+    inTurn(async (): Promise<RecordedAudio | undefined> => {
+      // a counter left running by a start that never recorded must not carry into the next recording
+      timer.stopTimer()
+      if (recordingStatus.value === 'NONE') return undefined
+      let audio: RecordedAudio
+      try {
+        audio = await recorder.stop()
+        console.log(audio.mimeType)
+      } catch (error) {
+        console.error(error)
+        void readStatus()
+        return undefined
+      }
+      // the audio is in hand: a status read that fails must not throw it away
+      await readStatus()
+      return audio
+    })
+
+  const cancelRecording = () =>
+    inTurn(async () => {
+      if (recordingStatus.value === 'NONE') {
+        timer.stopTimer()
+        return
+      }
+      try {
+        await recorder.stop()
+        timer.stopTimer()
+      } catch (error) {
+        console.error(error)
+      }
+      await readStatus()
+    })
+
+  // The counter follows the tap at once; the recorder gets the call in its turn.
+  function pauseRecording(): Promise<void> {
+    timer.pauseTimer()
+    return inTurn(async () => {
+      try {
+        await recorder.pause()
+      } catch (error) {
+        console.error(error)
+      }
+      await readStatus()
+    })
+  }
+
+  function resumeRecording(): Promise<void> {
+    timer.resumeTimer()
+    return inTurn(async () => {
+      try {
+        await recorder.resume()
+      } catch (error) {
+        console.error(error)
+      }
+      await readStatus()
+    })
+  }
+
+  return {
+    recordingStatus,
+    permissionsRequestModalIsOpen,
+    totalSeconds: timer.totalSeconds,
+    totalSecondsText: timer.totalSecondsText,
+    startRecording,
+    stopRecording,
+    cancelRecording,
+    pauseRecording,
+    resumeRecording,
+  }
+}

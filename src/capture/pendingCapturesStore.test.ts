@@ -1,0 +1,149 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createPinia } from 'pinia'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { fakePlatform } from '@/notes/testing/fakePlatform'
+import type { PendingFiles } from '@/platform/pendingFiles'
+import { nodePendingFiles } from '@/platform/pendingFiles.node'
+import { useDatabaseStore } from '@/storage/databaseStore'
+import { captureLog, freshFolder, nodeService, note } from '@/storage/testDb'
+import { usePendingCapturesStore, type PendingCapture } from './pendingCapturesStore'
+
+vi.mock('@/platform/pendingFiles', () => import('@/notes/testing/fakePlatform').then((fake) => fake.pendingFilesModule))
+vi.mock('@/platform/sqlite', () => import('@/notes/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/device', () => import('@/notes/testing/fakePlatform').then((fake) => fake.deviceModule))
+vi.mock('@/platform/preferences', () => import('@/notes/testing/fakePlatform').then((fake) => fake.preferencesModule))
+
+afterEach(() => fakePlatform.preferences.clear())
+
+const choice = { writingType: 'email', outputLanguage: 'German' } as const
+// every byte value, so a text decoding anywhere on the way would show
+const AUDIO = Buffer.from(Array.from({ length: 256 }, (_, byte) => byte)).toString('base64')
+
+const pendingFolder = (folder: string) => join(folder, 'pending')
+const pendingNames = (folder: string) => readdirSync(pendingFolder(folder)).sort()
+
+/** One program run over the pending folder `folder` and the database in `engine`. */
+function run(folder: string, files: PendingFiles = nodePendingFiles(pendingFolder(folder)), engine = nodeService(folder)) {
+  fakePlatform.pendingFiles = files
+  fakePlatform.sqlite = engine
+  const pinia = createPinia()
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  createApp({ render: () => null }).use(router).use(pinia)
+  return { pending: usePendingCapturesStore(pinia), database: useDatabaseStore(pinia), engine }
+}
+
+/** A folder wrapper that records each write and can be told to fail one kind of write. */
+function recordingFiles(inner: PendingFiles, failOn?: (name: string) => boolean) {
+  const writes: string[] = []
+  const files: PendingFiles = {
+    ...inner,
+    writeText: async (name, text) => {
+      if (failOn?.(name)) throw new Error('No space left on device')
+      writes.push(name)
+      return inner.writeText(name, text)
+    },
+    writeBase64: async (name, base64) => {
+      if (failOn?.(name)) throw new Error('No space left on device')
+      writes.push(name)
+      return inner.writeBase64(name, base64)
+    },
+  }
+  return { files, writes }
+}
+
+const summary = (entries: PendingCapture[]) => entries.map(({ kind, transcript, writingType }) => ({ kind, transcript, writingType }))
+
+describe('pending captures', () => {
+  it('write the audio before the record, the transcript beside it, and come back whole at the next start', async () => {
+    captureLog()
+    const folder = freshFolder()
+    const { files, writes } = recordingFiles(nodePendingFiles(pendingFolder(folder)))
+    const first = run(folder, files)
+    await first.pending.loaded()
+    const recording = await first.pending.keepRecording({ base64: AUDIO, mimeType: 'audio/webm;codecs=opus' }, choice)
+    expect(writes).toEqual([`${recording.id}.audio`, `${recording.id}.json`])
+    const dictation = first.pending.keepDictation('call mum', { writingType: 'todo', outputLanguage: 'English' })
+    expect(first.pending.entries.at(-1)).toBe(dictation)
+    await vi.waitFor(() => expect(writes.slice(2)).toEqual([`${dictation.id}.transcript`, `${dictation.id}.json`]))
+    const second = await first.pending.keepRecording({ base64: AUDIO, mimeType: 'audio/mp4' }, choice)
+    await first.pending.keepTranscript('the words of the second recording', second.id)
+    first.engine.closeAll()
+
+    const next = run(folder)
+    await next.pending.loaded()
+    expect(summary(next.pending.entries)).toEqual([
+      { kind: 'recording', transcript: undefined, writingType: 'email' },
+      { kind: 'dictation', transcript: 'call mum', writingType: 'todo' },
+      { kind: 'recording', transcript: 'the words of the second recording', writingType: 'email' },
+    ])
+    expect(next.pending.entries[0]).toEqual(recording)
+    expect(await next.pending.audioOf(recording.id)).toBe(AUDIO)
+  })
+
+  it('remove torn and foreign files at start and offer only whole entries', async () => {
+    captureLog()
+    const folder = freshFolder()
+    const first = run(folder)
+    await first.pending.loaded()
+    const whole = await first.pending.keepRecording({ base64: AUDIO, mimeType: 'audio/webm' }, choice)
+    first.engine.closeAll()
+    const record = (id: string, fields: object = {}) =>
+      JSON.stringify({ id, kind: 'recording', createdAt: '2026-01-01T00:00:00.000Z', ...choice, ...fields })
+    const ids = Array.from({ length: 6 }, () => crypto.randomUUID())
+    const torn: [string, string][] = [
+      [`${ids[0]}.json`, record(ids[0]!)], // a record whose audio never arrived
+      [`${ids[1]}.audio`, 'AAAA'], // audio whose record never arrived
+      [`${ids[2]}.transcript`, 'words'], // a transcript without its record
+      [`${ids[3]}.json.part`, record(ids[3]!)], // a write cut short
+      [`${ids[4]}.json`, '{"id":'], // not JSON
+      [`${ids[5]}.json`, record(ids[0]!)], // a record under another id's name
+      [`${ids[5]}.audio`, 'AAAA'],
+      ['notes.txt', 'anything else'],
+    ]
+    for (const [name, text] of torn) writeFileSync(join(pendingFolder(folder), name), text)
+
+    const next = run(folder)
+    await next.pending.loaded()
+    expect(next.pending.entries.map((each) => each.id)).toEqual([whole.id])
+    expect(pendingNames(folder)).toEqual([`${whole.id}.audio`, `${whole.id}.json`].sort())
+  })
+
+  it('settle an entry whose note was stored before the app was killed, and forget one on request', async () => {
+    captureLog()
+    const folder = freshFolder()
+    const first = run(folder)
+    await first.pending.loaded()
+    const stored = first.pending.keepDictation('already a note', choice)
+    const waiting = first.pending.keepDictation('still waiting', choice)
+    // settled before its background write has finished: nothing of it may stay behind
+    await first.pending.settle(first.pending.keepDictation('the user cancels this', choice).id)
+    await first.database.whenReady()
+    await first.database.noteRepository!.create(note({ id: stored.id }))
+    await vi.waitFor(() => expect(pendingNames(folder)).toHaveLength(4))
+    first.engine.closeAll()
+
+    const next = run(folder)
+    await next.pending.loaded()
+    expect(next.pending.entries.map((each) => each.transcript)).toEqual(['still waiting'])
+    expect(pendingNames(folder)).toEqual([`${waiting.id}.json`, `${waiting.id}.transcript`].sort())
+  })
+
+  it('keep a capture in memory when the disk refuses it, with one error line and nothing half-written', async () => {
+    const log = captureLog()
+    const folder = freshFolder()
+    const { files } = recordingFiles(nodePendingFiles(pendingFolder(folder)), (name) => name.endsWith('.json'))
+    const { pending } = run(folder, files)
+    await pending.loaded()
+    const before = log.errors().length
+
+    const entry = await pending.keepRecording({ base64: AUDIO, mimeType: 'audio/webm' }, choice)
+    expect(pending.entries).toEqual([entry])
+    expect(await pending.audioOf(entry.id)).toBe(AUDIO)
+    expect(log.errors().length - before).toBe(1)
+    mkdirSync(pendingFolder(folder), { recursive: true })
+    expect(pendingNames(folder)).toEqual([])
+  })
+})

@@ -1,0 +1,222 @@
+import { defineStore } from 'pinia'
+import { shallowRef } from 'vue'
+import { useNotesStore } from '@/notes/notesStore'
+import { WRITING_TYPES, type WritingType } from '@/notes/types'
+import { pendingFiles, type PendingFiles } from '@/platform/pendingFiles'
+import type { RecordedAudio } from '@/platform/recorder'
+
+/** What the user chose when speaking, which a later retry keeps. */
+export interface CaptureChoice {
+  writingType: WritingType
+  outputLanguage: string
+}
+
+/**
+ * Something the user said that is not yet a stored note: a recording (until its transcript is known)
+ * or a transcript. Its `id` is also the id of the note it becomes, so a start after a kill can tell.
+ */
+export interface PendingCapture extends CaptureChoice {
+  id: string
+  kind: 'recording' | 'dictation'
+  createdAt: string
+  mimeType?: string
+  transcript?: string
+}
+
+const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+const RECORD = '.json'
+const AUDIO = '.audio'
+const TRANSCRIPT = '.transcript'
+
+/** A stored record as written by `keep*`, or undefined when it is anything else. */
+function parseRecord(text: string, id: string): PendingCapture | undefined {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (typeof value !== 'object' || value === null) return undefined
+  const record = value as Record<string, unknown>
+  const { kind, createdAt, writingType, outputLanguage, mimeType } = record
+  if (record.id !== id || (kind !== 'recording' && kind !== 'dictation') || typeof createdAt !== 'string') return undefined
+  if (!(WRITING_TYPES as readonly unknown[]).includes(writingType)) return undefined
+  // any text: a later release may offer other languages, and a kept capture must not be lost to that
+  if (typeof outputLanguage !== 'string') return undefined
+  if (mimeType !== undefined && typeof mimeType !== 'string') return undefined
+  return { id, kind, createdAt, writingType: writingType as WritingType, outputLanguage, ...(mimeType ? { mimeType } : {}) }
+}
+
+/**
+ * The queue of pending captures, oldest first, kept on disk until each has become a stored note or
+ * the user discards it. When the disk fails, a capture is kept in memory only, with one error line.
+ */
+export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
+  const files: PendingFiles = pendingFiles()
+  const notes = useNotesStore()
+  const entries = shallowRef<PendingCapture[]>([])
+  // audio the disk could not take, so a retry in this run still has it
+  const audioInMemory = new Map<string, string>()
+
+  const replace = (entry: PendingCapture) => {
+    entries.value = entries.value.map((each) => (each.id === entry.id ? entry : each))
+  }
+
+  async function writeOrForget(names: string[], write: () => Promise<void>): Promise<boolean> {
+    try {
+      await write()
+      return true
+    } catch (error) {
+      console.error(error)
+      await Promise.all(names.map((name) => files.remove(name).catch(() => undefined)))
+      return false
+    }
+  }
+
+  const recordText = (entry: PendingCapture) => {
+    const { transcript: _transcript, ...record } = entry
+    return JSON.stringify(record)
+  }
+
+  /** Keeps a stopped recording: the audio first, the record last, so a kill leaves all or nothing. */
+  async function keepRecording(audio: RecordedAudio, choice: CaptureChoice): Promise<PendingCapture> {
+    const entry: PendingCapture = {
+      id: crypto.randomUUID(),
+      kind: 'recording',
+      createdAt: new Date().toISOString(),
+      ...choice,
+      mimeType: audio.mimeType,
+    }
+    entries.value = [...entries.value, entry]
+    const kept = await track(
+      entry.id,
+      writeOrForget([entry.id + AUDIO, entry.id + RECORD], async () => {
+        await files.writeBase64(entry.id + AUDIO, audio.base64)
+        await files.writeText(entry.id + RECORD, recordText(entry))
+      }),
+    )
+    if (!kept) audioInMemory.set(entry.id, audio.base64)
+    return entry
+  }
+
+  /** Keeps the transcript of a kept recording beside its audio. */
+  async function keepTranscript(transcript: string, id: string): Promise<PendingCapture | undefined> {
+    const known = entries.value.find((each) => each.id === id)
+    // settled meanwhile: nothing is left to keep it for
+    if (!known) return undefined
+    const entry = { ...known, transcript }
+    replace(entry)
+    await track(id, writeOrForget([], () => files.writeText(id + TRANSCRIPT, transcript)))
+    return entry
+  }
+
+  /**
+   * Keeps recognised text as a new entry at once, so its conversion can start in the same moment;
+   * the transcript is written first and the record last, in the background.
+   */
+  function keepDictation(transcript: string, choice: CaptureChoice): PendingCapture {
+    const entry: PendingCapture = {
+      id: crypto.randomUUID(),
+      kind: 'dictation',
+      createdAt: new Date().toISOString(),
+      ...choice,
+      transcript,
+    }
+    entries.value = [...entries.value, entry]
+    void track(
+      entry.id,
+      writeOrForget([entry.id + TRANSCRIPT, entry.id + RECORD], async () => {
+        await files.writeText(entry.id + TRANSCRIPT, transcript)
+        await files.writeText(entry.id + RECORD, recordText(entry))
+      }),
+    )
+    return entry
+  }
+
+  // writes still under way per entry, which a settle waits for so it cannot leave a record behind
+  const writing = new Map<string, Promise<unknown>>()
+  function track<T>(id: string, write: Promise<T>): Promise<T> {
+    const all = Promise.all([writing.get(id), write])
+    writing.set(id, all)
+    void all.finally(() => writing.get(id) === all && writing.delete(id))
+    return write
+  }
+
+  /** The kept audio of a recording, as Base64. */
+  async function audioOf(id: string): Promise<string | undefined> {
+    const held = audioInMemory.get(id)
+    if (held !== undefined) return held
+    try {
+      return await files.readBase64(id + AUDIO)
+    } catch (error) {
+      console.error(error)
+      return undefined
+    }
+  }
+
+  /** Forgets a capture: it has become a stored note, or the user discarded it. The record goes first. */
+  async function settle(id: string): Promise<void> {
+    entries.value = entries.value.filter((each) => each.id !== id)
+    audioInMemory.delete(id)
+    await writing.get(id)
+    try {
+      await files.remove(id + RECORD)
+      await Promise.all([files.remove(id + AUDIO), files.remove(id + TRANSCRIPT)])
+    } catch (error) {
+      console.error(error)
+    }
+  }
+
+  /** Reads what an earlier run left: whole entries are offered again, torn ones and stray files removed. */
+  async function load(): Promise<void> {
+    let names: string[]
+    try {
+      names = await files.list()
+    } catch (error) {
+      console.error(error)
+      return
+    }
+    const present = new Set(names)
+    const found: PendingCapture[] = []
+    const unreadable = new Set<string>()
+    for (const name of names) {
+      const id = name.slice(0, -RECORD.length)
+      if (!name.endsWith(RECORD) || !ID.test(id)) continue
+      try {
+        const record = parseRecord(await files.readText(name), id)
+        const hasTranscript = present.has(id + TRANSCRIPT)
+        if (!record || !(hasTranscript || (record.kind === 'recording' && present.has(id + AUDIO)))) continue
+        found.push(hasTranscript ? { ...record, transcript: await files.readText(id + TRANSCRIPT) } : record)
+      } catch (error) {
+        // left for a later start rather than removed: it may be whole
+        console.error(error)
+        unreadable.add(id)
+      }
+    }
+    const kept = new Set(found.flatMap(({ id }) => [id + RECORD, id + AUDIO, id + TRANSCRIPT]))
+    const stray = names.filter((name) => !kept.has(name) && !unreadable.has(name.split('.')[0] ?? ''))
+    await Promise.all(stray.map((name) => files.remove(name).catch(() => undefined)))
+
+    // a capture whose note was stored just before the app was killed is not offered twice
+    const offered: PendingCapture[] = []
+    for (const entry of found.sort((a, b) => a.createdAt.localeCompare(b.createdAt))) {
+      if (await notes.hasStoredNote(entry.id)) await settle(entry.id)
+      else offered.push(entry)
+    }
+    // captures kept while this load ran come after the older ones
+    entries.value = [...offered, ...entries.value.filter((each) => !offered.some((old) => old.id === each.id))]
+  }
+
+  const loaded = load().catch((error: unknown) => console.error(error))
+
+  return {
+    entries,
+    /** Resolves once what an earlier run left has been read. */
+    loaded: () => loaded,
+    keepRecording,
+    keepTranscript,
+    keepDictation,
+    audioOf,
+    settle,
+  }
+})

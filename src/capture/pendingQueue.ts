@@ -1,0 +1,71 @@
+import { computed, shallowRef, type ComputedRef } from 'vue'
+import { useNotesStore } from '@/notes/notesStore'
+import { usePendingCapturesStore, type PendingCapture } from './pendingCapturesStore'
+
+export interface PendingQueue {
+  /** Captures still waiting for a stored note that this panel can offer, oldest first. */
+  waiting: ComputedRef<PendingCapture[]>
+  /** The capture the panel is working on now (being transcribed or converted, or failed). */
+  active: ComputedRef<PendingCapture | undefined>
+  /** The oldest waiting capture the panel is not working on: offered with Retry and Cancel. */
+  offered: ComputedRef<PendingCapture | undefined>
+  /** "position of total" for a capture while more than one is waiting. */
+  place(entry: PendingCapture | undefined): { position: number; total: number } | undefined
+  /** Makes `entry` the one the panel works on; none puts the one it worked on back in the queue. */
+  take(entry: PendingCapture | undefined): void
+  /** Converts `transcript` into the note of `entry`, with the choice made when it was spoken. */
+  convert(entry: PendingCapture, transcript: string): Promise<void>
+  /** The user discards `entry`: it is forgotten here and on disk. */
+  discard(entry: PendingCapture | undefined): void
+}
+
+/**
+ * The capture panels' view of what is waiting on disk: what the user said stays there until its note
+ * is stored or the user discards it, and is offered again after a failure or a restart.
+ */
+export function usePendingQueue(offers: (entry: PendingCapture) => boolean): PendingQueue {
+  const pending = usePendingCapturesStore()
+  const notes = useNotesStore()
+  const activeId = shallowRef<string | undefined>(undefined)
+  // converted in this run; only the storing may have failed, so the note is on screen and not offered again
+  const converted = shallowRef(new Set<string>())
+
+  const waiting = computed(() => pending.entries.filter((entry) => offers(entry) && !converted.value.has(entry.id)))
+  const active = computed(() => pending.entries.find((entry) => entry.id === activeId.value))
+  const offered = computed(() => waiting.value.find((entry) => entry.id !== activeId.value))
+
+  function place(entry: PendingCapture | undefined) {
+    const total = waiting.value.length
+    const index = entry ? waiting.value.findIndex((each) => each.id === entry.id) : -1
+    return total > 1 && index >= 0 ? { position: index + 1, total } : undefined
+  }
+
+  async function convert(entry: PendingCapture, transcript: string): Promise<void> {
+    activeId.value = entry.id
+    await notes.createNote(transcript, entry.writingType, {
+      id: entry.id,
+      choice: entry,
+      onStored: () => void pending.settle(entry.id),
+    })
+    if (notes.writingState === 'success') {
+      converted.value = new Set(converted.value).add(entry.id)
+      if (activeId.value === entry.id) activeId.value = undefined
+    }
+  }
+
+  function discard(entry: PendingCapture | undefined): void {
+    if (!entry) return
+    if (activeId.value === entry.id) activeId.value = undefined
+    void pending.settle(entry.id)
+  }
+
+  return {
+    waiting,
+    active,
+    offered,
+    place,
+    take: (entry) => void (activeId.value = entry?.id),
+    convert,
+    discard,
+  }
+}

@@ -1,0 +1,173 @@
+import { join } from 'node:path'
+import { IonicVue } from '@ionic/vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { afterEach, expect, vi } from 'vitest'
+import type { Component } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { startService, type RunningService } from '../../../server/app'
+import type { Converter } from '../../../server/engines/interfaces'
+import { ServiceError } from '../../../server/serviceError'
+import { DEV_SIGNING_SECRET } from '../../../scripts/devEnv.mjs'
+import { i18n } from '@/localisation/i18n'
+import { useNotesStore } from '@/notes/notesStore'
+import { fakePlatform } from '@/notes/testing/fakePlatform'
+import { useSettingsStore } from '@/app/settingsStore'
+import { ApiService } from '@/service/ApiService'
+import { useDatabaseStore } from '@/storage/databaseStore'
+import { usePendingCapturesStore } from '../pendingCapturesStore'
+import { freshFolder, nodeService } from '@/storage/testDb'
+import { nodePendingFiles } from '@/platform/pendingFiles.node'
+
+/**
+ * The reference service on 127.0.0.1 with engines a panel test steers: the transcript it hears, a
+ * transcription that fails, and a conversion it holds until released.
+ */
+export interface TestService {
+  url: string
+  /** Every recording that reached the transcription, as Base64. */
+  heard: string[]
+  /** The conversion requests' transcripts, in arrival order. */
+  converted: string[]
+  transcript: string
+  failTranscription: boolean
+  /** Holds each conversion until `releaseConversion`, which also turns this off. */
+  holdConversion: boolean
+  releaseConversion(): void
+  close(): Promise<void>
+}
+
+export async function startTestService(): Promise<TestService> {
+  const waiting: (() => void)[] = []
+  const control = {
+    heard: [] as string[],
+    converted: [] as string[],
+    transcript: 'buy milk and eggs',
+    failTranscription: false,
+    holdConversion: false,
+    /** Lets held conversions go on, and the next ones run without holding. */
+    releaseConversion() {
+      control.holdConversion = false
+      waiting.splice(0).forEach((go) => go())
+    },
+  }
+  const converter: Converter = {
+    async *convert(input) {
+      control.converted.push(input.text)
+      if (control.holdConversion) await new Promise<void>((go) => waiting.push(go))
+      yield `Converted: ${input.text}`
+    },
+  }
+  const service: RunningService = await startService({
+    port: 0,
+    signingSecret: DEV_SIGNING_SECRET,
+    // the page's origin under happy-dom, which checks CORS as a browser does
+    allowedOrigins: [globalThis.location.origin],
+    log: () => undefined,
+    converter,
+    transcriber: {
+      async transcribe(audio) {
+        control.heard.push(audio.toString('base64'))
+        if (control.failTranscription) throw new ServiceError(502, 'upstream unreachable')
+        return control.transcript
+      },
+    },
+  })
+  return Object.assign(control, { url: service.url, close: () => service.close() })
+}
+
+/**
+ * A mounted panel inside a fresh program run: real stores over real SQLite, the client pointed at `service`.
+ * Given the `folder` of an earlier run, it is the next start of the app on the same device.
+ */
+export async function mountPanel(panel: Component, service: TestService, { folder = freshFolder() } = {}) {
+  fakePlatform.sqlite = nodeService(folder)
+  fakePlatform.pendingFiles = nodePendingFiles(join(folder, 'pending'))
+  fakePlatform.api = new ApiService(service.url, { signingSecret: DEV_SIGNING_SECRET })
+  const Blank = { render: () => null }
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Blank },
+      { path: '/detail', component: Blank },
+    ],
+  })
+  await router.push('/')
+  const pinia = createPinia()
+  const wrapper = mount(panel, { attachTo: document.body, global: { plugins: [[IonicVue, { mode: 'ios', animated: false }], i18n, pinia, router] } })
+  mounted.push(wrapper)
+  const notes = useNotesStore(pinia)
+  const database = useDatabaseStore(pinia)
+  const settings = useSettingsStore(pinia)
+  await flushPromises()
+
+  const cardButton = (label: string) => wrapper.findAll('.info-card .action').find((button) => button.text() === label)
+  return {
+    wrapper,
+    notes,
+    database,
+    settings,
+    router,
+    folder,
+    pending: usePendingCapturesStore(pinia),
+    /** Whether the start button shows (beside a card or alone). */
+    startButtonShows: () => wrapper.find('button.start-button').exists(),
+    /** What the panel shows, as a person would describe it. */
+    view: () => {
+      const card = wrapper.find('.info-card')
+      if (!card.exists()) return wrapper.find('button.start-button').exists() ? 'start button' : 'nothing'
+      return {
+        title: card.get('.title').text(),
+        content: card.find('.content').exists() ? card.get('.content').text() : undefined,
+        error: card.find('.error').exists() ? card.get('.error').text() : undefined,
+        indicator: ['wave', 'pulse', 'microphone'].find((name) => card.find(`.indicator .${name}`).exists()),
+        buttons: card.findAll('.action').map((button) => button.text()),
+        close: card.find('button.close').exists(),
+      }
+    },
+    announced: () => wrapper.get('[role="status"]').text(),
+    async tap(label: string) {
+      const button = cardButton(label)
+      if (!button) throw new Error(`no card button "${label}"`)
+      await button.trigger('click')
+      await flushPromises()
+    },
+    async tapStart() {
+      await wrapper.get('button.start-button').trigger('click')
+      await flushPromises()
+    },
+    async tapMicrophone() {
+      await wrapper.get('.indicator button.microphone').trigger('click')
+      await flushPromises()
+    },
+    async tapClose() {
+      await wrapper.get('button.close').trigger('click')
+      await flushPromises()
+    },
+    /** The open alert dialog's title and buttons, as a screen reader finds them; undefined when none shows. */
+    dialog() {
+      const dialog = [...document.querySelectorAll('[role="alertdialog"]')].find(
+        (element) => !element.closest('ion-alert')?.classList.contains('overlay-hidden'),
+      )
+      if (!dialog) return undefined
+      const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent
+      const message = document.getElementById(dialog.getAttribute('aria-describedby') ?? '')?.textContent
+      return { title, message, buttons: [...dialog.querySelectorAll('button')].map((button) => button.textContent?.trim()) }
+    },
+    async confirmDialog() {
+      const button = document.querySelector<HTMLButtonElement>('ion-alert:not(.overlay-hidden) [role="alertdialog"] button')
+      if (!button) throw new Error('no dialog button to tap')
+      button.click()
+      await vi.waitFor(() => expect(this.dialog()).toBeUndefined())
+    },
+  }
+}
+
+const mounted: { unmount(): void }[] = []
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+  // a presented overlay lives under the body, outside the unmounted panel
+  document.body.querySelectorAll('ion-alert').forEach((overlay) => overlay.remove())
+  fakePlatform.preferences.clear()
+  vi.restoreAllMocks()
+})

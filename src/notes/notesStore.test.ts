@@ -1,0 +1,484 @@
+import { createPinia } from 'pinia'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp, watch } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { startService } from '../../server/app'
+import { DEV_SIGNING_SECRET } from '../../scripts/devEnv.mjs'
+import { useSettingsStore } from '@/app/settingsStore'
+import type { SQLiteConnectionService } from '@/platform/sqlite'
+import { ApiService } from '@/service/ApiService'
+import { useDatabaseStore } from '@/storage/databaseStore'
+import { captureLog, freshFolder, nodeService, note } from '@/storage/testDb'
+import { searchKeywords, useNotesStore, FIRST_LOAD_DELAY_MS } from './notesStore'
+import { fakePlatform } from './testing/fakePlatform'
+import { heldEngine } from './testing/heldEngine'
+import { startStreamServer, type StreamServer } from './testing/streamServer'
+import type { Note } from './types'
+
+vi.mock('@/platform/sqlite', () => import('./testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/device', () => import('./testing/fakePlatform').then((fake) => fake.deviceModule))
+vi.mock('@/platform/preferences', () => import('./testing/fakePlatform').then((fake) => fake.preferencesModule))
+// the real client, pointed at the server of each test
+vi.mock('@/service', async (importOriginal) =>
+  (await import('./testing/fakePlatform')).serviceModule(await importOriginal<typeof import('@/service')>()),
+)
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/
+const SQLITE_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
+
+const closers: (() => Promise<void>)[] = []
+afterEach(async () => {
+  vi.useRealTimers()
+  fakePlatform.preferences.clear()
+  for (const close of closers.splice(0)) await close()
+})
+
+const Blank = { render: () => null }
+
+/** One program run: a fresh app with router and stores over `engine`, talking to `serviceUrl`. */
+function openApp(serviceUrl: string, engine: SQLiteConnectionService = nodeService()) {
+  fakePlatform.sqlite = engine
+  fakePlatform.api = new ApiService(serviceUrl, { signingSecret: DEV_SIGNING_SECRET })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Blank },
+      { path: '/detail', component: Blank },
+    ],
+  })
+  const pinia = createPinia()
+  createApp(Blank).use(router).use(pinia)
+  const push = vi.spyOn(router, 'push')
+  const store = useNotesStore(pinia)
+  const database = useDatabaseStore(pinia)
+  const settings = useSettingsStore(pinia)
+  return { store, database, settings, push }
+}
+
+async function streamServer(options?: { status?: number }): Promise<StreamServer> {
+  const server = await startStreamServer(options)
+  closers.push(() => server.close())
+  return server
+}
+
+/** Rows of note_v3 as the repository lists them. */
+async function storedIds(database: ReturnType<typeof useDatabaseStore>): Promise<string[]> {
+  return (await database.noteRepository!.findMany({ limit: 999 })).map((row) => row.id)
+}
+
+/** Errors written after set-up, which logs the missing old table at every start. */
+function errorsAfterSetUp(log: ReturnType<typeof captureLog>): unknown[] {
+  return log.errors().filter((error) => !String(error).includes('no such table: note_v2'))
+}
+
+async function storedNotes(database: ReturnType<typeof useDatabaseStore>, ...notes: Note[]): Promise<void> {
+  for (const each of notes) await database.noteRepository!.create(each)
+}
+
+describe('creating a note', () => {
+  it('makes it current and opens the detail screen at once, streams whole text into it, then lists and stores it', async () => {
+    const service = await startService({ port: 0, signingSecret: DEV_SIGNING_SECRET, log: () => {} })
+    closers.push(() => service.close())
+    captureLog()
+    const { store, database, push } = openApp(service.url)
+    await database.whenReady()
+    const texts: string[] = []
+    watch(() => store.currentNote, (current) => current && texts.push(current.gptResultContent), { flush: 'sync' })
+
+    const transcript = 'um so I need to buy milk and uh eggs and then call the dentist tomorrow morning'
+    const finished = store.createNote(transcript, 'todo')
+    expect(store.writingState).toBe('waitRes')
+    expect(push).toHaveBeenCalledExactlyOnceWith('/detail')
+    const made = store.currentNote!
+    expect(made).toMatchObject({
+      originalTranscript: transcript,
+      transcriptAfterEdit: transcript,
+      gptResultTitle: '',
+      gptResultContent: '',
+      isFavorite: 0,
+      writingType: 'todo',
+    })
+    expect(made.id).toMatch(UUID_V4)
+    expect([made.createdAtUtc, made.updatedAtUtc]).toEqual([expect.stringMatching(ISO_TIME), expect.stringMatching(ISO_TIME)])
+    expect(store.notes).toEqual([])
+
+    await finished
+    expect(store.writingState).toBe('success')
+    // every chunk shows everything received so far, never a fragment
+    expect(texts.length).toBeGreaterThan(2)
+    texts.reduce((before, text) => (expect(text.startsWith(before)).toBe(true), text))
+    const current = store.currentNote!
+    expect(current.id).toBe(made.id)
+    expect(current.gptResultContent).toBe(texts.at(-1))
+    expect(current.gptResultContent).toMatch(/milk/i)
+    expect(store.notes).toEqual([current])
+
+    await store.getNotes()
+    const [loaded] = store.notes
+    expect(loaded).toMatchObject({ id: made.id, gptResultContent: current.gptResultContent, writingType: 'todo' })
+    expect([loaded!.createdAtUtc, loaded!.updatedAtUtc]).toEqual([
+      expect.stringMatching(SQLITE_TIME),
+      expect.stringMatching(SQLITE_TIME),
+    ])
+    expect(loaded!.updatedAtUtc.slice(0, 10)).toBe(made.updatedAtUtc.slice(0, 10))
+  })
+
+  it('sends the transcript with the chosen writing type and output language, signed', async () => {
+    const server = await streamServer()
+    captureLog()
+    const { store, database, settings } = openApp(server.url)
+    await database.whenReady()
+    settings.writingType = 'clear_text'
+    settings.writingLanguage = 'German'
+
+    const finished = store.createNote('', 'clear_text')
+    const request = await server.nextRequest()
+    server.end()
+    await finished
+
+    const body = JSON.parse(request.body) as Record<string, unknown>
+    expect(request.url).toBe('/api/velmora/convert')
+    expect(Object.keys(body)).toEqual([
+      'userId',
+      'userIdType',
+      'platform',
+      'timestamp',
+      'signature',
+      'inputBaseText',
+      'writingType',
+      'outputLanguage',
+    ])
+    expect(body).toMatchObject({ userId: 'device-1', platform: 'android', inputBaseText: '', writingType: 'clear text', outputLanguage: 'German' })
+    expect(body.signature).toMatch(/^[0-9a-f]{64}$/)
+    // an empty transcript and a reply without text still make a stored note
+    expect(store.writingState).toBe('success')
+    expect(store.currentNote!.gptResultContent).toBe('')
+    expect(await storedIds(database)).toEqual([store.currentNote!.id])
+  })
+
+  it('is ignored while a conversion runs', async () => {
+    const server = await streamServer()
+    captureLog()
+    const { store, database, push } = openApp(server.url)
+    await database.whenReady()
+    const first = store.createNote('first', 'email')
+    await server.nextRequest()
+    const running = store.currentNote
+
+    await store.createNote('second', 'todo')
+    expect(store.currentNote).toBe(running)
+    expect(push).toHaveBeenCalledTimes(1)
+    expect(store.writingState).toBe('waitRes')
+
+    server.send('Dear team')
+    server.end()
+    await first
+    expect(server.received).toHaveLength(1)
+    expect(store.notes.map((each) => each.originalTranscript)).toEqual(['first'])
+  })
+
+  it.each([
+    ['the service answers with an error', { status: 500 }, async () => {}, ''],
+    ['the connection breaks mid-reply', {}, async (server: StreamServer) => server.cut(), 'Dear '],
+    ['the user cancels mid-reply', {}, async (_: StreamServer, store: ReturnType<typeof useNotesStore>) => store.abortCreateNote(), 'Dear '],
+  ])('fails when %s: partial text kept, nothing listed or stored, the transcript kept for a retry', async (_, options, breakOff, partial) => {
+    const server = await streamServer(options)
+    const log = captureLog()
+    const { store, database } = openApp(server.url)
+    await database.whenReady()
+    const older = note({ gptResultContent: 'older' })
+    await storedNotes(database, older)
+    await store.getNotes()
+
+    const finished = store.createNote('please write to the team', 'email')
+    await server.nextRequest()
+    if (partial) {
+      server.send(partial)
+      await vi.waitFor(() => expect(store.currentNote!.gptResultContent).toBe(partial))
+      // the user corrects the transcript while the text streams in
+      await store.setCurrentNote({ ...store.currentNote!, transcriptAfterEdit: 'please write to the whole team' })
+    }
+    await breakOff(server, store)
+    await finished
+
+    expect(store.writingState).toBe('failed')
+    expect(store.currentNote!.gptResultContent).toBe(partial)
+    expect(store.notes.map((each) => each.id)).toEqual([older.id])
+    expect(await storedIds(database)).toEqual([older.id])
+    expect(errorsAfterSetUp(log)).toHaveLength(1)
+    expect(store.failedTranscript).toBe(partial ? 'please write to the whole team' : 'please write to the team')
+
+    store.resetState()
+    expect([store.writingState, store.failedTranscript]).toEqual(['beforeReq', undefined])
+  })
+
+  it('keeps the transcript of a failure for a retry until the next conversion starts', async () => {
+    const server = await streamServer({ status: 503 })
+    captureLog()
+    const { store, database } = openApp(server.url)
+    await database.whenReady()
+    await store.createNote('call the bank', 'todo')
+    expect(store.failedTranscript).toBe('call the bank')
+
+    const retry = store.createNote(store.failedTranscript!, 'todo')
+    expect(store.failedTranscript).toBeUndefined()
+    await retry
+    expect(store.failedTranscript).toBe('call the bank')
+  })
+
+  it('stops when the user deletes the note while it streams: later chunks change nothing and nothing is kept', async () => {
+    const server = await streamServer()
+    captureLog()
+    const { store, database } = openApp(server.url)
+    await database.whenReady()
+    const finished = store.createNote('short note', 'clear_text')
+    await server.nextRequest()
+    server.send('First part')
+    await vi.waitFor(() => expect(store.currentNote!.gptResultContent).toBe('First part'))
+
+    await store.deleteCurrentNote()
+    server.send(', second part')
+    server.end()
+    await finished
+
+    expect(store.currentNote).toBeUndefined()
+    expect(store.notes).toEqual([])
+    expect(await storedIds(database)).toEqual([])
+    expect(store.writingState).toBe('failed')
+    expect(store.failedTranscript).toBeUndefined()
+  })
+
+  it.each([
+    ['ends', (server: StreamServer) => server.end(), 'success'],
+    ['breaks off', (server: StreamServer) => server.cut(), 'failed'],
+  ] as const)('leaves a note opened from the list meanwhile untouched when the stream %s', async (_, finish, state) => {
+    const server = await streamServer()
+    captureLog()
+    const { store, database } = openApp(server.url)
+    await database.whenReady()
+    await storedNotes(database, note({ gptResultContent: 'an older note' }))
+    await store.getNotes()
+    const [opened] = store.notes
+    const rowBefore = await database.noteRepository!.findById(opened!.id)
+
+    const finished = store.createNote('new thought', 'clear_text')
+    await server.nextRequest()
+    server.send('New ')
+    await vi.waitFor(() => expect(store.currentNote!.gptResultContent).toBe('New '))
+    store.currentNote = opened
+    server.send('text.')
+    finish(server)
+    await finished
+
+    expect(store.currentNote).toBe(opened)
+    expect(await database.noteRepository!.findById(opened!.id)).toEqual(rowBefore)
+    expect(store.writingState).toBe(state)
+    if (state === 'success') {
+      // the finished conversion is not lost: listed in front and stored
+      expect(store.notes.map((each) => each.gptResultContent)).toEqual(['New text.', 'an older note'])
+      expect(store.notes[1]).toEqual(opened)
+      const [converted] = await database.noteRepository!.findMany({ keywords: ['New'] })
+      expect(converted).toMatchObject({ originalTranscript: 'new thought', gptResultContent: 'New text.' })
+    } else {
+      expect(store.notes).toEqual([opened])
+      expect(store.failedTranscript).toBe('new thought')
+    }
+  })
+})
+
+describe('loading the list', () => {
+  it.each([
+    ['  milk   eggs  ', ['milk', 'eggs']],
+    ['   ', []],
+    ['', []],
+    ['milk\teggs', ['milk\teggs']],
+    ['call\nmum now', ['call\nmum', 'now']],
+  ])('cuts the search text %j into the keywords %j', (text, keywords) => {
+    expect(searchKeywords(text)).toEqual(keywords)
+  })
+
+  it('reloads after a change of search text or filter, once per turn, and not for an unchanged value', async () => {
+    captureLog()
+    const { store, database } = openApp('http://127.0.0.1:9')
+    await database.whenReady()
+    await storedNotes(
+      database,
+      note({ gptResultContent: 'buy milk', writingType: 'todo' }),
+      note({ gptResultContent: 'milk and eggs', writingType: 'todo' }),
+      note({ gptResultContent: 'eggs and milk', writingType: 'email' }),
+    )
+    const findMany = vi.spyOn(database.noteRepository!, 'findMany')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+
+    store.searchInput = ' milk  eggs '
+    store.currentWritingType = 'todo'
+    await vi.advanceTimersByTimeAsync(0)
+    expect(findMany).toHaveBeenCalledExactlyOnceWith({ writingType: 'todo', limit: 999, keywords: ['milk', 'eggs'] })
+    expect(store.notes.map((each) => each.gptResultContent)).toEqual(['milk and eggs'])
+
+    store.currentWritingType = 'todo'
+    store.searchInput = ' milk  eggs '
+    await vi.advanceTimersByTimeAsync(0)
+    expect(findMany).toHaveBeenCalledTimes(1)
+
+    store.currentWritingType = undefined
+    await vi.advanceTimersByTimeAsync(0)
+    expect(store.notes.map((each) => each.gptResultContent).sort()).toEqual(['eggs and milk', 'milk and eggs'])
+  })
+
+  it('always ends on the result of the latest search, whichever query finishes last', async () => {
+    captureLog()
+    const engine = heldEngine(nodeService())
+    const { store, database } = openApp('http://127.0.0.1:9', engine.service)
+    await database.whenReady()
+    await storedNotes(database, note({ gptResultContent: 'apple' }), note({ gptResultContent: 'abacus' }))
+    const held = engine.holdReads()
+
+    store.searchInput = 'a'
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    store.searchInput = 'ab'
+    await vi.waitFor(() => expect(held).toHaveLength(2))
+    held[1]!.release()
+    await vi.waitFor(() => expect(store.notes.map((each) => each.gptResultContent)).toEqual(['abacus']))
+    held[0]!.release()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(store.notes.map((each) => each.gptResultContent)).toEqual(['abacus'])
+  })
+
+  it('loads once, 2 s after the first view is mounted', async () => {
+    captureLog()
+    const { store, database } = openApp('http://127.0.0.1:9')
+    await database.whenReady()
+    await storedNotes(database, note({ gptResultContent: 'kept' }))
+    const findMany = vi.spyOn(database.noteRepository!, 'findMany')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+
+    store.viewMounted()
+    store.viewMounted()
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS - 1)
+    expect(findMany).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(findMany).toHaveBeenCalledTimes(1)
+    expect(store.notes.map((each) => each.gptResultContent)).toEqual(['kept'])
+    await vi.advanceTimersByTimeAsync(10 * FIRST_LOAD_DELAY_MS)
+    expect(findMany).toHaveBeenCalledTimes(1)
+  })
+
+  it('loads as soon as a slow database set-up has finished when it was not ready after 2 s', async () => {
+    captureLog()
+    const folder = freshFolder()
+    const earlierRun = nodeService(folder)
+    const first = openApp('http://127.0.0.1:9', earlierRun)
+    await first.database.whenReady()
+    await storedNotes(first.database, note({ gptResultContent: 'written in an earlier run' }))
+    earlierRun.closeAll()
+
+    const engine = heldEngine(nodeService(folder))
+    const release = engine.holdOpening()
+    const { store, database } = openApp('http://127.0.0.1:9', engine.service)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    store.viewMounted()
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS)
+    expect(database.noteRepository).toBeUndefined()
+    expect(store.notes).toEqual([])
+
+    release()
+    await database.whenReady()
+    await vi.waitFor(() => expect(store.notes.map((each) => each.gptResultContent)).toEqual(['written in an earlier run']))
+  })
+})
+
+describe('editing and deleting', () => {
+  it('writes an edit at once and keeps the note where it stands in the list', async () => {
+    captureLog()
+    const { store, database } = openApp('http://127.0.0.1:9')
+    await database.whenReady()
+    await storedNotes(database, note({ gptResultContent: 'one' }), note({ gptResultContent: 'two' }), note({ gptResultContent: 'three' }))
+    await store.getNotes()
+    const before = store.notes
+    const edited = { ...before[1]!, gptResultContent: 'two, edited', transcriptAfterEdit: 'spoken two' }
+
+    await store.setCurrentNote(edited)
+    expect(store.currentNote).toBe(edited)
+    expect(store.notes.map((each) => each.gptResultContent)).toEqual(['three', 'two, edited', 'one'])
+    expect(store.notes).not.toBe(before)
+    expect(await database.noteRepository!.findById(edited.id)).toMatchObject({
+      gptResultContent: 'two, edited',
+      transcriptAfterEdit: 'spoken two',
+    })
+
+    store.currentNote = store.notes[0]
+    await store.deleteCurrentNote()
+    expect(store.currentNote).toBeUndefined()
+    expect(store.notes.map((each) => each.gptResultContent)).toEqual(['two, edited', 'one'])
+    expect(await storedIds(database)).toHaveLength(2)
+    await store.deleteCurrentNote()
+    expect(store.notes).toHaveLength(2)
+  })
+
+  it('keeps memory as it was when storage fails, with one line for each failure', async () => {
+    const server = await streamServer()
+    const engine = nodeService()
+    const log = captureLog()
+    const { store, database } = openApp(server.url, engine)
+    await database.whenReady()
+    await storedNotes(database, note({ gptResultContent: 'one' }), note({ gptResultContent: 'two' }))
+    await store.getNotes()
+    const listed = store.notes
+    engine.closeAll()
+
+    await store.getNotes()
+    expect(store.notes).toBe(listed)
+    expect(errorsAfterSetUp(log)).toHaveLength(1)
+
+    const edited = { ...listed[0]!, gptResultContent: 'edited while the disk is gone' }
+    await store.setCurrentNote(edited)
+    expect(store.notes[0]).toBe(edited)
+    expect(errorsAfterSetUp(log)).toHaveLength(2)
+
+    await store.deleteCurrentNote()
+    expect(store.notes.map((each) => each.gptResultContent)).toEqual(['one'])
+    expect(errorsAfterSetUp(log)).toHaveLength(2)
+    expect(JSON.parse(log.lines().at(-1)!)).toMatchObject({ message: expect.stringContaining('not open') })
+
+    const finished = store.createNote('still converted', 'todo')
+    await server.nextRequest()
+    server.send('Converted.')
+    server.end()
+    await finished
+    expect(store.writingState).toBe('success')
+    expect(store.notes[0]).toBe(store.currentNote)
+    expect(errorsAfterSetUp(log)).toHaveLength(3)
+  })
+
+  it('changes memory only while there is no repository', async () => {
+    captureLog()
+    const engine = heldEngine(nodeService())
+    engine.holdOpening()
+    const { store, database } = openApp('http://127.0.0.1:9', engine.service)
+    store.addNote(note({ id: 'a' }))
+    const edited = { ...store.notes[0]!, gptResultContent: 'edited' }
+    await store.setCurrentNote(edited)
+    await store.getNotes()
+    expect(store.notes).toEqual([edited])
+    await store.deleteCurrentNote()
+    expect(store.notes).toEqual([])
+    expect(database.noteRepository).toBeUndefined()
+  })
+
+  it.each([
+    ['addNote with a known id replaces it in place', (s: ReturnType<typeof useNotesStore>) => s.addNote({ ...s.notes[1]!, gptResultContent: 'x' }), ['a', 'x', 'c']],
+    ['addNote with a new id puts it in front', (s: ReturnType<typeof useNotesStore>) => s.addNote(note({ gptResultContent: 'n' })), ['n', 'a', 'b', 'c']],
+    ['updateNote with an unknown id changes nothing', (s: ReturnType<typeof useNotesStore>) => s.updateNote(note({ gptResultContent: 'u' })), ['a', 'b', 'c']],
+    ['deleteNote with an unknown id changes nothing', (s: ReturnType<typeof useNotesStore>) => s.deleteNote('nope'), ['a', 'b', 'c']],
+    ['deleteNote removes the entry', (s: ReturnType<typeof useNotesStore>) => s.deleteNote(s.notes[0]!.id), ['b', 'c']],
+  ])('%s', async (_, change, contents) => {
+    captureLog()
+    const { store, database } = openApp('http://127.0.0.1:9')
+    await database.whenReady()
+    for (const text of ['c', 'b', 'a']) store.addNote(note({ gptResultContent: text }))
+    change(store)
+    expect(store.notes.map((each) => each.gptResultContent)).toEqual(contents)
+  })
+})

@@ -1,0 +1,298 @@
+import { defineStore, getActivePinia, type Pinia } from 'pinia'
+import { computed, shallowRef, watch } from 'vue'
+import { useRouter } from 'vue-router'
+import { useSettingsStore } from '@/app/settingsStore'
+import { apiService, buildConversionRequest } from '@/service'
+import { useDatabaseStore } from '@/storage/databaseStore'
+import type { NoteRepository } from '@/storage/NoteRepository'
+import type { FetchState, Note, WritingType } from './types'
+
+/** The most notes one load of the list asks for. */
+export const DEFAULT_ITEMS_PER_PAGE = 999
+/** The list is first loaded this long after the first view that uses the store is mounted. */
+export const FIRST_LOAD_DELAY_MS = 2000
+
+/** Keywords are the search text cut at blanks only: a tab or line break stays inside a keyword. */
+export function searchKeywords(searchInput: string): string[] {
+  return searchInput.split(' ').filter((piece) => piece !== '')
+}
+
+/** What a conversion started again from a kept capture carries over from the time it was spoken. */
+export interface CreateNoteOptions {
+  /** The identifier for the new note, so a capture kept on disk can tell later whether it was stored. */
+  id?: string
+  /** Writing type and output language of the request, instead of the current settings. */
+  choice?: { writingType: WritingType; outputLanguage: string }
+  /** Called once the note has been stored in the database. */
+  onStored?: () => void
+}
+
+/** The conversion that runs or ran last, with its own copy of its note. */
+interface Conversion {
+  note: Note
+  /** The user deleted its note on the detail screen while it ran. */
+  deleted: boolean
+}
+
+/** A conversion that failed or was aborted, kept so its transcript can be tried again. */
+interface Failure {
+  id: string
+  transcript: string
+}
+
+/** The notes in memory, the open note and the running conversion; the only caller of the repository. */
+export const useNotesStore = defineStore('notes', () => {
+  const pinia = getActivePinia() as Pinia
+  const router = useRouter()
+  const settings = useSettingsStore(pinia)
+
+  const notes = shallowRef<Note[]>([])
+  const currentNote = shallowRef<Note | undefined>(undefined)
+  const writingState = shallowRef<FetchState>('beforeReq')
+  const searchInput = shallowRef('')
+  const currentWritingType = shallowRef<WritingType | undefined>(undefined)
+
+  let abortController: AbortController | undefined
+  let conversion: Conversion | undefined
+  const failure = shallowRef<Failure | undefined>(undefined)
+
+  /** The transcript of the last failed or aborted conversion, with the user's edits, for a retry. */
+  const failedTranscript = computed(() => {
+    const failed = failure.value
+    if (!failed) return undefined
+    const current = currentNote.value
+    return current?.id === failed.id ? current.transcriptAfterEdit : failed.transcript
+  })
+
+  // The database set-up (and its SQLite engine) starts on first need, not while the first screen renders.
+  const database = () => useDatabaseStore(pinia)
+  const repository = (): NoteRepository | undefined => database().noteRepository
+  async function repositoryOnceReady(): Promise<NoteRepository | undefined> {
+    await database().whenReady()
+    return repository()
+  }
+
+  // List operations: memory only; each rebuild installs a new list so observers see one change.
+  let listChanges = 0
+
+  function addNote(note: Note): void {
+    if (notes.value.some((entry) => entry.id === note.id)) return updateNote(note)
+    listChanges += 1
+    notes.value = [note, ...notes.value]
+  }
+
+  function updateNote(note: Note): void {
+    const index = notes.value.findIndex((entry) => entry.id === note.id)
+    if (index < 0) return
+    listChanges += 1
+    notes.value = notes.value.map((entry, at) => (at === index ? note : { ...entry }))
+  }
+
+  function deleteNote(id: string): void {
+    const index = notes.value.findIndex((entry) => entry.id === id)
+    if (index < 0) return
+    listChanges += 1
+    notes.value = notes.value.filter((_, at) => at !== index).map((entry) => ({ ...entry }))
+  }
+
+  // Loads are numbered: only the latest one started may install its result.
+  let loadsStarted = 0
+
+  async function loadWith(noteRepository: NoteRepository): Promise<void> {
+    const load = ++loadsStarted
+    const changesBefore = listChanges
+    const keywords = searchKeywords(searchInput.value)
+    try {
+      const found = await noteRepository.findMany({
+        writingType: currentWritingType.value,
+        limit: DEFAULT_ITEMS_PER_PAGE,
+        keywords,
+      })
+      if (load !== loadsStarted) return
+      // a note added, edited or removed in memory meanwhile may be missing from these rows: ask again
+      if (listChanges !== changesBefore) return scheduleLoad()
+      notes.value = found
+    } catch (error) {
+      console.error(error)
+    }
+  }
+
+  async function getNotes(): Promise<void> {
+    const noteRepository = repository()
+    if (noteRepository) await loadWith(noteRepository)
+  }
+
+  // Changes of the search text or filter made in one turn of the event loop lead to one load.
+  let scheduledLoad: ReturnType<typeof setTimeout> | undefined
+  function scheduleLoad(): void {
+    if (scheduledLoad !== undefined) return
+    scheduledLoad = setTimeout(() => {
+      scheduledLoad = undefined
+      void getNotes()
+    }, 0)
+  }
+  watch([searchInput, currentWritingType], scheduleLoad, { flush: 'sync' })
+
+  let firstViewMounted = false
+  /** Called by every view that uses the store once it is mounted; the first call arms the first load. */
+  function viewMounted(): void {
+    if (firstViewMounted) return
+    firstViewMounted = true
+    afterFirstPaint(() => database())
+    setTimeout(() => {
+      // a first start that migrates old notes may still be setting up: load as soon as it is done
+      if (repository()) void getNotes()
+      else void repositoryOnceReady().then((ready) => ready && loadWith(ready))
+    }, FIRST_LOAD_DELAY_MS)
+  }
+
+  async function createNote(transcript: string, writingType: WritingType, options: CreateNoteOptions = {}): Promise<void> {
+    if (writingState.value === 'waitRes') return
+    abortController?.abort()
+    const controller = (abortController = new AbortController())
+    console.log(`userInput = ${transcript}`)
+    const note: Note = {
+      id: options.id ?? crypto.randomUUID(),
+      originalTranscript: transcript,
+      transcriptAfterEdit: transcript,
+      gptResultTitle: '',
+      gptResultContent: '',
+      createdAtUtc: new Date().toISOString(),
+      updatedAtUtc: new Date().toISOString(),
+      isFavorite: 0,
+      writingType,
+    }
+    const running: Conversion = (conversion = { note, deleted: false })
+    currentNote.value = note
+    failure.value = undefined
+    void router.push('/detail')
+    writingState.value = 'waitRes'
+
+    const isCurrent = () => currentNote.value?.id === note.id
+    let accumulated = ''
+    try {
+      const record = await buildConversionRequest({
+        inputBaseText: transcript,
+        writingType: options.choice?.writingType ?? settings.writingType,
+        outputLanguage: options.choice?.outputLanguage ?? settings.writingLanguage,
+      })
+      await apiService.summary(
+        record,
+        (chunk) => {
+          if (chunk === '') return
+          accumulated += chunk
+          if (isCurrent()) {
+            running.note = { ...(currentNote.value as Note), gptResultContent: accumulated }
+            currentNote.value = running.note
+          } else {
+            running.note = { ...running.note, gptResultContent: accumulated }
+          }
+        },
+        controller.signal,
+      )
+    } catch (error) {
+      deleteNote(note.id)
+      writingState.value = 'failed'
+      if (!running.deleted) failure.value = { id: note.id, transcript: running.note.transcriptAfterEdit }
+      console.error(error)
+      return
+    }
+
+    if (running.deleted) {
+      writingState.value = 'failed'
+      return
+    }
+    // The finished note is stored even when the user has since opened another one; that one stays current.
+    const finished = isCurrent() ? (currentNote.value as Note) : running.note
+    console.log(JSON.stringify(finished, null, 2))
+    writingState.value = 'success'
+    addNote(finished)
+    try {
+      const noteRepository = await repositoryOnceReady()
+      if (!noteRepository) return
+      await noteRepository.create(finished)
+    } catch (error) {
+      console.error(error)
+      return
+    }
+    options.onStored?.()
+  }
+
+  /** Whether a note with this identifier is in the database; false while there is none to ask. */
+  async function hasStoredNote(id: string): Promise<boolean> {
+    const noteRepository = await repositoryOnceReady()
+    return noteRepository !== undefined && (await noteRepository.findById(id)) !== undefined
+  }
+
+  async function setCurrentNote(note: Note): Promise<void> {
+    currentNote.value = note
+    if (conversion?.note.id === note.id) conversion.note = note
+    updateNote(note)
+    const noteRepository = repository()
+    if (!noteRepository) return
+    try {
+      await noteRepository.update(note)
+    } catch (error) {
+      console.error(error)
+    }
+  }
+
+  async function deleteCurrentNote(): Promise<void> {
+    const note = currentNote.value
+    if (!note) return
+    if (conversion?.note.id === note.id) conversion.deleted = true
+    if (failure.value?.id === note.id) failure.value = undefined
+    deleteNote(note.id)
+    currentNote.value = undefined
+    const noteRepository = repository()
+    if (!noteRepository) return
+    try {
+      await noteRepository.deleteById(note.id)
+    } catch (error) {
+      console.log(JSON.stringify(describeFailure(error), null, 2))
+    }
+  }
+
+  function abortCreateNote(): void {
+    abortController?.abort()
+  }
+
+  function resetState(): void {
+    writingState.value = 'beforeReq'
+    failure.value = undefined
+  }
+
+  return {
+    DEFAULT_ITEMS_PER_PAGE,
+    notes,
+    currentNote,
+    writingState,
+    searchInput,
+    currentWritingType,
+    failedTranscript,
+    getNotes,
+    createNote,
+    setCurrentNote,
+    deleteCurrentNote,
+    abortCreateNote,
+    resetState,
+    addNote,
+    updateNote,
+    deleteNote,
+    viewMounted,
+    hasStoredNote,
+  }
+})
+
+export type NotesStore = ReturnType<typeof useNotesStore>
+
+// plain JSON of an Error is "{}"
+function describeFailure(failure: unknown): unknown {
+  return failure instanceof Error ? { ...failure, name: failure.name, message: failure.message } : (failure ?? null)
+}
+
+/** Runs `task` once the browser has painted the current frame (right away outside a browser). */
+function afterFirstPaint(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0))
+  else setTimeout(task, 0)
+}

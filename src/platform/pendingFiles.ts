@@ -1,0 +1,112 @@
+import { Capacitor } from '@capacitor/core'
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+
+/**
+ * A folder of the app's own storage for what the user said that has not yet become a stored note.
+ * A file is written whole or not at all, and a name is written once: nothing is ever overwritten.
+ */
+export interface PendingFiles {
+  /** The names of the files in the folder. */
+  list(): Promise<string[]>
+  writeText(name: string, text: string): Promise<void>
+  writeBase64(name: string, base64: string): Promise<void>
+  readText(name: string): Promise<string>
+  readBase64(name: string): Promise<string>
+  /** Removing a file that is not there is no failure. */
+  remove(name: string): Promise<void>
+}
+
+const FOLDER = 'pending'
+// written under this suffix and renamed, so a kill half-way leaves only a file the next start removes
+export const PARTIAL_SUFFIX = '.part'
+
+/** Capacitor Filesystem, in the app's data directory (phones). */
+function nativeFiles(): PendingFiles {
+  const at = (name: string) => ({ path: `${FOLDER}/${name}`, directory: Directory.Data })
+  async function write(name: string, data: string, encoding?: Encoding): Promise<void> {
+    const partial = `${name}${PARTIAL_SUFFIX}`
+    await Filesystem.writeFile({ ...at(partial), data, encoding, recursive: true })
+    await Filesystem.rename({ from: at(partial).path, to: at(name).path, directory: Directory.Data })
+  }
+  return {
+    async list() {
+      try {
+        return (await Filesystem.readdir(at(''))).files.filter((file) => file.type === 'file').map((file) => file.name)
+      } catch {
+        // the folder is made with the first file
+        return []
+      }
+    },
+    writeText: (name, text) => write(name, text, Encoding.UTF8),
+    writeBase64: (name, base64) => write(name, base64),
+    readText: async (name) => String((await Filesystem.readFile({ ...at(name), encoding: Encoding.UTF8 })).data),
+    readBase64: async (name) => String((await Filesystem.readFile(at(name))).data),
+    async remove(name) {
+      try {
+        await Filesystem.deleteFile(at(name))
+      } catch (error) {
+        if ((await this.list()).includes(name)) throw error
+      }
+    },
+  }
+}
+
+function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64)
+  const bytes = new Uint8Array(binary.length)
+  for (let at = 0; at < binary.length; at += 1) bytes[at] = binary.charCodeAt(at)
+  return bytes
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = ''
+  // in slices, since spreading megabytes into one call overflows the stack
+  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
+  return btoa(binary)
+}
+
+/** The browser's origin private file system; a writable stream replaces its file only when closed. */
+function browserFiles(): PendingFiles {
+  let folder: Promise<FileSystemDirectoryHandle> | undefined
+  const directory = () => (folder ??= navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(FOLDER, { create: true })))
+  async function write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
+    const file = await (await directory()).getFileHandle(name, { create: true })
+    const stream = await file.createWritable()
+    try {
+      await stream.write(data)
+      await stream.close()
+    } catch (error) {
+      await stream.abort().catch(() => undefined)
+      throw error
+    }
+  }
+  async function read(name: string): Promise<File> {
+    return (await (await directory()).getFileHandle(name)).getFile()
+  }
+  return {
+    async list() {
+      const names: string[] = []
+      for await (const name of (await directory()).keys()) names.push(name)
+      return names
+    },
+    writeText: (name, text) => write(name, text),
+    writeBase64: (name, base64) => write(name, base64ToBytes(base64)),
+    readText: async (name) => (await read(name)).text(),
+    readBase64: async (name) => bytesToBase64(new Uint8Array(await (await read(name)).arrayBuffer())),
+    async remove(name) {
+      try {
+        await (await directory()).removeEntry(name)
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error
+      }
+    },
+  }
+}
+
+let files: PendingFiles | undefined
+
+/** The pending-capture folder of this platform. */
+export function pendingFiles(): PendingFiles {
+  files ??= Capacitor.isNativePlatform() ? nativeFiles() : browserFiles()
+  return files
+}
