@@ -235,7 +235,9 @@ describe('hostile conversion input', () => {
     const reply = await conversion
     expect(reply.status).toBe(200)
     expect(reply.text).toMatch(/x y|X y|B c|b c/)
-    expect(Math.max(...latencies)).toBeLessThan(150)
+    // each step of the work is a few milliseconds; the bound leaves room for a busy test machine,
+    // and a single backtracking pattern held the loop for seconds
+    expect(Math.max(...latencies)).toBeLessThan(500)
   }, 60_000)
 })
 

@@ -51,8 +51,8 @@ export interface ServiceOptions {
   headersTimeoutMs?: number
   requestTimeoutMs?: number
   /**
-   * How many transcriptions the service takes at once, from the first byte of their upload to
-   * their reply; one more is answered 503. Twice the machine's cores by default.
+   * How many transcriptions the service takes at once, from their arrival, before their upload
+   * is read, to their reply; one more is answered 503. Twice the machine's cores by default.
    */
   transcriptionQueue?: number
   clock?: () => number

@@ -33,7 +33,7 @@ export interface OfflineTranscriberOptions {
 }
 
 /**
- * The longest recording taken: the body limit holds about 17 minutes at the phone recorder's
+ * The longest recording taken: the body limit holds about 16 minutes at the phone recorder's
  * 96 kbit/s, and a lower bit rate must not buy unbounded recognition work.
  */
 export const MAX_RECORDING_SECONDS = 20 * 60
