@@ -1,7 +1,7 @@
 // The rule-based formatter on 1 MB of hostile text against 1 MB of prose: every shape here is one
 // that a backtracking pattern or a quadratic loop once turned into seconds or minutes of work.
 import { pathToFileURL } from 'node:url'
-import type { WritingType } from '../server/engines/interfaces'
+import type { WritingType } from '../server/conversion'
 import { formatText } from '../server/formatter/formatter'
 
 const SIZE = 1_000_000

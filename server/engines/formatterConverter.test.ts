@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { ConversionInput } from '../conversion'
 import { formatText } from '../formatter/formatter'
 import { createFormatterConverter } from './formatterConverter'
-import type { ConversionInput } from './interfaces'
 
 const input = (text: string, writingType: ConversionInput['writingType']): ConversionInput => ({ text, writingType, outputLanguage: 'English' })
 

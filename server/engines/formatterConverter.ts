@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import type { ConversionInput, Converter } from './interfaces'
+import type { ConversionInput } from '../conversion'
 import { formatTranscript } from '../formatter/formatter'
+import type { Converter } from './interfaces'
 
 const WORDS_PER_PIECE = 3
 // a long run without blanks counts a word for every this many characters

@@ -1,3 +1,5 @@
+import type { ConversionInput } from '../conversion'
+
 /** Turns a recording (any container ffmpeg or the upstream understands) into its transcript. */
 export interface Transcriber {
   /** `signal` aborts when the caller has gone; the work for it stops then. */
@@ -6,16 +8,6 @@ export interface Transcriber {
   prepare?(): Promise<void>
   /** Stops every transcription still running and resolves once nothing of them is left. */
   close?(): Promise<void>
-}
-
-export const WRITING_TYPES = ['clear text', 'email', 'todo'] as const
-export type WritingType = (typeof WRITING_TYPES)[number]
-
-export interface ConversionInput {
-  text: string
-  writingType: WritingType
-  /** An English language name such as "German" or "Chinese (Simplified)". */
-  outputLanguage: string
 }
 
 /**

@@ -1,4 +1,5 @@
-import type { ConversionInput, Converter, WritingType } from './interfaces'
+import type { ConversionInput, WritingType } from '../conversion'
+import type { Converter } from './interfaces'
 import { bodyChunks, serverSentEvents } from './serverSentEvents'
 import { ServiceError } from '../serviceError'
 import { authorization, endpointUrl, type UpstreamSettings } from './upstreamHttp'

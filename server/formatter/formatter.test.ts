@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import type { ConversionInput, WritingType } from '../engines/interfaces'
+import type { ConversionInput, WritingType } from '../conversion'
 import { formatText } from './formatter'
 import { MAX_SENTENCE_WORDS } from './sentences'
 

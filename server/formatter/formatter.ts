@@ -1,6 +1,6 @@
 // The default conversion engine: deterministic rules that turn a spoken transcript into writing.
+import type { ConversionInput } from '../conversion'
 import { emailPhrases, takeGreeting, takeSignOff } from './emailParts'
-import type { ConversionInput } from '../engines/interfaces'
 import { PAUSE, transcriptParts, transcriptSentences, type Pause, type Sentence, type SentencePart } from './sentences'
 import { writeParagraphs, type SentenceStyle } from './sentenceWriter'
 import { todoLines } from './todoItems'
