@@ -21,11 +21,19 @@ const main = fileURLToPath(new URL('./main.ts', import.meta.url))
 
 const started: ChildProcess[] = []
 afterEach(() => {
-  for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  // the whole group: tsx runs the service in a child of its own, which a failed test would leave running
+  for (const child of started.splice(0)) {
+    if (child.pid === undefined) continue
+    try {
+      process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // the group has already ended
+    }
+  }
 })
 
 function startCli(env: Record<string, string>) {
-  const child = spawn(process.execPath, [tsx, main], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, [tsx, main], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   started.push(child)
   let output = ''
   child.stdout.on('data', (part: Buffer) => (output += part.toString()))
