@@ -89,6 +89,32 @@ function* linesOf(text: string): Generator<string> {
   }
 }
 
+// what `\s` matches
+function isBlank(code: number): boolean {
+  return (
+    code === 0x20 || (code >= 0x09 && code <= 0x0d) || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+  )
+}
+
+/**
+ * Moves `word` past the tokens after it that consist of closing marks alone, at most a pause's
+ * worth of them, and tells how many it passed.
+ */
+function skipMarksOnlyTokens(text: string, word: RegExp): number {
+  let skipped = 0
+  while (skipped < PAUSE_EVERY) {
+    let index = word.lastIndex
+    while (index < text.length && isBlank(text.charCodeAt(index))) index += 1
+    const start = index
+    while (index < text.length && TERMINAL_MARKS.has(text.charCodeAt(index))) index += 1
+    if (index === start || (index < text.length && !isBlank(text.charCodeAt(index)))) break
+    word.lastIndex = index
+    skipped += 1
+  }
+  return skipped
+}
+
 /** Sentences of one line as the transcript's own punctuation delimits them. */
 function* punctuatedSentences(line: string, meter: WorkMeter): Generator<Sentence | Pause> {
   let paragraphStart = true
@@ -107,6 +133,10 @@ function* punctuatedSentences(line: string, meter: WorkMeter): Generator<Sentenc
       tokens = []
     } else {
       tokens.length = 0
+      // and so are the runs of marks alone that follow, unread: a megabyte of "。" would otherwise
+      // cost a token and its match for every mark
+      const skipped = skipMarksOnlyTokens(spaced, word)
+      if (skipped > 0 && meter.due(skipped)) yield PAUSE
     }
     paragraphStart = false
   }
