@@ -1,6 +1,8 @@
 // Time to first streamed piece through the reference service against a bare node:http server
-// streaming the same pieces, and the client's decode throughput. The servers run in a child
-// process: sharing the client's event loop, their later pieces would delay its first read.
+// streaming the same pieces, the slowest /health reply while the service converts hostile text,
+// the client's decode throughput, the formatter on hostile text against prose, and the offline
+// transcription's real-time factor. The servers run in a child process: sharing the client's
+// event loop, their later pieces would delay its first read.
 import { fork } from 'node:child_process'
 import { once } from 'node:events'
 import { Agent, createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
@@ -8,11 +10,13 @@ import type { AddressInfo } from 'node:net'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
-import { CONVERSION_PATH, startService } from '../server/app'
-import { formatTranscript } from '../server/formatter'
-import { smallPieces } from '../server/formatterConverter'
+import { CONVERSION_BODY_LIMIT, CONVERSION_PATH, HEALTH_PATH, startService } from '../server/app'
+import { formatTranscript } from '../server/formatter/formatter'
+import { smallPieces } from '../server/engines/formatterConverter'
 import { computeSignature } from '../src/service/signature'
+import { ADVERSARIAL_SHAPES, describeAdversarial, measureAdversarialRatio } from './adversarial'
 import { measureDecodeThroughput } from './decode'
+import { describeTranscription, measureTranscription } from './transcription'
 
 const WARM_UP = 200
 const REQUESTS = 200
@@ -25,15 +29,15 @@ const TRANSCRIPT =
 
 const input = { text: TRANSCRIPT, writingType: 'clear text' as const, outputLanguage: 'English' }
 
-function signedBody(): string {
+function signedBody(text = input.text, writingType: string = input.writingType): string {
   const record = {
     userId: 'bench-device',
     userIdType: 'DEVICE_ID',
     platform: 'android',
     timestamp: Date.now(),
     signature: '',
-    inputBaseText: input.text,
-    writingType: input.writingType,
+    inputBaseText: text,
+    writingType,
     outputLanguage: input.outputLanguage,
   }
   return JSON.stringify({ ...record, signature: computeSignature(record, DEV_SIGNING_SECRET) })
@@ -99,9 +103,7 @@ async function serveUntilDisconnected(): Promise<void> {
   await Promise.all([service.close(), bare.close()])
 }
 
-async function measureTtfb(): Promise<{ service: number; bare: number }> {
-  const child = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' })
-  const [urls] = (await once(child, 'message')) as [ServerUrls]
+async function measureTtfb(urls: ServerUrls): Promise<{ service: number; bare: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   const times = { service: [] as number[], bare: [] as number[] }
   try {
@@ -115,18 +117,81 @@ async function measureTtfb(): Promise<{ service: number; bare: number }> {
     }
   } finally {
     agent.destroy()
-    child.disconnect()
-    await once(child, 'exit')
   }
   return { service: median(times.service), bare: median(times.bare) }
 }
 
+function get(url: string, agent: Agent): Promise<void> {
+  return new Promise((resolve, reject) => {
+    request(url, { agent }, (res) => res.resume().on('end', resolve)).on('error', reject).end()
+  })
+}
+
+/** The slowest /health reply while the service converts each hostile shape whose request fits its body limit. */
+async function measureHealthDuringHostileConversions(url: string): Promise<{ slowestMs: number; conversions: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 2 })
+  let slowest = 0
+  let conversions = 0
+  try {
+    for (const text of Object.values(ADVERSARIAL_SHAPES)) {
+      for (const writingType of ['clear text', 'email', 'todo']) {
+        const body = signedBody(text, writingType)
+        if (Buffer.byteLength(body) > CONVERSION_BODY_LIMIT) continue
+        conversions += 1
+        let done = false
+        const conversion = new Promise<void>((resolve, reject) => {
+          const req = request(url + CONVERSION_PATH, { method: 'POST', agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
+            res.resume().on('end', resolve)
+          })
+          req.on('error', reject)
+          req.end(body)
+        }).finally(() => (done = true))
+        while (!done) {
+          const started = performance.now()
+          await get(url + HEALTH_PATH, agent)
+          slowest = Math.max(slowest, performance.now() - started)
+          await new Promise((resolve) => setTimeout(resolve, 5))
+        }
+        await conversion
+      }
+    }
+  } finally {
+    agent.destroy()
+  }
+  return { slowestMs: slowest, conversions }
+}
+
+/** Both measurements against the servers in a child process. */
+async function measureThroughChild() {
+  const child = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' })
+  const [urls] = (await once(child, 'message')) as [ServerUrls]
+  try {
+    return { ttfb: await measureTtfb(urls), health: await measureHealthDuringHostileConversions(urls.service) }
+  } finally {
+    child.disconnect()
+    await once(child, 'exit')
+  }
+}
+
 async function main(): Promise<void> {
-  const ttfb = await measureTtfb()
+  const { ttfb, health } = await measureThroughChild()
   console.log(`time to first piece, median of ${REQUESTS}: reference service ${ttfb.service.toFixed(3)} ms, bare node:http ${ttfb.bare.toFixed(3)} ms`)
+  console.log(`slowest /health reply during ${health.conversions} conversions of 1 MB of hostile text: ${health.slowestMs.toFixed(1)} ms`)
   const decode = await measureDecodeThroughput()
   console.log(`client decode throughput: ${decode.toFixed(1)} MB/s`)
-  console.log(`service: ttfb_ms=${ttfb.service.toFixed(3)} ttfb_ratio=${(ttfb.service / ttfb.bare).toFixed(2)} decode_mb_s=${decode.toFixed(1)}`)
+  const adversarial = measureAdversarialRatio()
+  console.log(describeAdversarial(adversarial))
+  const transcription = await measureTranscription()
+  console.log(describeTranscription(transcription))
+  const figures = [
+    `ttfb_ms=${ttfb.service.toFixed(3)}`,
+    `ttfb_ratio=${(ttfb.service / ttfb.bare).toFixed(2)}`,
+    `decode_mb_s=${decode.toFixed(1)}`,
+    `adversarial_ratio=${adversarial.ratio.toFixed(2)}`,
+    `health_during_hostile_ms=${health.slowestMs.toFixed(1)}`,
+    `asr_rtf=${transcription.rtf === undefined ? 'n/a' : transcription.rtf.toFixed(1)}`,
+  ]
+  console.log(`service: ${figures.join(' ')}`)
 }
 
 await (process.argv[2] === 'serve' ? serveUntilDisconnected() : main())

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { offlineTranscriptionAvailable } from '../server/offlineTranscriber'
+import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { capturePanel } from './support/capture'
 import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
 

@@ -209,7 +209,13 @@ if (runAsScript && process.argv[2] === '--shell-env') {
   // `node scripts/nodeBaseline.mjs vitest run …` runs a tool of node_modules/.bin on the project's Node
   await ensureNodeBaseline()
   const [tool, ...args] = process.argv.slice(2)
-  const result = spawnSync(join(root, 'node_modules', '.bin', tool), args, { cwd: process.cwd(), stdio: 'inherit' })
-  if (result.error) console.error(`could not run ${tool}: ${result.error.message}`)
-  process.exit(result.status ?? 1)
+  // not spawnSync: a stop signal sent to this process must reach the tool (a service), not orphan it
+  const child = spawn(join(root, 'node_modules', '.bin', tool), args, { cwd: process.cwd(), stdio: 'inherit' })
+  process.on('SIGINT', () => {})
+  for (const signal of ['SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal))
+  child.once('error', (error) => {
+    console.error(`could not run ${tool}: ${error.message}`)
+    process.exit(1)
+  })
+  child.once('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)))
 }

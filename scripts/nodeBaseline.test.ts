@@ -1,5 +1,5 @@
-import { execFileSync, spawnSync } from 'node:child_process'
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -99,4 +99,32 @@ describe('command line', () => {
     const refused = spawnSync(process.execPath, [script, 'tsc', '--no-such-option'], { encoding: 'utf8' })
     expect(refused.status).not.toBe(0)
   })
+
+  it('passes a stop signal on to the tool, so a service it runs does not outlive it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-baseline-'))
+    const pidFile = join(folder, 'pid')
+    const waiting = join(folder, 'wait.ts')
+    writeFileSync(waiting, `import { writeFileSync } from 'node:fs'\nwriteFileSync(${JSON.stringify(pidFile)}, String(process.pid))\nsetInterval(() => {}, 1000)\n`)
+    const wrapper = spawn(process.execPath, [script, 'tsx', waiting], { stdio: 'ignore' })
+    try {
+      await expect.poll(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8'), { timeout: 20_000 }).toMatch(/^\d+$/)
+      const tool = Number(readFileSync(pidFile, 'utf8'))
+      const exited = new Promise<number | null>((resolve) => wrapper.once('exit', (code) => resolve(code)))
+      wrapper.kill('SIGTERM')
+      expect(await exited).not.toBe(0)
+      await expect.poll(() => isRunning(tool), { timeout: 10_000 }).toBe(false)
+    } finally {
+      if (wrapper.exitCode === null) wrapper.kill('SIGKILL')
+      rmSync(folder, { recursive: true, force: true })
+    }
+  }, 30_000)
 })
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}

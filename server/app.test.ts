@@ -1,10 +1,19 @@
 import { createHash } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { setTimeout as pause } from 'node:timers/promises'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
 import { canonicalString } from '../src/service/signature'
-import { CONVERSION_BODY_LIMIT, CONVERSION_PATH, startService, TRANSCRIPTION_BODY_LIMIT, TRANSCRIPTION_PATH, type RunningService } from './app'
-import type { Converter } from './engines'
-import { conversionRecord, NOW, post, postPartially, signed } from './testing/signedRequests'
+import {
+  CONVERSION_BODY_LIMIT,
+  CONVERSION_PATH,
+  RETRY_AFTER_SECONDS,
+  startService,
+  TRANSCRIPTION_BODY_LIMIT,
+  TRANSCRIPTION_PATH,
+  type RunningService,
+} from './app'
+import type { Converter, Transcriber } from './engines/interfaces'
+import { conversionRecord, NOW, post, postPartially, rawExchange, signed, transcriptionRecord } from './testing/signedRequests'
 
 const APP_ORIGIN = 'http://127.0.0.1:8100'
 const logLines: string[] = []
@@ -68,6 +77,15 @@ describe('signed conversion requests', () => {
     const reply = await post(convertUrl, body)
     expect(reply.status).toBe(401)
     expect(detailOf(reply.text)).toEqual(expect.any(String))
+  })
+
+  it('quotes no more than the start of an unknown writing type or member name', async () => {
+    const poem = await post(convertUrl, signed({ ...record, writingType: 'p'.repeat(100_000) }))
+    expect(detailOf(poem.text)).toBe(`Unknown writing type "${'p'.repeat(32)}"…`)
+    const member = await post(convertUrl, { ...signed(record), ['k'.repeat(100_000)]: { nested: true } })
+    expect(detailOf(member.text)).toBe(`Member "${'k'.repeat(32)}"… must be a text or a number`)
+    const short = await post(convertUrl, signed({ ...record, writingType: 'a "poem"' }))
+    expect(detailOf(short.text)).toBe('Unknown writing type "a \\"poem\\""')
   })
 
   it.each([299_000, -299_000])('accepts a timestamp %i ms from the clock', async (offset) => {
@@ -192,5 +210,144 @@ describe('streaming', () => {
     } finally {
       await streaming.close()
     }
+  })
+})
+
+describe('hostile conversion input', () => {
+  // about 1 MB of text: runs of punctuation that a backtracking pattern takes quadratic time over
+  const RUN = 1_000_000
+  it.each<[string, string, string]>([
+    ['full stops before a word', '.'.repeat(RUN) + 'x y', 'clear text'],
+    ['marks and a bracket before a word', 'x' + '!?'.repeat(RUN / 2) + ')x y', 'email'],
+    ['dashes inside a word', 'a' + '-'.repeat(RUN) + 'b c', 'clear text'],
+    ['commas before a task', ','.repeat(RUN) + 'x y', 'todo'],
+  ])('answers /health promptly while it converts %s', async (_label, text, writingType) => {
+    const conversion = post(convertUrl, signed(conversionRecord({ inputBaseText: text, writingType })))
+    let finished = false
+    void conversion.finally(() => (finished = true))
+    const latencies: number[] = []
+    while (!finished) {
+      const started = performance.now()
+      expect((await fetch(service.url + '/health')).status).toBe(200)
+      latencies.push(performance.now() - started)
+      await pause(5)
+    }
+    const reply = await conversion
+    expect(reply.status).toBe(200)
+    expect(reply.text).toMatch(/x y|X y|B c|b c/)
+    // each step of the work is a few milliseconds; the bound leaves room for a busy test machine,
+    // and a single backtracking pattern held the loop for seconds
+    expect(Math.max(...latencies)).toBeLessThan(500)
+  }, 60_000)
+})
+
+describe('transcription queue', () => {
+  // a WebM header is all the service checks before it hands a recording on
+  const recording = Buffer.concat([Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d', 'hex'), Buffer.alloc(64)])
+
+  /** A transcriber that answers each recording once told to, and notes when its caller left. */
+  function heldTranscriber() {
+    const held: { answer: (text: string) => void; signal: AbortSignal }[] = []
+    const transcriber: Transcriber = {
+      transcribe: (_audio, signal) => new Promise((answer) => held.push({ answer, signal })),
+    }
+    return { held, transcriber }
+  }
+
+  it('answers 503 with Retry-After before reading the upload once the queue is full, and takes more when it drains', async () => {
+    const { held, transcriber } = heldTranscriber()
+    const queued = await startService({ signingSecret: DEV_SIGNING_SECRET, transcriber, transcriptionQueue: 2, clock: () => NOW, log: () => undefined })
+    try {
+      const url = queued.url + TRANSCRIPTION_PATH
+      const body = signed(transcriptionRecord(recording.toString('base64')))
+      const first = post(url, body)
+      const second = post(url, body)
+      await expect.poll(() => held.length).toBe(2)
+
+      // the body is declared at the limit but never sent: the refusal cannot have waited for it
+      const refused = await postPartially(url, TRANSCRIPTION_BODY_LIMIT, 1024)
+      expect(refused.status).toBe(503)
+      expect(refused.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS))
+      expect(detailOf(refused.text)).toMatch(/try again/)
+
+      held[0]!.answer('one')
+      expect(await first).toMatchObject({ status: 200, text: '{"text":"one"}' })
+      const third = post(url, body)
+      await expect.poll(() => held.length).toBe(3)
+      held[1]!.answer('two')
+      held[2]!.answer('three')
+      expect((await second).status).toBe(200)
+      expect((await third).text).toBe('{"text":"three"}')
+    } finally {
+      await queued.close()
+    }
+  })
+
+  it('tells the transcriber when its caller has gone, and frees the place', async () => {
+    const { held, transcriber } = heldTranscriber()
+    const queued = await startService({ signingSecret: DEV_SIGNING_SECRET, transcriber, transcriptionQueue: 1, clock: () => NOW, log: () => undefined })
+    try {
+      const url = queued.url + TRANSCRIPTION_PATH
+      const body = JSON.stringify(signed(transcriptionRecord(recording.toString('base64'))))
+      const leaving = new AbortController()
+      const gone = fetch(url, { method: 'POST', body, signal: leaving.signal }).catch(() => 'left')
+      await expect.poll(() => held.length).toBe(1)
+      expect(held[0]!.signal.aborted).toBe(false)
+      leaving.abort()
+      expect(await gone).toBe('left')
+      await expect.poll(() => held[0]!.signal.aborted).toBe(true)
+      held[0]!.answer('too late')
+      const next = post(url, JSON.parse(body))
+      await expect.poll(() => held.length).toBe(2)
+      held[1]!.answer('next')
+      expect((await next).status).toBe(200)
+    } finally {
+      await queued.close()
+    }
+  })
+})
+
+describe('requests cut short, as answered and logged', () => {
+  const lines: string[] = []
+  let held: ((text: string) => void)[] = []
+  let cutting: RunningService
+  beforeAll(async () => {
+    cutting = await startService({
+      signingSecret: DEV_SIGNING_SECRET,
+      transcriber: { transcribe: () => new Promise((answer) => held.push(answer)) },
+      headersTimeoutMs: 500,
+      requestTimeoutMs: 1000,
+      clock: () => NOW,
+      log: (line) => lines.push(line),
+    })
+  })
+  afterAll(() => cutting.close())
+  beforeEach(() => {
+    lines.length = 0
+    held = []
+  })
+
+  it.each([
+    ['a malformed request line', 400, 'BLAH\r\n\r\n', /^- - 400 \(HPE_/],
+    ['headers over 16 KB', 431, `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, /^- - 431 \(HPE_HEADER_OVERFLOW\)$/],
+    ['headers that never end', 408, 'GET /health HTTP/1.1\r\nHost: x\r\n', /^- - 408 \(ERR_HTTP_REQUEST_TIMEOUT\)$/],
+    ['an expectation it cannot meet', 417, 'GET /health HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nConnection: close\r\n\r\n', /^GET \/health 417$/],
+    ['a body that never ends', 408, `POST ${CONVERSION_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{"userId"`, /^POST \/api\/velmora\/convert 408 \d+\.\dms$/],
+  ])('answers %s with %i and a JSON detail, and logs it so', async (_label, status, sent, line) => {
+    const reply = await rawExchange(cutting.port, sent)
+    expect(reply.status).toBe(status)
+    expect(detailOf(reply.body)).toEqual(expect.any(String))
+    await expect.poll(() => lines).toEqual([expect.stringMatching(line)])
+  })
+
+  it('logs a request whose caller left before any reply as having none', async () => {
+    const leaving = new AbortController()
+    const recording = Buffer.concat([Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d', 'hex'), Buffer.alloc(64)])
+    const body = JSON.stringify(signed(transcriptionRecord(recording.toString('base64'))))
+    const gone = fetch(cutting.url + TRANSCRIPTION_PATH, { method: 'POST', body, signal: leaving.signal }).catch(() => 'left')
+    await expect.poll(() => held.length).toBe(1)
+    leaving.abort()
+    expect(await gone).toBe('left')
+    await expect.poll(() => lines).toEqual([expect.stringMatching(/^POST \/api\/asr\/transcription - \d+\.\dms no reply: the connection closed$/)])
   })
 })

@@ -1,13 +1,16 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { decodeAudioBase64 } from './audioFormat'
-import { answerPreflight, applyCors } from './cors'
-import { WRITING_TYPES, type Converter, type Transcriber, type WritingType } from './engines'
-import { createFormatterConverter } from './formatterConverter'
-import { drained, sendFailure, sendJson } from './httpReplies'
-import { createOfflineTranscriber } from './offlineTranscriber'
-import { readBody } from './requestBody'
-import { checkSignedRequest, CONVERSION_REQUEST, TRANSCRIPTION_REQUEST } from './requestCheck'
+import type { AddressInfo, Socket } from 'node:net'
+import { availableParallelism } from 'node:os'
+import { WRITING_TYPES, type WritingType } from './conversion'
+import { decodeAudioBase64 } from './engines/audioFormat'
+import { createFormatterConverter } from './engines/formatterConverter'
+import type { Converter, Transcriber } from './engines/interfaces'
+import { createOfflineTranscriber } from './engines/offlineTranscriber'
+import { answerClientError } from './http/clientErrors'
+import { answerPreflight, applyCors } from './http/cors'
+import { drained, sendFailure, sendJson } from './http/httpReplies'
+import { readBody } from './http/requestBody'
+import { checkSignedRequest, CONVERSION_REQUEST, quotedPrefix, TRANSCRIPTION_REQUEST } from './http/requestCheck'
 import { ServiceError } from './serviceError'
 
 export const TRANSCRIPTION_PATH = '/api/asr/transcription'
@@ -17,6 +20,17 @@ export const HEALTH_PATH = '/health'
 /** Base64 of ten minutes of audio at up to 128 kbit/s is about 13 MB. */
 export const TRANSCRIPTION_BODY_LIMIT = 16 * 1024 * 1024
 export const CONVERSION_BODY_LIMIT = 1024 * 1024
+/** How long a conversion still streaming may go on once the service is closing. */
+const CLOSING_GRACE_MS = 2000
+/** How long a request's headers may take to arrive. */
+export const HEADERS_TIMEOUT_MS = 10_000
+/**
+ * How long a whole request may take to arrive: 16 MB at 2.2 Mbit/s. The app gives up on a
+ * transcription after 40 s in all, so a slower upload only holds a connection for no one.
+ */
+export const REQUEST_TIMEOUT_MS = 60_000
+/** What a refused transcription is told to wait before it asks again. */
+export const RETRY_AFTER_SECONDS = 10
 
 const STREAM_HEADERS = {
   'Content-Type': 'text/plain; charset=utf-8',
@@ -28,10 +42,20 @@ const STREAM_HEADERS = {
 export interface ServiceOptions {
   /** 0 picks a free port. */
   port?: number
+  /** The address to listen on; 127.0.0.1 unless a phone on the local network must reach it. */
+  host?: string
   signingSecret: string
   allowedOrigins?: string[]
   transcriber?: Transcriber
   converter?: Converter
+  /** Time-outs for a request's headers and for the whole request to arrive; for tests. */
+  headersTimeoutMs?: number
+  requestTimeoutMs?: number
+  /**
+   * How many transcriptions the service takes at once, from their arrival, before their upload
+   * is read, to their reply; one more is answered 503. Twice the machine's cores by default.
+   */
+  transcriptionQueue?: number
   clock?: () => number
   log?: (line: string) => void
 }
@@ -47,24 +71,43 @@ interface Context {
   transcriber: Transcriber
   converter: Converter
   clock: () => number
+  transcriptions: { queue: number; taken: number }
 }
 
-type Handler = (request: IncomingMessage, response: ServerResponse, context: Context) => Promise<void>
+/** `signal` aborts when the caller goes away before the reply has ended. */
+type Handler = (request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal) => Promise<void>
 
-async function transcribe(request: IncomingMessage, response: ServerResponse, context: Context): Promise<void> {
+/** The signed recording of a transcription request; the body and record are not kept past it. */
+async function readRecording(request: IncomingMessage, context: Context): Promise<Buffer> {
   const body = await readBody(request, TRANSCRIPTION_BODY_LIMIT)
   const record = checkSignedRequest(body, TRANSCRIPTION_REQUEST, context.secret, context.clock())
-  const text = await context.transcriber.transcribe(decodeAudioBase64(record.audioBase64))
-  sendJson(response, 200, { text })
+  return decodeAudioBase64(record.audioBase64)
+}
+
+async function transcribe(request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal): Promise<void> {
+  const { transcriptions } = context
+  // refused before the upload is read: each one in memory can be 16 MB several times over
+  if (transcriptions.taken >= transcriptions.queue) {
+    throw new ServiceError(503, 'Too many recordings are being transcribed; try again shortly', {
+      'Retry-After': String(RETRY_AFTER_SECONDS),
+    })
+  }
+  transcriptions.taken += 1
+  try {
+    const text = await context.transcriber.transcribe(await readRecording(request, context), signal)
+    sendJson(response, 200, { text })
+  } finally {
+    transcriptions.taken -= 1
+  }
 }
 
 function writingTypeOf(value: string): WritingType {
   const known = WRITING_TYPES.find((type) => type === value)
-  if (!known) throw new ServiceError(400, `Unknown writing type "${value}"`)
+  if (!known) throw new ServiceError(400, `Unknown writing type ${quotedPrefix(value)}`)
   return known
 }
 
-async function convert(request: IncomingMessage, response: ServerResponse, context: Context): Promise<void> {
+async function convert(request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal): Promise<void> {
   const body = await readBody(request, CONVERSION_BODY_LIMIT)
   const record = checkSignedRequest(body, CONVERSION_REQUEST, context.secret, context.clock())
   const input = {
@@ -72,10 +115,7 @@ async function convert(request: IncomingMessage, response: ServerResponse, conte
     writingType: writingTypeOf(record.writingType),
     outputLanguage: record.outputLanguage,
   }
-  const abort = new AbortController()
-  // making the abort reason is not free, so only a reply that did not finish aborts
-  response.on('close', () => response.writableFinished || abort.abort())
-  const pieces = context.converter.convert(input, abort.signal)[Symbol.asyncIterator]()
+  const pieces = context.converter.convert(input, signal)[Symbol.asyncIterator]()
   let finished = false
   try {
     // the first piece decides between a stream and an error reply
@@ -96,32 +136,53 @@ async function health(_request: IncomingMessage, response: ServerResponse): Prom
   sendJson(response, 200, { status: 'ok' })
 }
 
+/** The status a log line shows, and what became of a reply that did not end as it should. */
+function replyOutcome(response: ServerResponse, answered: number | undefined): { status: string; note: string } {
+  if (response.headersSent) return { status: String(response.statusCode), note: response.writableFinished ? '' : ' broken off' }
+  if (answered !== undefined) return { status: String(answered), note: '' }
+  return { status: '-', note: ' no reply: the connection closed' }
+}
+
 const ROUTES: Record<string, { method: string; handle: Handler }> = {
   [TRANSCRIPTION_PATH]: { method: 'POST', handle: transcribe },
   [CONVERSION_PATH]: { method: 'POST', handle: convert },
   [HEALTH_PATH]: { method: 'GET', handle: health },
 }
 
-/** Starts the reference conversion service on 127.0.0.1. */
-export function startService(options: ServiceOptions): Promise<RunningService> {
+/** Starts the reference conversion service, on 127.0.0.1 unless told another address. */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
   if (!options.signingSecret) throw new Error('startService needs a signing secret')
   const context: Context = {
     secret: options.signingSecret,
     transcriber: options.transcriber ?? createOfflineTranscriber(),
     converter: options.converter ?? createFormatterConverter(),
     clock: options.clock ?? Date.now,
+    transcriptions: { queue: options.transcriptionQueue ?? 2 * availableParallelism(), taken: 0 },
   }
+  const host = options.host ?? '127.0.0.1'
   const allowedOrigins = new Set(options.allowedOrigins ?? [])
   const log = options.log ?? ((line: string) => console.log(line))
 
-  const server = createServer((request, response) => {
+  // the requests being read or answered, each with the status Node's own reply gave if it cut one short
+  const inProgress = new Map<Socket, { answered?: number }>()
+  const timeouts = {
+    headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    // how often Node looks for requests past their time-outs
+    connectionsCheckingInterval: 500,
+  }
+  const server = createServer(timeouts, (request, response) => {
     const started = performance.now()
     const path = (request.url ?? '/').split('?')[0] ?? '/'
+    const socket = request.socket
+    const progress: { answered?: number } = {}
+    inProgress.set(socket, progress)
     let unexpected = ''
     response.on('close', () => {
+      inProgress.delete(socket)
       const ms = (performance.now() - started).toFixed(1)
-      const broken = response.writableFinished ? '' : ' broken off'
-      log(`${request.method} ${path} ${response.statusCode} ${ms}ms${broken}${unexpected}`)
+      const { status, note } = replyOutcome(response, progress.answered)
+      log(`${request.method} ${path} ${status} ${ms}ms${note}${unexpected}`)
     })
 
     const originAllowed = applyCors(request, response, allowedOrigins)
@@ -134,29 +195,48 @@ export function startService(options: ServiceOptions): Promise<RunningService> {
     if (request.method !== route.method) {
       return sendJson(response, 405, { detail: 'Method not allowed' }, { Allow: `${route.method}, OPTIONS` })
     }
-    route.handle(request, response, context).catch((error: unknown) => {
+    const abort = new AbortController()
+    // making the abort reason is not free, so only a reply that did not finish aborts
+    response.on('close', () => response.writableFinished || abort.abort())
+    route.handle(request, response, context, abort.signal).catch((error: unknown) => {
       // only the kind of an unforeseen failure is logged: its message may quote the request
       if (!(error instanceof ServiceError)) unexpected = ` (${error instanceof Error ? error.name : typeof error})`
       sendFailure(request, response, error)
     })
   })
 
-  return new Promise((resolve, reject) => {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    const answered = answerClientError(error, socket)
+    const progress = inProgress.get(socket)
+    // a request under way gets its own line when its reply closes
+    if (progress) progress.answered ??= answered
+    else if (answered !== undefined) log(`- - ${answered} (${error.code ?? error.name})`)
+  })
+  server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+    sendJson(response, 417, { detail: 'Only "Expect: 100-continue" is understood' })
+    log(`${request.method} ${request.url?.split('?')[0] ?? '/'} 417`)
+  })
+
+  async function close(): Promise<void> {
+    const closed = new Promise<void>((done) => server.close(() => done()))
+    server.closeIdleConnections()
+    // transcriptions are stopped at once: their ffmpeg children and recordings go with them
+    await context.transcriber.close?.()
+    server.closeIdleConnections()
+    // a stream still running after a short grace is cut rather than waited for
+    const cut = setTimeout(() => server.closeAllConnections(), CLOSING_GRACE_MS)
+    await closed
+    clearTimeout(cut)
+  }
+
+  await context.transcriber.prepare?.()
+  await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, host, () => {
       server.off('error', reject)
-      const { port } = server.address() as AddressInfo
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        port,
-        close: () =>
-          new Promise<void>((done) => {
-            server.close(() => done())
-            server.closeIdleConnections()
-            // a stream still running after a short grace is cut rather than waited for
-            setTimeout(() => server.closeAllConnections(), 2000).unref()
-          }),
-      })
+      resolve()
     })
   })
+  const { port } = server.address() as AddressInfo
+  return { url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, port, close }
 }

@@ -1,7 +1,10 @@
+import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { DEFAULT_APP_PORT, DEFAULT_SERVICE_PORT } from '../scripts/devEnv.mjs'
 import type { ServiceOptions } from './app'
-import { createUpstreamConverter } from './upstreamConverter'
-import { createUpstreamTranscriber } from './upstreamTranscriber'
+import { createOfflineTranscriber } from './engines/offlineTranscriber'
+import { createUpstreamConverter } from './engines/upstreamConverter'
+import { createUpstreamTranscriber } from './engines/upstreamTranscriber'
 
 export const DEFAULT_TRANSCRIPTION_MODEL = 'whisper-1'
 export const DEFAULT_CONVERSION_MODEL = 'gpt-4o-mini'
@@ -12,6 +15,14 @@ export interface ServiceSettings {
   engines: string
 }
 
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]
+  if (!text) return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} is not a whole number of at least 1: ${text}`)
+  return value
+}
+
 /** The service's settings from environment variables; throws with a message fit for the console. */
 export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings {
   const signingSecret = env.SIGNING_SECRET ?? ''
@@ -20,10 +31,15 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings
   }
   const port = Number(env.SERVICE_PORT || DEFAULT_SERVICE_PORT)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SERVICE_PORT is not a port number: ${env.SERVICE_PORT}`)
+  const host = env.SERVICE_HOST || '127.0.0.1'
+  if (!isIP(host) && host !== 'localhost') throw new Error(`SERVICE_HOST is not an IP address: ${env.SERVICE_HOST}`)
   const allowedOrigins = (env.ALLOWED_ORIGINS ?? `http://127.0.0.1:${DEFAULT_APP_PORT}`)
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin.length > 0)
+
+  const workers = wholeNumber(env, 'TRANSCRIPTION_WORKERS', availableParallelism())
+  const transcriptionQueue = wholeNumber(env, 'TRANSCRIPTION_QUEUE', 2 * workers)
 
   const apiKey = env.UPSTREAM_API_KEY || undefined
   const transcriptionUrl = env.TRANSCRIPTION_UPSTREAM_URL
@@ -32,13 +48,17 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings
   const conversionModel = env.CONVERSION_MODEL || DEFAULT_CONVERSION_MODEL
   const options: ServiceOptions = {
     port,
+    host,
     signingSecret,
     allowedOrigins,
-    transcriber: transcriptionUrl ? createUpstreamTranscriber({ url: transcriptionUrl, apiKey, model: transcriptionModel }) : undefined,
+    transcriber: transcriptionUrl
+      ? createUpstreamTranscriber({ url: transcriptionUrl, apiKey, model: transcriptionModel })
+      : createOfflineTranscriber({ workers }),
+    transcriptionQueue,
     converter: conversionUrl ? createUpstreamConverter({ url: conversionUrl, apiKey, model: conversionModel }) : undefined,
   }
   const engines = [
-    `transcription: ${transcriptionUrl ? `upstream (${transcriptionModel})` : 'offline (ffmpeg asr)'}`,
+    `transcription: ${transcriptionUrl ? `upstream (${transcriptionModel})` : `offline (ffmpeg asr, ${workers} at once)`}`,
     `conversion: ${conversionUrl ? `upstream (${conversionModel})` : 'rule-based formatter'}`,
   ].join(', ')
   return { options, engines }

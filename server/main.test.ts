@@ -1,19 +1,39 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { once } from 'node:events'
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { TRANSCRIPTION_PATH } from './app'
+import { offlineTranscriptionAvailable } from './engines/offlineTranscriber'
 import { settingsFromEnvironment } from './environment'
+import { processesWithEnvironment } from './testing/processes'
+import { speechOf, spokenRecording } from './testing/recordings'
+import { post, signed, transcriptionRecord } from './testing/signedRequests'
+
+// under CI the packages are installed, so a missing filter there is a failure, not a skip
+const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
 
 const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url))
 const main = fileURLToPath(new URL('./main.ts', import.meta.url))
 
 const started: ChildProcess[] = []
 afterEach(() => {
-  for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  // the whole group: tsx runs the service in a child of its own, which a failed test would leave running
+  for (const child of started.splice(0)) {
+    if (child.pid === undefined) continue
+    try {
+      process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // the group has already ended
+    }
+  }
 })
 
 function startCli(env: Record<string, string>) {
-  const child = spawn(process.execPath, [tsx, main], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, [tsx, main], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   started.push(child)
   let output = ''
   child.stdout.on('data', (part: Buffer) => (output += part.toString()))
@@ -40,13 +60,64 @@ describe('service command', () => {
   })
 })
 
+describe.runIf(canTranscribe)('service command stopping while it transcribes', () => {
+  let tempRoot: string
+  beforeAll(async () => {
+    tempRoot = await mkdtemp(join(tmpdir(), 'velmora-cli-test-'))
+  })
+  afterAll(() => rm(tempRoot, { recursive: true, force: true }))
+
+  it('removes an earlier run\'s recordings at start, and on SIGTERM kills its ffmpeg children and removes their recordings', async () => {
+    const leftover = join(tempRoot, `velmora-asr-${2 ** 31 - 2}-AbC123`)
+    await mkdir(leftover)
+    await writeFile(join(leftover, 'recording.webm'), 'audio of an earlier run')
+    const recording = await spokenRecording(tempRoot, speechOf(60))
+
+    // the ffmpeg children inherit the marker, so they are found even once orphaned
+    const marker = `VELMORA_TEST_RUN=${randomUUID()}`
+    const cli = startCli({ SERVICE_PORT: '0', SIGNING_SECRET: 'cli-test', TMPDIR: tempRoot, TRANSCRIPTION_WORKERS: '2', [marker.split('=')[0]!]: marker.split('=')[1]! })
+    await expect.poll(() => cli.output(), { timeout: 15_000 }).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+/)
+    const url = /http:\/\/127\.0\.0\.1:\d+/.exec(cli.output())![0]
+    expect(await readdir(tempRoot)).not.toContain(leftover.split('/').at(-1))
+
+    const record = transcriptionRecord(recording.toString('base64'), { timestamp: Date.now() })
+    const reply = post(url + TRANSCRIPTION_PATH, signed(record, 'cli-test')).catch((error: unknown) => error)
+    const recordingFolders = async () => (await readdir(tempRoot)).filter((name) => name.startsWith('velmora-asr-'))
+    // the folder comes once ffmpeg is known to work; the ffmpeg after it is the transcription's
+    await expect.poll(recordingFolders, { timeout: 15_000 }).toHaveLength(1)
+    await expect.poll(() => processesWithEnvironment('ffmpeg', marker).length, { timeout: 15_000 }).toBeGreaterThan(0)
+
+    cli.child.kill('SIGTERM')
+    const [code] = await once(cli.child, 'exit')
+    expect(code).toBe(0)
+    await reply
+    expect(processesWithEnvironment('ffmpeg', marker)).toEqual([])
+    expect(await recordingFolders()).toEqual([])
+  })
+})
+
 describe('settings from the environment', () => {
-  it('defaults to the development port, the app origin and the offline engines', () => {
+  it('defaults to the development port, the app origin, the offline engines and a queue from the cores', () => {
     const { options, engines } = settingsFromEnvironment({ SIGNING_SECRET: 'abc1234' })
-    expect(options).toMatchObject({ port: 8787, signingSecret: 'abc1234', allowedOrigins: ['http://127.0.0.1:8100'] })
-    expect(options.transcriber).toBeUndefined()
+    const cores = availableParallelism()
+    expect(options).toMatchObject({ port: 8787, signingSecret: 'abc1234', allowedOrigins: ['http://127.0.0.1:8100'], transcriptionQueue: 2 * cores })
     expect(options.converter).toBeUndefined()
-    expect(engines).toBe('transcription: offline (ffmpeg asr), conversion: rule-based formatter')
+    expect(engines).toBe(`transcription: offline (ffmpeg asr, ${cores} at once), conversion: rule-based formatter`)
+  })
+
+  it('takes the number of recognisers and the queue length', () => {
+    const { options, engines } = settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', TRANSCRIPTION_WORKERS: '3', TRANSCRIPTION_QUEUE: '5' })
+    expect(options.transcriptionQueue).toBe(5)
+    expect(engines).toMatch(/offline \(ffmpeg asr, 3 at once\)/)
+    expect(settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', TRANSCRIPTION_WORKERS: '3' }).options.transcriptionQueue).toBe(6)
+  })
+
+  it.each([
+    ['TRANSCRIPTION_WORKERS', '0'],
+    ['TRANSCRIPTION_QUEUE', '2.5'],
+    ['TRANSCRIPTION_QUEUE', 'many'],
+  ])('rejects %s %j', (name, value) => {
+    expect(() => settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', [name]: value })).toThrow(name)
   })
 
   it('takes upstream engines and a list of origins, and never names the key', () => {
@@ -64,6 +135,19 @@ describe('settings from the environment', () => {
     expect(options.transcriber).toBeDefined()
     expect(options.converter).toBeDefined()
     expect(engines).toBe('transcription: upstream (whisper-1), conversion: upstream (writer-2)')
+  })
+
+  it.each([
+    [undefined, '127.0.0.1'],
+    ['0.0.0.0', '0.0.0.0'],
+    ['192.168.1.20', '192.168.1.20'],
+    ['::', '::'],
+  ])('listens on SERVICE_HOST %j as %j', (value, host) => {
+    expect(settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', ...(value ? { SERVICE_HOST: value } : {}) }).options.host).toBe(host)
+  })
+
+  it.each(['my laptop', 'http://0.0.0.0', '999.1.1.1'])('rejects SERVICE_HOST %j', (host) => {
+    expect(() => settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', SERVICE_HOST: host })).toThrow(/SERVICE_HOST/)
   })
 
   it.each(['-1', '70000', 'eighty'])('rejects SERVICE_PORT %j', (port) => {

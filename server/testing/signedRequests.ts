@@ -1,4 +1,5 @@
-import { request as httpRequest } from 'node:http'
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
+import { connect } from 'node:net'
 import { DEV_SIGNING_SECRET } from '../../scripts/devEnv.mjs'
 import { computeSignature, type SignableRecord } from '../../src/service/signature'
 
@@ -52,7 +53,7 @@ export async function post(url: string, body: unknown, headers: Record<string, s
  * Sends only the headers and the first `sent` bytes of a body declared `declared` bytes long,
  * and resolves with the reply that comes while the rest is still owed.
  */
-export function postPartially(url: string, declared: number, sent: number): Promise<{ status: number; text: string }> {
+export function postPartially(url: string, declared: number, sent: number): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(url, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': declared } })
     request.on('response', (response) => {
@@ -60,11 +61,26 @@ export function postPartially(url: string, declared: number, sent: number): Prom
       response.setEncoding('utf8')
       response.on('data', (part: string) => (text += part))
       response.on('end', () => {
-        resolve({ status: response.statusCode ?? 0, text })
+        resolve({ status: response.statusCode ?? 0, text, headers: response.headers })
         request.destroy()
       })
     })
     request.on('error', reject)
     request.write(Buffer.alloc(sent, 0x20))
+  })
+}
+
+/** Sends `text` as it is over a new connection and resolves with all the service sends back before it closes. */
+export function rawExchange(port: number, text: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text))
+    let received = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (part: string) => (received += part))
+    socket.on('error', reject)
+    socket.on('close', () => {
+      const [head = '', body = ''] = received.split('\r\n\r\n')
+      resolve({ status: Number(head.split(' ')[1]), body })
+    })
   })
 }

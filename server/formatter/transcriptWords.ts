@@ -7,27 +7,72 @@ function isPlainWord(token: string): boolean {
   }
   return token.length > 0
 }
+const WORD_CHARACTER = /[\p{L}\p{N}']/u
+
+/** Whether the character starting at `index` is a letter, digit or apostrophe, and how many code units it takes. */
+function wordCharacterAt(text: string, index: number): [boolean, number] {
+  const code = text.codePointAt(index) ?? 0
+  const width = code > 0xffff ? 2 : 1
+  // ASCII needs no Unicode lookup
+  if (code < 0x80) return [(code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x27, 1]
+  return [WORD_CHARACTER.test(text.slice(index, index + width)), width]
+}
+
+/** The text from its first to its last letter, digit or apostrophe; a scan, as a `[…]+$` pattern backtracks quadratically. */
+function trimToWord(text: string): string {
+  let start = 0
+  for (;;) {
+    if (start >= text.length) return ''
+    const [isWord, width] = wordCharacterAt(text, start)
+    if (isWord) break
+    start += width
+  }
+  let end = text.length
+  for (;;) {
+    // the last character is two code units when they form a pair
+    const width = end - 2 >= start && (text.codePointAt(end - 2) ?? 0) > 0xffff ? 2 : 1
+    if (wordCharacterAt(text, end - width)[0]) return text.slice(start, end)
+    end -= width
+  }
+}
+
+/** `text` without the run of `marks` it ends with. */
+export function withoutTrailing(text: string, marks: string): string {
+  let end = text.length
+  while (end > 0 && marks.includes(text[end - 1] ?? '')) end -= 1
+  return text.slice(0, end)
+}
+
+// bounded by size as well as by count: a token can be as long as the whole text
 const coreCache = new Map<string, string>()
-const CORE_CACHE_SIZE = 10_000
+const CORE_CACHE_ENTRIES = 10_000
+const CORE_CACHE_UNITS = 4 * 1024 * 1024
+let cachedUnits = 0
+
+/** A copy holding only its own characters: a token cut from a transcript would keep all of it alive. */
+const detached = (text: string) => Buffer.from(text, 'utf16le').toString('utf16le')
+
+function remember(token: string, word: string): void {
+  const units = token.length + word.length
+  if (coreCache.size >= CORE_CACHE_ENTRIES || cachedUnits + units > CORE_CACHE_UNITS) {
+    coreCache.clear()
+    cachedUnits = 0
+  }
+  if (units > CORE_CACHE_UNITS) return
+  coreCache.set(detached(token), detached(word))
+  cachedUnits += units
+}
 
 /** The lower-case word inside a token, without surrounding punctuation; curly apostrophes made straight. */
 export function core(token: string): string {
   if (isPlainWord(token)) return token
-  // the word rules look at each token many times; the Unicode regular expression is the cost
+  // the word rules look at each token many times, and a long token costs a scan each time
   let word = coreCache.get(token)
   if (word === undefined) {
-    word = token
-      .toLowerCase()
-      .replace(/’/g, "'")
-      .replace(/^[^\p{L}\p{N}']+|[^\p{L}\p{N}']+$/gu, '')
-    if (coreCache.size >= CORE_CACHE_SIZE) coreCache.clear()
-    coreCache.set(token, word)
+    word = trimToWord(token.toLowerCase().replace(/’/g, "'"))
+    remember(token, word)
   }
   return word
-}
-
-export function tokenize(text: string): string[] {
-  return text.split(/\s+/).filter((token) => token.length > 0)
 }
 
 /** Whether `tokens` from `start` hold the words of `phrase`. */
@@ -62,9 +107,12 @@ export class LazyTokens {
   }
 }
 
-const CLAUSE_COMMA = /[,，]$/
-export const endsWithComma = (token: string | undefined): boolean => token !== undefined && CLAUSE_COMMA.test(token)
-export const withoutComma = (token: string): string => token.replace(CLAUSE_COMMA, '')
+const isClauseComma = (character: string | undefined) => character === ',' || character === '，'
+export const endsWithComma = (token: string | undefined): boolean => token !== undefined && isClauseComma(token.at(-1))
+export const withoutComma = (token: string): string => (isClauseComma(token.at(-1)) ? token.slice(0, -1) : token)
+
+/** The marks that end a clause; a run of them is dropped from the end of a sentence or task. */
+export const CLAUSE_END_MARKS = ',;:，、'
 
 const HESITATIONS = new Set(['um', 'umm', 'uh', 'uhh', 'uhm', 'er', 'erm', 'ah', 'hmm', 'hm', 'mm', 'mmm', 'mhm', 'eh'])
 // These are ordinary words too ("do you know", "I like it"), so they go only when set off by commas
@@ -164,24 +212,38 @@ function repeatsAt(words: readonly string[], start: number, length: number): boo
     if (word === '' || word !== words[start + length + offset]) return false
   }
   if (length === 1 && LEGITIMATE_DOUBLES.has(words[start] ?? '')) return false
-  return !words.slice(start, start + length).every(isNumber)
+  for (let offset = 0; offset < length; offset += 1) if (!isNumber(words[start + offset] ?? '')) return true
+  return false
 }
 
 /** Collapses a word or phrase said twice in a row ("the the", "I want to I want to") to one. */
 export function collapseRepeats(input: Words): Words {
-  const tokens = [...input.tokens]
-  const cores = [...input.cores]
-  const origins = [...input.origins]
-  for (let start = 0; start < tokens.length; start += 1) {
+  // the words before the current position are in `out`, the rest of `rest` from `next` on; a
+  // collapse skips the first copy and steps back a few words, so no word is ever moved twice
+  // more than that, as deleting from one array would
+  const rest = { tokens: [...input.tokens], cores: [...input.cores], origins: [...input.origins] }
+  const out: Words = { tokens: [], cores: [], origins: [] }
+  let next = 0
+  while (next < rest.tokens.length) {
+    let collapsed = false
     for (let length = MAX_REPEATED_WORDS; length >= 1; length -= 1) {
-      if (!repeatsAt(cores, start, length)) continue
+      if (!repeatsAt(rest.cores, next, length)) continue
       // the later copy stays: it carries the punctuation that follows
-      tokens.splice(start, length)
-      cores.splice(start, length)
-      origins.splice(start, length)
-      start = Math.max(-1, start - MAX_REPEATED_WORDS - 1)
+      next += length
+      for (let back = 0; back < MAX_REPEATED_WORDS && out.tokens.length > 0; back += 1) {
+        next -= 1
+        rest.tokens[next] = out.tokens.pop() ?? ''
+        rest.cores[next] = out.cores.pop() ?? ''
+        rest.origins[next] = out.origins.pop() ?? 0
+      }
+      collapsed = true
       break
     }
+    if (collapsed) continue
+    out.tokens.push(rest.tokens[next] ?? '')
+    out.cores.push(rest.cores[next] ?? '')
+    out.origins.push(rest.origins[next] ?? 0)
+    next += 1
   }
-  return { tokens, cores, origins }
+  return out
 }

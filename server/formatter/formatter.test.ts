@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import type { ConversionInput, WritingType } from './engines'
+import type { ConversionInput, WritingType } from '../conversion'
 import { formatText } from './formatter'
-import { createFormatterConverter } from './formatterConverter'
+import { MAX_SENTENCE_WORDS } from './sentences'
 
 const input = (text: string, writingType: WritingType, outputLanguage = 'English'): ConversionInput => ({
   text,
@@ -125,27 +128,66 @@ describe('todo', () => {
   })
 })
 
-describe('formatter converter', () => {
-  const paragraph = input('so we met the client today and then they asked for a new offer also I need to update the budget by friday', 'email')
-
-  it('streams the formatted text a few words at a time', async () => {
-    const pieces: string[] = []
-    for await (const piece of createFormatterConverter().convert(paragraph, new AbortController().signal)) pieces.push(piece)
-    expect(pieces.join('')).toBe(formatText(paragraph))
-    expect(pieces.length).toBeGreaterThan(5)
-    for (const piece of pieces) expect(piece.trim().split(/\s+/).length).toBeLessThanOrEqual(3)
+describe('runs of punctuation and very long input', () => {
+  it.each<[string, WritingType, string]>([
+    ['.....x y', 'clear text', '.....X y.'],
+    ['x!?!?)x y', 'clear text', 'X!?!?)x y.'],
+    ['Stop!!!"\'  and go...', 'clear text', 'Stop"\'!!! And go...'],
+    ['a-----b c', 'clear text', 'A-----b c.'],
+    ['well,,, I think,,', 'clear text', 'Well,,, I think.'],
+    ['ok 𝐀𝐁. 😀done😀', 'clear text', 'Ok 𝐀𝐁. 😀Done😀.'],
+    [',,,,,x y', 'todo', '- [ ] ,,,,,X y'],
+    ['buy milk,,,; call bob;;:', 'todo', '- [ ] Buy milk\n- [ ] Call bob'],
+  ])('%j as %s', (transcript, writingType, expected) => {
+    expect(formatText(input(transcript, writingType))).toBe(expected)
   })
 
-  it('stops when the request is abandoned', async () => {
-    const abort = new AbortController()
-    const pieces: string[] = []
-    const run = (async () => {
-      for await (const piece of createFormatterConverter().convert(paragraph, abort.signal)) {
-        pieces.push(piece)
-        if (pieces.length === 2) abort.abort()
-      }
-    })()
-    await expect(run).rejects.toMatchObject({ name: 'AbortError' })
-    expect(pieces).toHaveLength(2)
+  // a pattern ending in `[…]+$` took minutes over these; scans take milliseconds
+  const RUN = 1_000_000
+  it.each<[string, string, WritingType, string]>([
+    ['full stops', '.'.repeat(RUN) + 'x y', 'clear text', '.'.repeat(RUN) + 'X y.'],
+    ['marks before a bracket', 'x' + '!?'.repeat(RUN / 2) + ')x y', 'clear text', 'X' + '!?'.repeat(RUN / 2) + ')x y.'],
+    ['dashes inside a word', 'a' + '-'.repeat(RUN) + 'b c', 'clear text', 'A' + '-'.repeat(RUN) + 'b c.'],
+    ['commas before a task', ','.repeat(RUN) + 'x y', 'todo', '- [ ] ' + ','.repeat(RUN) + 'X y'],
+  ])('keeps a run of a million %s as it is', (_label, transcript, writingType, expected) => {
+    expect(formatText(input(transcript, writingType))).toBe(expected)
   })
+
+  const words = (from: number, to: number) => Array.from({ length: to - from }, (_, index) => `w${from + index}`).join(' ')
+  const sentence = (from: number, to: number) => words(from, to).replace(/^w/, 'W') + '.'
+  it.each([
+    ['punctuated', `${words(0, 2500)}.`],
+    ['unpunctuated', words(0, 2500)],
+  ])('closes a %s sentence after a thousand words', (_label, transcript) => {
+    expect(formatText(input(transcript, 'clear text'))).toBe(
+      [sentence(0, MAX_SENTENCE_WORDS), sentence(MAX_SENTENCE_WORDS, 2 * MAX_SENTENCE_WORDS), sentence(2 * MAX_SENTENCE_WORDS, 2500)].join(' '),
+    )
+  })
+
+  it('writes an e-mail from one sentence of a megabyte', () => {
+    const speech = 'we met the client from the harbour project and they want the first draft by friday, '.repeat(12_000) + 'finally.'
+    const text = formatText(input(speech, 'email'))
+    expect(text.startsWith('Hello,\n\nWe met the client')).toBe(true)
+    expect(text.endsWith('Finally.\n\nBest regards,')).toBe(true)
+    // every spoken word is kept, with the three of the greeting and sign-off added
+    expect(text.split(/\s+/).length).toBe(speech.split(/\s+/).length + 3)
+  })
+})
+
+describe('memory', () => {
+  it('keeps no more of the words it has seen than a few megabytes', async () => {
+    const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
+    const load = fileURLToPath(new URL('../testing/wordCacheLoad.ts', import.meta.url))
+    // 100 transcripts of 2 MB each: kept, they would need three times this heap
+    const child = spawn(process.execPath, [tsx, load, '100'], {
+      env: { PATH: process.env.PATH ?? '', NODE_OPTIONS: '--max-old-space-size=64' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (part: Buffer) => (output += part.toString()))
+    child.stderr.on('data', (part: Buffer) => (output += part.toString()))
+    const [code] = await once(child, 'exit')
+    expect(output).toContain('looked up the words of 100 transcripts')
+    expect(code).toBe(0)
+  }, 60_000)
 })

@@ -1,16 +1,17 @@
 import { execFile } from 'node:child_process'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
-import { ApiService } from '../src/service/ApiService'
-import type { TranscriptionRequest } from '../src/service/requests'
-import { startService, TRANSCRIPTION_PATH, type RunningService } from './app'
+import { DEV_SIGNING_SECRET } from '../../scripts/devEnv.mjs'
+import { ApiService } from '../../src/service/ApiService'
+import type { TranscriptionRequest } from '../../src/service/requests'
+import { startService, TRANSCRIPTION_PATH, type RunningService } from '../app'
 import { sniffAudioFormat } from './audioFormat'
 import { createOfflineTranscriber, offlineTranscriptionAvailable } from './offlineTranscriber'
-import { NOW, post, signed, transcriptionRecord } from './testing/signedRequests'
+import { spokenRecording } from '../testing/recordings'
+import { NOW, post, signed, transcriptionRecord } from '../testing/signedRequests'
 
 const run = promisify(execFile)
 const SENTENCE = 'please call me tomorrow morning'
@@ -29,21 +30,21 @@ afterAll(async () => {
   await rm(workDir, { recursive: true, force: true })
 })
 
-/** The sentence spoken by flite, encoded as the recorder would send it. */
-async function spokenRecording(extension: string, codec: string): Promise<string> {
-  const wav = join(workDir, 'speech.wav')
-  const encoded = join(workDir, `speech.${extension}`)
-  await run('flite', ['-voice', 'rms', '-t', SENTENCE, '-o', wav])
-  await run('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', wav, '-c:a', codec, '-b:a', '48k', encoded])
-  return (await readFile(encoded)).toString('base64')
-}
+const spoken = async (extension: string, codec: string) => (await spokenRecording(workDir, SENTENCE, extension, codec)).toString('base64')
 
 describe.runIf(canTranscribe)('offline transcription through the client', () => {
   it.each([
     ['WebM/Opus', 'webm', 'libopus'],
     ['MPEG-4/AAC', 'm4a', 'aac'],
+    // every container is read by a demuxer named for it, so each is tried once
+    ['Ogg/Opus', 'ogg', 'libopus'],
+    ['WAVE', 'wav', 'pcm_s16le'],
+    ['MP3', 'mp3', 'libmp3lame'],
+    ['AAC in ADTS', 'aac', 'aac'],
+    ['FLAC', 'flac', 'flac'],
+    ['3GPP/AAC', '3gp', 'aac'],
   ])('recognises a spoken sentence sent as %s', async (_label, extension, codec) => {
-    const audioBase64 = await spokenRecording(extension, codec)
+    const audioBase64 = await spoken(extension, codec)
     expect(audioBase64.length).toBeGreaterThan(128)
     const client = new ApiService(service.url, { signingSecret: DEV_SIGNING_SECRET })
     const record = transcriptionRecord(audioBase64) as TranscriptionRequest
@@ -110,5 +111,26 @@ describe('container sniffing', () => {
   it('knows no container in plain text or too few bytes', () => {
     expect(sniffAudioFormat(Buffer.from('hello there, not audio'))).toBeUndefined()
     expect(sniffAudioFormat(Buffer.from([0x1a]))).toBeUndefined()
+  })
+})
+
+describe.runIf(canTranscribe)('what a recording can make the service read', () => {
+  it('reads no file that an MP3-looking playlist names', async () => {
+    const wav = join(workDir, 'private.wav')
+    await run('flite', ['-voice', 'rms', '-t', SENTENCE, '-o', wav])
+    const named: string[] = []
+    for (const extension of ['mp3', 'aac', 'ts']) {
+      const file = join(workDir, `private.${extension}`)
+      await run('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', wav, ...(extension === 'ts' ? ['-c:a', 'mp2'] : []), file])
+      named.push(file, `file://${file}`)
+    }
+    // an ID3 tag makes it look like MP3; what follows is an HLS playlist of files on the server
+    for (const target of named) {
+      const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n${target}\n#EXT-X-ENDLIST\n`
+      const audio = Buffer.concat([Buffer.from('ID3\x04\0\0\0\0\0\0', 'latin1'), Buffer.from(playlist)])
+      const reply = await post(service.url + TRANSCRIPTION_PATH, signed(transcriptionRecord(audio.toString('base64'))))
+      expect(reply.text, target).not.toMatch(/call|tomorrow|morning/)
+      expect(reply.status, target).toBe(400)
+    }
   })
 })

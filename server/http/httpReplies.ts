@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { ServiceError } from './serviceError'
+import { ServiceError } from '../serviceError'
 
 export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body)
@@ -25,7 +25,7 @@ export function sendFailure(request: IncomingMessage, response: ServerResponse, 
   const detail = known ? error.detail : 'Internal error'
   // a body that was not read to its end would otherwise hold the connection for the next request
   const close: Record<string, string> = request.complete ? {} : { Connection: 'close' }
-  sendJson(response, status, { detail }, close)
+  sendJson(response, status, { detail }, { ...(known ? error.headers : {}), ...close })
 }
 
 /** Resolves once the reply can take more data, or has closed. */

@@ -1,24 +1,26 @@
-import { ServiceError } from './serviceError'
+import { ServiceError } from '../serviceError'
 
 export interface AudioFormat {
   name: string
   /** The file extension the service gives a recording of this format. */
   extension: string
   mimeType: string
+  /** The ffmpeg demuxer that reads it; ffmpeg is never left to guess, as a guess may follow references. */
+  demuxer: string
 }
 
 const FORMATS = {
-  webm: { name: 'WebM', extension: 'webm', mimeType: 'audio/webm' },
-  matroska: { name: 'Matroska', extension: 'mka', mimeType: 'audio/x-matroska' },
-  ogg: { name: 'Ogg', extension: 'ogg', mimeType: 'audio/ogg' },
-  wav: { name: 'WAVE', extension: 'wav', mimeType: 'audio/wav' },
-  mp4: { name: 'MPEG-4', extension: 'm4a', mimeType: 'audio/mp4' },
-  threeGpp: { name: '3GPP', extension: '3gp', mimeType: 'audio/3gpp' },
-  mp3: { name: 'MP3', extension: 'mp3', mimeType: 'audio/mpeg' },
-  aac: { name: 'AAC (ADTS)', extension: 'aac', mimeType: 'audio/aac' },
-  flac: { name: 'FLAC', extension: 'flac', mimeType: 'audio/flac' },
-  amr: { name: 'AMR', extension: 'amr', mimeType: 'audio/amr' },
-  caf: { name: 'Core Audio', extension: 'caf', mimeType: 'audio/x-caf' },
+  webm: { name: 'WebM', extension: 'webm', mimeType: 'audio/webm', demuxer: 'matroska' },
+  matroska: { name: 'Matroska', extension: 'mka', mimeType: 'audio/x-matroska', demuxer: 'matroska' },
+  ogg: { name: 'Ogg', extension: 'ogg', mimeType: 'audio/ogg', demuxer: 'ogg' },
+  wav: { name: 'WAVE', extension: 'wav', mimeType: 'audio/wav', demuxer: 'wav' },
+  mp4: { name: 'MPEG-4', extension: 'm4a', mimeType: 'audio/mp4', demuxer: 'mov' },
+  threeGpp: { name: '3GPP', extension: '3gp', mimeType: 'audio/3gpp', demuxer: 'mov' },
+  mp3: { name: 'MP3', extension: 'mp3', mimeType: 'audio/mpeg', demuxer: 'mp3' },
+  aac: { name: 'AAC (ADTS)', extension: 'aac', mimeType: 'audio/aac', demuxer: 'aac' },
+  flac: { name: 'FLAC', extension: 'flac', mimeType: 'audio/flac', demuxer: 'flac' },
+  amr: { name: 'AMR', extension: 'amr', mimeType: 'audio/amr', demuxer: 'amr' },
+  caf: { name: 'Core Audio', extension: 'caf', mimeType: 'audio/x-caf', demuxer: 'caf' },
 } satisfies Record<string, AudioFormat>
 
 const ascii = (bytes: Buffer, start: number, end: number) => bytes.toString('latin1', start, end)

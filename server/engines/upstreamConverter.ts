@@ -1,6 +1,7 @@
-import type { ConversionInput, Converter, WritingType } from './engines'
+import type { ConversionInput, WritingType } from '../conversion'
+import type { Converter } from './interfaces'
 import { bodyChunks, serverSentEvents } from './serverSentEvents'
-import { ServiceError } from './serviceError'
+import { ServiceError } from '../serviceError'
 import { authorization, endpointUrl, type UpstreamSettings } from './upstreamHttp'
 
 const WRITING_INSTRUCTIONS: Record<WritingType, string> = {

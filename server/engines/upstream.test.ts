@@ -1,12 +1,12 @@
 import type { ServerResponse } from 'node:http'
 import { setTimeout as pause } from 'node:timers/promises'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
-import { ApiService } from '../src/service/ApiService'
-import type { ConversionRequest } from '../src/service/requests'
-import { CONVERSION_PATH, startService, TRANSCRIPTION_PATH, type RunningService } from './app'
-import { deltaEvent, startFakeUpstream, type FakeUpstream } from './testing/fakeUpstream'
-import { conversionRecord, NOW, post, signed, transcriptionRecord } from './testing/signedRequests'
+import { DEV_SIGNING_SECRET } from '../../scripts/devEnv.mjs'
+import { ApiService } from '../../src/service/ApiService'
+import type { ConversionRequest } from '../../src/service/requests'
+import { CONVERSION_PATH, startService, TRANSCRIPTION_PATH, type RunningService } from '../app'
+import { deltaEvent, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream'
+import { conversionRecord, NOW, post, signed, transcriptionRecord } from '../testing/signedRequests'
 import { createUpstreamConverter } from './upstreamConverter'
 import { createUpstreamTranscriber } from './upstreamTranscriber'
 
@@ -155,5 +155,16 @@ describe('upstream transcription', () => {
     const reply = await post(running.url + TRANSCRIPTION_PATH, signed(transcriptionRecord(recording.toString('base64'))))
     expect(reply.status).toBe(502)
     expect((JSON.parse(reply.text) as { detail: string }).detail).toMatch(/^Transcription upstream /)
+  })
+
+  it('aborts the upstream request when the client goes away', async () => {
+    const running = await serviceBehind(() => undefined)
+    const leaving = new AbortController()
+    const body = JSON.stringify(signed(transcriptionRecord(recording.toString('base64'))))
+    const gone = fetch(running.url + TRANSCRIPTION_PATH, { method: 'POST', body, signal: leaving.signal }).catch(() => 'left')
+    await expect.poll(() => upstream!.requests.length).toBe(1)
+    leaving.abort()
+    expect(await gone).toBe('left')
+    await upstream!.requests[0]!.closed
   })
 })

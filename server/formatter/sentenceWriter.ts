@@ -1,5 +1,5 @@
-import type { SentencePart } from './sentences'
-import { core } from './transcriptWords'
+import { PAUSE, type Pause, type SentencePart } from './sentences'
+import { CLAUSE_END_MARKS, core, withoutTrailing } from './transcriptWords'
 
 export interface SentenceStyle {
   /** Capitalise "I", weekdays and months as English does; off for Italian, where "i" is an article. */
@@ -11,7 +11,6 @@ const QUESTION_AUXILIARIES = new Set([
 ])
 const QUESTION_SUBJECTS = new Set(['you', 'we', 'i', 'it', 'they', 'he', 'she', 'that', 'this', 'there'])
 const EAST_ASIAN = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u
-const CLAUSE_END = /[,;:，、]+$/
 
 function isQuestion(opening: readonly string[]): boolean {
   return QUESTION_AUXILIARIES.has(core(opening[0] ?? '')) && QUESTION_SUBJECTS.has(core(opening[1] ?? ''))
@@ -49,9 +48,9 @@ function closingMark(opening: readonly string[], lastCharacter: string): string 
  * Sentences written out in paragraphs as their parts arrive: capitalised, with "I", each closed by
  * a mark. A paragraph ends at a line break of the transcript or after `perParagraph` sentences.
  * Each word but a sentence's latest is passed on at once; the latest waits, since a closing
- * comma is dropped from it.
+ * comma is dropped from it. A pause in the parts is passed on as an empty piece.
  */
-export function* writeParagraphs(parts: Iterable<SentencePart>, style: SentenceStyle, perParagraph: number): Generator<string> {
+export function* writeParagraphs(parts: Iterable<SentencePart | Pause>, style: SentenceStyle, perParagraph: number): Generator<string> {
   let sentences = 0
   let inParagraph = 0
   let previousMark = ''
@@ -60,6 +59,10 @@ export function* writeParagraphs(parts: Iterable<SentencePart>, style: SentenceS
   let capitalPending = false
   let lastWritten = ''
   for (const part of parts) {
+    if (part === PAUSE) {
+      yield ''
+      continue
+    }
     let text = ''
     if (part.opens) {
       if (sentences > 0 && (part.paragraphStart || inParagraph >= perParagraph)) {
@@ -85,7 +88,7 @@ export function* writeParagraphs(parts: Iterable<SentencePart>, style: SentenceS
       held = word
     }
     if (part.closes) {
-      const last = (held ?? '').replace(CLAUSE_END, '')
+      const last = withoutTrailing(held ?? '', CLAUSE_END_MARKS)
       text += last
       if (text) lastWritten = text
       previousMark = part.terminal || closingMark(opening, lastWritten.slice(-1))

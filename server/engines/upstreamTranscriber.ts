@@ -1,6 +1,6 @@
 import { audioFormatOf } from './audioFormat'
-import type { Transcriber } from './engines'
-import { ServiceError } from './serviceError'
+import type { Transcriber } from './interfaces'
+import { ServiceError } from '../serviceError'
 import { authorization, endpointUrl, type UpstreamSettings } from './upstreamHttp'
 
 export interface UpstreamTranscriberSettings extends UpstreamSettings {
@@ -13,15 +13,17 @@ export function createUpstreamTranscriber(settings: UpstreamTranscriberSettings)
   const url = endpointUrl(settings.url, '/audio/transcriptions')
   const timeoutMs = settings.timeoutMs ?? 120_000
   return {
-    async transcribe(audio) {
+    async transcribe(audio, signal) {
       const format = audioFormatOf(audio)
       const form = new FormData()
       form.append('file', new Blob([new Uint8Array(audio)], { type: format.mimeType }), `recording.${format.extension}`)
       form.append('model', settings.model)
       let response: Response
       try {
-        response = await send(url, { method: 'POST', headers: authorization(settings), body: form, signal: AbortSignal.timeout(timeoutMs) })
+        const deadline = AbortSignal.timeout(timeoutMs)
+        response = await send(url, { method: 'POST', headers: authorization(settings), body: form, signal: AbortSignal.any([signal, deadline]) })
       } catch (error) {
+        if (signal.aborted) throw signal.reason
         const timedOut = error instanceof DOMException && error.name === 'TimeoutError'
         throw new ServiceError(502, timedOut ? 'Transcription upstream did not answer in time' : 'Transcription upstream is unreachable')
       }

@@ -1,6 +1,6 @@
 import type { Sentence } from './sentences'
 import { capitalizeFirst, withEnglishCapital, type SentenceStyle } from './sentenceWriter'
-import { core, endsWithComma, startsWith, withoutComma } from './transcriptWords'
+import { CLAUSE_END_MARKS, core, endsWithComma, startsWith, withoutComma, withoutTrailing } from './transcriptWords'
 
 const MODALS = [
   'need to', 'have to', 'have got to', 'got to', 'gotta', 'must', 'should', 'want to', 'wanna', 'will', 'will need to',
@@ -92,7 +92,7 @@ export function todoLines(sentence: Sentence, style: SentenceStyle): string[] {
   const lines: string[] = []
   for (const task of splitTasks(sentence.tokens)) {
     const words = task.map(style.englishCapitals ? withEnglishCapital : (word: string) => word)
-    const text = capitalizeFirst(words.join(' ')).replace(/[,;:，、]+$/, '')
+    const text = withoutTrailing(capitalizeFirst(words.join(' ')), CLAUSE_END_MARKS)
     if (withoutComma(text).trim()) lines.push(`- [ ] ${text}`)
   }
   return lines

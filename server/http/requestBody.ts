@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http'
-import { ServiceError } from './serviceError'
+import { ServiceError } from '../serviceError'
 
 const tooLarge = (limit: number) => new ServiceError(413, `Request body exceeds ${limit} bytes`)
 

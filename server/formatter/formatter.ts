@@ -1,7 +1,7 @@
 // The default conversion engine: deterministic rules that turn a spoken transcript into writing.
+import type { ConversionInput } from '../conversion'
 import { emailPhrases, takeGreeting, takeSignOff } from './emailParts'
-import type { ConversionInput } from './engines'
-import { transcriptParts, transcriptSentences, type Sentence, type SentencePart } from './sentences'
+import { PAUSE, transcriptParts, transcriptSentences, type Pause, type Sentence, type SentencePart } from './sentences'
 import { writeParagraphs, type SentenceStyle } from './sentenceWriter'
 import { todoLines } from './todoItems'
 import { startsWith } from './transcriptWords'
@@ -9,8 +9,8 @@ import { startsWith } from './transcriptWords'
 const CLEAR_TEXT_PARAGRAPH_SENTENCES = 4
 const EMAIL_PARAGRAPH_SENTENCES = 3
 
-function* wholeParts(sentences: Iterable<Sentence>): Generator<SentencePart> {
-  for (const sentence of sentences) yield { ...sentence, opens: true, closes: true }
+function* wholeParts(sentences: Iterable<Sentence | Pause>): Generator<SentencePart | Pause> {
+  for (const sentence of sentences) yield sentence === PAUSE ? sentence : { ...sentence, opens: true, closes: true }
 }
 
 const THANKS = [['thank', 'you', 'very', 'much'], ['thanks', 'a', 'lot'], ['thank', 'you'], ['thanks']]
@@ -29,35 +29,53 @@ function splitClosingThanks(sentence: Sentence): Sentence[] {
 
 const hasWords = (sentence: Sentence) => sentence.tokens.length > 0
 
-function* email(sentences: Iterator<Sentence>, outputLanguage: string, style: SentenceStyle): Generator<string> {
+function* email(sentences: Iterator<Sentence | Pause>, outputLanguage: string, style: SentenceStyle): Generator<string> {
   const phrases = emailPhrases(outputLanguage)
-  const first = sentences.next()
-  const opened = first.done ? undefined : takeGreeting(first.value)
+  let first: Sentence | undefined
+  while (!first) {
+    const next = sentences.next()
+    if (next.done) break
+    if (next.value === PAUSE) yield ''
+    else first = next.value
+  }
+  const opened = first && takeGreeting(first)
   yield opened?.greeting ?? phrases.greeting
 
   let closed: ReturnType<typeof takeSignOff>
   // one sentence is held back: a sign-off can only be told in the last
-  function* body(): Generator<Sentence> {
-    let held = first.done ? undefined : (opened?.rest ?? first.value)
+  function* body(): Generator<Sentence | Pause> {
+    let held = opened?.rest ?? first
+    if (!held) return
     for (let next = sentences.next(); !next.done; next = sentences.next()) {
-      if (held && hasWords(held)) yield held
+      if (next.value === PAUSE) {
+        yield next.value
+        continue
+      }
+      if (hasWords(held)) yield held
       held = next.value
     }
-    if (!held) return
     closed = takeSignOff(held)
     yield* (closed ? splitClosingThanks(closed.rest) : [held]).filter(hasWords)
   }
   let bodyStarted = false
   for (const piece of writeParagraphs(wholeParts(body()), style, EMAIL_PARAGRAPH_SENTENCES)) {
+    if (piece === '') {
+      yield piece
+      continue
+    }
     yield (bodyStarted ? '' : '\n\n') + piece
     bodyStarted = true
   }
   yield '\n\n' + (closed?.signOff ?? phrases.signOff)
 }
 
-function* todo(sentences: Iterable<Sentence>, style: SentenceStyle): Generator<string> {
+function* todo(sentences: Iterable<Sentence | Pause>, style: SentenceStyle): Generator<string> {
   let first = true
   for (const sentence of sentences) {
+    if (sentence === PAUSE) {
+      yield ''
+      continue
+    }
     for (const line of todoLines(sentence, style)) {
       yield (first ? '' : '\n') + line
       first = false
@@ -67,7 +85,8 @@ function* todo(sentences: Iterable<Sentence>, style: SentenceStyle): Generator<s
 
 /**
  * The converted text as consecutive pieces (a sentence, a line), produced as they are needed so
- * the first one is ready before the rest of the transcript is looked at.
+ * the first one is ready before the rest of the transcript is looked at. An empty piece marks a
+ * pause after much input that gave no text.
  */
 export function formatTranscript(input: ConversionInput): Generator<string> {
   const style: SentenceStyle = { englishCapitals: input.outputLanguage.trim().toLowerCase() !== 'italian' }

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
-import { computeSignature, type SignableRecord } from '../src/service/signature'
-import { ServiceError } from './serviceError'
+import { computeSignature, type SignableRecord } from '../../src/service/signature'
+import { ServiceError } from '../serviceError'
 
 /** How far a request's timestamp may lie from the service's clock, either way. */
 export const TIMESTAMP_WINDOW_MS = 5 * 60_000
@@ -34,6 +34,12 @@ export const TRANSCRIPTION_REQUEST = requestKind({ audioBase64: 'text' })
 export const CONVERSION_REQUEST = requestKind({ inputBaseText: 'text', writingType: 'text', outputLanguage: 'text' })
 
 const SIGNATURE_FORM = /^[0-9a-f]{64}$/
+const QUOTED_UNITS = 32
+
+/** A value from the request as a refusal may quote it: its start only, in JSON quotes. */
+export function quotedPrefix(value: string): string {
+  return value.length > QUOTED_UNITS ? `${JSON.stringify(value.slice(0, QUOTED_UNITS))}…` : JSON.stringify(value)
+}
 
 function parseObject(body: Buffer): Record<string, unknown> {
   let value: unknown
@@ -61,7 +67,7 @@ function checkMembers(record: Record<string, unknown>, members: RequestKind<Memb
     const value = record[name]
     // every member is signed, so each must have a single text form
     if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
-      throw new ServiceError(400, `Member "${name}" must be a text or a number`)
+      throw new ServiceError(400, `Member ${quotedPrefix(name)} must be a text or a number`)
     }
   }
 }

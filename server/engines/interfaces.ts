@@ -1,0 +1,19 @@
+import type { ConversionInput } from '../conversion'
+
+/** Turns a recording (any container ffmpeg or the upstream understands) into its transcript. */
+export interface Transcriber {
+  /** `signal` aborts when the caller has gone; the work for it stops then. */
+  transcribe(audio: Buffer, signal: AbortSignal): Promise<string>
+  /** Runs before the service takes requests, such as removing what an earlier run left behind. */
+  prepare?(): Promise<void>
+  /** Stops every transcription still running and resolves once nothing of them is left. */
+  close?(): Promise<void>
+}
+
+/**
+ * Streams the converted text piece by piece. A failure before the first piece is answered as an
+ * error reply; a later one breaks the stream.
+ */
+export interface Converter {
+  convert(input: ConversionInput, signal: AbortSignal): AsyncIterable<string>
+}

@@ -1,0 +1,34 @@
+import { readdirSync, readFileSync } from 'node:fs'
+
+function readOrEmpty(path: string): string {
+  try {
+    return readFileSync(path, 'latin1')
+  } catch {
+    // the process ended while it was being looked at
+    return ''
+  }
+}
+
+const pids = () => readdirSync('/proc').filter((name) => /^\d+$/.test(name))
+
+/** The running ffmpeg processes started by `parent`. */
+export function ffmpegChildren(parent = process.pid): number[] {
+  return pids()
+    .filter((pid) => {
+      const stat = readOrEmpty(`/proc/${pid}/stat`)
+      // "pid (name) state ppid ...", where the name may hold blanks and brackets
+      const nameEnd = stat.lastIndexOf(')')
+      const name = stat.slice(stat.indexOf('(') + 1, nameEnd)
+      const ppid = Number(stat.slice(nameEnd + 2).split(' ')[1])
+      return name === 'ffmpeg' && ppid === parent
+    })
+    .map(Number)
+}
+
+/** The running processes called `name` whose environment holds `entry` ("NAME=value"), wherever they were started. */
+export function processesWithEnvironment(name: string, entry: string): number[] {
+  return pids()
+    .filter((pid) => readOrEmpty(`/proc/${pid}/comm`).trim() === name)
+    .filter((pid) => readOrEmpty(`/proc/${pid}/environ`).split('\0').includes(entry))
+    .map(Number)
+}
