@@ -23,11 +23,29 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [vue()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: { __BUILD_REVISION__: JSON.stringify(buildRevision()) },
+    define: {
+      __BUILD_REVISION__: JSON.stringify(buildRevision()),
+      // composition API only; catalogue texts hold no message syntax, so they are shown as written
+      __VUE_I18N_LEGACY_API__: 'false',
+      __VUE_I18N_FULL_INSTALL__: 'false',
+      __INTLIFY_PROD_DEVTOOLS__: 'false',
+      ...(command === 'build' ? { __INTLIFY_DROP_MESSAGE_COMPILER__: 'true' } : {}),
+    },
     // the SQLite WebAssembly build loads its .wasm relative to its own module
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rolldownOptions: {
+        // @ionic/core declares its components free of side effects only in that folder's package.json,
+        // which the bundler does not read: without this rule all 72 components ship in the first chunk
+        treeshake: {
+          moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+          manualPureFunctions: ['defineComponent'],
+        },
+      },
+    },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
   }

@@ -59,6 +59,31 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
       expect([...new Set(found)]).toEqual([])
     })
 
+    it('keeps the home and settings screens in place whichever language their texts are in', async () => {
+      const session = await newAppSession(browser, { width: 360 })
+      const tops = (selector: string) =>
+        activePage(session.page)
+          .locator(selector)
+          .evaluateAll((elements) => elements.map((element) => Math.round(element.getBoundingClientRect().top)))
+      const layouts: Record<string, unknown> = {}
+      try {
+        await session.open('/')
+        for (const code of LOCALE_CODES) {
+          await session.page.evaluate((value) => localStorage.setItem('CapacitorStorage.appLanguageCode', value), JSON.stringify(code))
+          await session.open('/')
+          await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages[code].homePage.description)
+          const home = { selects: await tops('ion-select'), ornament: await tops('.ornament') }
+          await session.open('/settings')
+          await expect.poll(() => activePage(session.page).locator('h1').textContent()).toBe(messages[code].settings.title)
+          layouts[code] = { ...home, settingsBoxes: await tops('.box') }
+        }
+      } finally {
+        await session.close()
+      }
+      // Chinese, Japanese and Korean fonts have taller lines: every locale must lay out as English does
+      expect(layouts).toEqual(Object.fromEntries(LOCALE_CODES.map((code) => [code, layouts.en])))
+    })
+
     it('sees a label that its select cuts off', async () => {
       const session = await newAppSession(browser, { width: 360 })
       try {

@@ -8,10 +8,12 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url))
 
 export function buildApp({ outDir, env, quiet = false }) {
+  // a test runner's NODE_ENV=test would make Vite build for development
+  const { NODE_ENV: _runnerMode, ...inherited } = process.env
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [viteBin, 'build', '--mode', 'development', '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'warn' : 'info'], {
       cwd: root,
-      env: { ...process.env, ...env },
+      env: { ...inherited, ...env },
       stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
     })
     child.once('error', reject)

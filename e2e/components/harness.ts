@@ -6,8 +6,8 @@ import { createApp, defineComponent, h, ref } from 'vue'
 import '@ionic/vue/css/core.css'
 import { i18n } from '@/localisation/i18n'
 import type { LocaleCode } from '@/localisation/locales'
-import BackButton from '@/screens/BackButton.vue'
-import SearchField from '@/screens/SearchField.vue'
+import BackButton from '@/screens/controls/BackButton.vue'
+import SearchField from '@/screens/controls/SearchField.vue'
 
 const query = ref('')
 
@@ -20,7 +20,7 @@ const Parts = defineComponent(() => () =>
       h(SearchField, {
         label: i18n.global.t('a11y.searchNotes'),
         placeholder: i18n.global.t('common.search'),
-        debounce: 0,
+        clearLabel: i18n.global.t('a11y.clearSearch'),
         modelValue: query.value,
         'onUpdate:modelValue': (value: string) => (query.value = value),
       }),

@@ -1,7 +1,12 @@
 import { inject } from 'vitest'
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page } from 'playwright-core'
+import type { Note } from '../../src/notes/types'
+import { PHONE } from './fixtures'
 
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+export { PHONE, storedNote } from './fixtures'
+
+/** Errors the app logged, without the one every start writes while the table of an old release is missing. */
+export const appErrors = (session: AppSession) => session.errors().filter((line) => !line.includes('no such table: note_v2'))
 
 /** Key under which the browser implementation of the preferences store keeps a value. */
 export const preferenceKey = (key: string) => `CapacitorStorage.${key}`
@@ -15,7 +20,14 @@ export interface AppSession {
   open(path?: string): Promise<void>
   /** Reloads the page: a restart of the app with its stored data kept. */
   restart(): Promise<void>
+  /**
+   * Closes the app's page and opens `path` in a new one on the same profile: the app quit and started
+   * again. Page models made before hold the closed page.
+   */
+  relaunch(path?: string): Promise<void>
   preference(key: string): Promise<string | null>
+  /** Writes notes into the app's database, as an earlier run would have left them; call before `open`. */
+  seedNotes(notes: Note[]): Promise<void>
   close(): Promise<void>
 }
 
@@ -26,10 +38,11 @@ export async function newAppSession(
     locale = 'en-US',
     preferences = {},
     width = PHONE.viewport.width,
-  }: { locale?: string; preferences?: Record<string, string>; width?: number } = {},
+    contextOptions = {},
+  }: { locale?: string; preferences?: Record<string, string>; width?: number; contextOptions?: BrowserContextOptions } = {},
 ): Promise<AppSession> {
   const appUrl = inject('appUrl')
-  const context = await browser.newContext({ ...PHONE, viewport: { ...PHONE.viewport, width }, locale, baseURL: appUrl })
+  const context = await browser.newContext({ ...PHONE, viewport: { ...PHONE.viewport, width }, locale, baseURL: appUrl, ...contextOptions })
   if (Object.keys(preferences).length > 0) {
     // Seeds stored values once, as an earlier run of the app would have left them.
     await context.addInitScript((entries: [string, string][]) => {
@@ -38,24 +51,43 @@ export async function newAppSession(
       for (const [key, value] of entries) localStorage.setItem(key, value)
     }, Object.entries(preferences).map(([key, value]) => [preferenceKey(key), value]))
   }
-  const page = await context.newPage()
   const lines: { type: string; text: string }[] = []
-  page.on('console', (message: ConsoleMessage) => lines.push({ type: message.type(), text: message.text() }))
+  const newPage = async () => {
+    const opened = await context.newPage()
+    opened.on('console', (message: ConsoleMessage) => lines.push({ type: message.type(), text: message.text() }))
+    return opened
+  }
+  let page = await newPage()
+  const open = async (path = '/') => {
+    await page.goto(path)
+    await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').first().waitFor()
+  }
   return {
     context,
-    page,
+    get page() {
+      return page
+    },
     console: lines,
     errors: () => lines.filter((line) => line.type === 'error').map((line) => line.text),
-    async open(path = '/') {
-      await page.goto(path)
-      await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').first().waitFor()
-    },
+    open,
     async restart() {
       lines.length = 0
       await page.reload()
       await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').first().waitFor()
     },
+    async relaunch(path = '/') {
+      // the closed page's database worker goes with it, so the new page can take the storage
+      await page.close()
+      lines.length = 0
+      page = await newPage()
+      await open(path)
+    },
     preference: (key) => page.evaluate((k) => localStorage.getItem(k), preferenceKey(key)),
+    async seedNotes(notes) {
+      await page.goto('/e2e/support/seed.html')
+      await page.waitForFunction(() => window.seedNotes !== undefined)
+      await page.evaluate((rows) => window.seedNotes!(rows), notes)
+    },
     close: () => context.close(),
   }
 }

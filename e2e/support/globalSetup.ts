@@ -7,6 +7,7 @@ import { buildApp } from '../../scripts/buildApp.mjs'
 import { DEV_SIGNING_SECRET, DEV_USER_ID_TYPE } from '../../scripts/devEnv.mjs'
 import { previewApp } from '../../scripts/previewApp.mjs'
 import { findChromium } from './chromium'
+import { buildSeedPage } from './seedBuild'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -41,6 +42,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       VITE_DEVICE_PLATFORM: 'android',
     },
   })
+  await buildSeedPage(outDir)
   project.provide('appUrl', app.url)
   project.provide('serviceUrl', service.url)
 

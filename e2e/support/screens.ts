@@ -3,6 +3,10 @@ import type { Page } from 'playwright-core'
 /** The page of the current route (Ionic keeps earlier pages in the DOM, hidden). */
 export const activePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
 
+/** The shown page of one screen, by the class its page carries; leaving and entering pages differ in it. */
+export const screenPage = (page: Page, screenClass: string) =>
+  page.locator(`ion-router-outlet > .ion-page.${screenClass}:not(.ion-page-hidden)`)
+
 export function homeScreen(page: Page) {
   const root = page.locator('ion-router-outlet > .ion-page').filter({ has: page.locator('h1.title') })
   return {

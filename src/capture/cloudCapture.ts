@@ -2,7 +2,6 @@ import { shallowRef, type Ref } from 'vue'
 import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
 import type { AudioRecorder } from '@/platform/recorder'
-import { apiService, buildTranscriptionRequest } from '@/service'
 import { usePendingCapturesStore, type PendingCapture } from './pendingCapturesStore'
 import { usePendingQueue, type PendingQueue } from './pendingQueue'
 import { useVoiceRecording, type VoiceRecording } from './VoiceRecording'
@@ -67,6 +66,8 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
     let transcript: string
     try {
       if (audioBase64 === undefined) throw new Error('The kept recording could not be read back')
+      // the client and its HTTP library are needed only from the first transcription on
+      const { apiService, buildTranscriptionRequest } = await import('@/service')
       const reply = await apiService.speechToText(await buildTranscriptionRequest(audioBase64))
       // a reply without a text is no transcript: the recording stays for a retry rather than becoming an empty note
       if (typeof reply?.text !== 'string') throw new Error('The transcription reply holds no text')

@@ -2,8 +2,7 @@ import { defineStore, getActivePinia, type Pinia } from 'pinia'
 import { computed, shallowRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { useSettingsStore } from '@/app/settingsStore'
-import { apiService, buildConversionRequest } from '@/service'
-import { useDatabaseStore } from '@/storage/databaseStore'
+import type { useDatabaseStore } from '@/storage/databaseStore'
 import type { NoteRepository } from '@/storage/NoteRepository'
 import type { FetchState, Note, WritingType } from './types'
 
@@ -64,12 +63,17 @@ export const useNotesStore = defineStore('notes', () => {
     return current?.id === failed.id ? current.transcriptAfterEdit : failed.transcript
   })
 
-  // The database set-up (and its SQLite engine) starts on first need, not while the first screen renders.
-  const database = () => useDatabaseStore(pinia)
-  const repository = (): NoteRepository | undefined => database().noteRepository
+  // The database code, its set-up and its SQLite engine load on first need, not with the first screen.
+  let loadingDatabase: Promise<ReturnType<typeof useDatabaseStore>> | undefined
+  function database() {
+    loadingDatabase ??= import('@/storage/databaseStore').then((module) => module.useDatabaseStore(pinia))
+    return loadingDatabase
+  }
+  const repository = async (): Promise<NoteRepository | undefined> => (await database()).noteRepository
   async function repositoryOnceReady(): Promise<NoteRepository | undefined> {
-    await database().whenReady()
-    return repository()
+    const store = await database()
+    await store.whenReady()
+    return store.noteRepository
   }
 
   // List operations: memory only; each rebuild installs a new list so observers see one change.
@@ -118,7 +122,7 @@ export const useNotesStore = defineStore('notes', () => {
   }
 
   async function getNotes(): Promise<void> {
-    const noteRepository = repository()
+    const noteRepository = await repository()
     if (noteRepository) await loadWith(noteRepository)
   }
 
@@ -138,11 +142,10 @@ export const useNotesStore = defineStore('notes', () => {
   function viewMounted(): void {
     if (firstViewMounted) return
     firstViewMounted = true
-    afterFirstPaint(() => database())
+    afterFirstPaint(() => void database())
     setTimeout(() => {
       // a first start that migrates old notes may still be setting up: load as soon as it is done
-      if (repository()) void getNotes()
-      else void repositoryOnceReady().then((ready) => ready && loadWith(ready))
+      void repositoryOnceReady().then((ready) => ready && loadWith(ready))
     }, FIRST_LOAD_DELAY_MS)
   }
 
@@ -171,6 +174,8 @@ export const useNotesStore = defineStore('notes', () => {
     const isCurrent = () => currentNote.value?.id === note.id
     let accumulated = ''
     try {
+      // the client and its HTTP library are needed only from the first conversion on
+      const { apiService, buildConversionRequest } = await import('@/service')
       const record = await buildConversionRequest({
         inputBaseText: transcript,
         writingType: options.choice?.writingType ?? settings.writingType,
@@ -228,7 +233,7 @@ export const useNotesStore = defineStore('notes', () => {
     currentNote.value = note
     if (conversion?.note.id === note.id) conversion.note = note
     updateNote(note)
-    const noteRepository = repository()
+    const noteRepository = await repository()
     if (!noteRepository) return
     try {
       await noteRepository.update(note)
@@ -244,7 +249,7 @@ export const useNotesStore = defineStore('notes', () => {
     if (failure.value?.id === note.id) failure.value = undefined
     deleteNote(note.id)
     currentNote.value = undefined
-    const noteRepository = repository()
+    const noteRepository = await repository()
     if (!noteRepository) return
     try {
       await noteRepository.deleteById(note.id)

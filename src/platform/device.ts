@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
-import { Device } from '@capacitor/device'
+import { Device, type DevicePlugin } from '@capacitor/device'
+import { DeviceWeb } from '@capacitor/device/dist/esm/web.js'
 import { config } from '@/app/config'
 
 export interface DeviceDetails {
@@ -18,9 +19,14 @@ export interface DeviceService {
   languageTag(): Promise<string>
 }
 
+// Start-up asks for the language tag before the first screen: the plugin's own web layer, bundled rather
+// than fetched on first use, saves a request there
+let plugin: DevicePlugin | undefined
+const impl = () => (plugin ??= Capacitor.isNativePlatform() ? Device : new DeviceWeb())
+
 export const device: DeviceService = {
   async info() {
-    const info = await Device.getInfo()
+    const info = await impl().getInfo()
     return {
       platform: config.devicePlatform || info.platform,
       manufacturer: info.manufacturer,
@@ -29,10 +35,10 @@ export const device: DeviceService = {
     }
   },
   async id() {
-    return (await Device.getId()).identifier
+    return (await impl().getId()).identifier
   },
   async languageTag() {
-    return (await Device.getLanguageTag()).value ?? ''
+    return (await impl().getLanguageTag()).value ?? ''
   },
 }
 

@@ -37,7 +37,7 @@ const ru: MessageSchema = {
     viewTranscript: 'Показать исходную расшифровку',
   },
   homePage: {
-    audioTo: 'Преобразовать аудио в',
+    audioTo: 'Преобразовать в',
     description: 'Самый простой способ превратить сумбурные мысли в понятный текст.',
     failed: 'Не удалось',
     outputLanguage: 'Язык результата',

@@ -37,7 +37,7 @@ const uk: MessageSchema = {
     viewTranscript: 'Переглянути оригінальну транскрипцію',
   },
   homePage: {
-    audioTo: 'Перетворити аудіо на',
+    audioTo: 'Перетворити на',
     description: 'Найпростіший спосіб перетворити хаотичні думки на зрозумілий текст.',
     failed: 'Не вдалося',
     outputLanguage: 'Мова результату',

@@ -1,0 +1,244 @@
+// `npm run bench:ui`: the built app in headless Chromium at phone size with 4x CPU throttling and a cold
+// cache. Measures the first screen's JavaScript and paint (also under the "Slow 4G" network profile),
+// the note list with 999 notes, and a 200 KB text streamed into the detail screen in 4,000 pieces.
+// Prints its figures; the last line is the summary.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { buildApp } from '../scripts/buildApp.mjs'
+import { DEV_SIGNING_SECRET, DEV_USER_ID_TYPE } from '../scripts/devEnv.mjs'
+import { PHONE, storedNote } from '../e2e/support/fixtures'
+import { launchChromium } from '../e2e/support/chromium'
+import { buildSeedPage } from '../e2e/support/seedBuild'
+import { installUiProbe, NAME_HELPER, timeNextListRender, type UiProbe } from './uiProbes'
+import { startUiServer, type UiServer } from './uiServer'
+
+const LOADS = 7
+const RUNS = 5
+const LISTED = 999
+const PIECES = 4000
+const PIECE_LENGTH = 50
+// Chromium's "Slow 4G" preset
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 }
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = sorted.length >> 1
+  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2
+}
+const round = (value: number, digits = 0) => value.toFixed(digits)
+
+const WORDS = 'so the plan for tomorrow is to call the dentist buy milk and eggs and then write to Ana about the trip on Friday'.split(' ')
+
+/** A converted text of paragraphs of a few sentences, cut into equal pieces. */
+function streamedText(): string[] {
+  let text = ''
+  for (let word = 0, sentence = 0; text.length < PIECES * PIECE_LENGTH; word++) {
+    text += WORDS[word % WORDS.length]
+    if (word % 17 === 16) {
+      sentence++
+      text += sentence % 4 === 0 ? '.\n\n' : '. '
+    } else text += ' '
+  }
+  text = text.slice(0, PIECES * PIECE_LENGTH)
+  return Array.from({ length: PIECES }, (_, index) => text.slice(index * PIECE_LENGTH, (index + 1) * PIECE_LENGTH))
+}
+
+async function throttledPage(browser: Browser, { network }: { network?: typeof SLOW_4G } = {}) {
+  const context = await browser.newContext({ ...PHONE, locale: 'en-US', permissions: ['microphone'] })
+  await context.addInitScript({ content: NAME_HELPER })
+  await context.addInitScript(installUiProbe)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (network) await cdp.send('Network.emulateNetworkConditions', network)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { context, page, cdp }
+}
+
+const probe = (page: Page) => page.evaluate(() => window.uiProbe as UiProbe)
+
+interface LoadFigures {
+  lcp: number
+  element: string
+  firstScreenJs: number
+  laterJs: number
+  files: string[]
+}
+
+/** One cold load of the home screen: its paint and the JavaScript fetched up to it. */
+async function loadHome(browser: Browser, url: string, network?: typeof SLOW_4G): Promise<LoadFigures> {
+  const { context, page } = await throttledPage(browser, { network })
+  try {
+    await page.goto(`${url}/`)
+    await page.locator('.home-page h1.title').waitFor()
+    // later paints and the chunks loaded after the first screen have landed by then
+    await page.waitForTimeout(network ? 5000 : 3000)
+    const { lcp } = await probe(page)
+    const last = lcp[lcp.length - 1]
+    if (!last) throw new Error('no largest contentful paint was reported')
+    const scripts = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => ({ name: new URL(entry.name).pathname, start: entry.startTime, bytes: entry.encodedBodySize })),
+    )
+    const before = scripts.filter((script) => script.start <= last.time)
+    const sum = (list: typeof scripts) => list.reduce((total, script) => total + script.bytes, 0) / 1024
+    return {
+      lcp: last.time,
+      element: last.element,
+      firstScreenJs: sum(before),
+      laterJs: sum(scripts.filter((script) => script.start > last.time)),
+      files: before.map((script) => script.name),
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+async function seed(browser: Browser, url: string, count: number): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, locale: 'en-US' })
+  await context.addInitScript({ content: NAME_HELPER })
+  const page = await context.newPage()
+  await page.goto(`${url}/e2e/support/seed.html`)
+  await page.waitForFunction(() => window.seedNotes !== undefined)
+  const notes = Array.from({ length: count }, (_, index) =>
+    storedNote({ gptResultContent: `Note ${index + 1}: ${WORDS.slice(index % 7).join(' ')}`, writingType: (['clear_text', 'email', 'todo'] as const)[index % 3] }),
+  )
+  await page.evaluate((rows) => window.seedNotes!(rows), notes)
+  await page.close()
+  return context
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return cdp
+}
+
+/** Opens the list of 999 notes (its code already loaded once), then scrolls it from top to bottom. */
+async function listRun(browser: Browser, url: string) {
+  const context = await seed(browser, url, LISTED)
+  await context.addInitScript(installUiProbe)
+  const page = await context.newPage()
+  try {
+    await throttle(context, page)
+    await page.goto(`${url}/`)
+    await page.locator('.home-page h1.title').waitFor()
+    const notesLink = page.locator('.home-page ion-header').getByRole('link', { name: 'My Notes', exact: true })
+    // the capture panel's store loads the list two seconds after start; the first visit loads the screen's code
+    await page.waitForTimeout(3000)
+    await notesLink.click()
+    await page.locator('.note-list-page:not(.ion-page-hidden) .row-button').first().waitFor()
+    await page.locator('.note-list-page .back-button').click()
+    await page.locator('.note-list-page').waitFor({ state: 'detached' })
+
+    const rendered = page.evaluate(timeNextListRender, LISTED)
+    await notesLink.click()
+    const renderMs = await rendered
+    await page.waitForTimeout(1000)
+
+    const scrolledFrom = await page.evaluate(() => performance.now())
+    const scroller = page.locator('.note-list-page ion-content')
+    await scroller.hover()
+    for (let step = 0; step < 400; step++) {
+      await page.mouse.wheel(0, 420)
+      const atEnd = await scroller.evaluate(async (content) => {
+        const element = await (content as HTMLIonContentElement).getScrollElement()
+        return element.scrollTop + element.clientHeight >= element.scrollHeight - 2
+      })
+      if (atEnd) break
+    }
+    await page.waitForTimeout(500)
+    const { longTasks } = await probe(page)
+    const scrollLongTasks = longTasks.filter((task) => task.start >= scrolledFrom && task.duration > 50)
+    return { renderMs, scrollLongTasks: scrollLongTasks.length, longestScrollTask: Math.max(0, ...scrollLongTasks.map((task) => task.duration)) }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Records, converts and streams 200 KB in 4,000 pieces into the detail screen, with 999 notes listed. */
+async function streamRun(browser: Browser, url: string, server: UiServer) {
+  const context = await seed(browser, url, LISTED)
+  await context.grantPermissions(['microphone'])
+  await context.addInitScript(installUiProbe)
+  const page = await context.newPage()
+  try {
+    await throttle(context, page)
+    await page.goto(`${url}/`)
+    await page.getByRole('button', { name: 'Start recording' }).click()
+    await page.waitForTimeout(1500)
+    await page.getByRole('button', { name: 'Done', exact: true }).click()
+    await page.locator('.detail-page:not(.ion-page-hidden) .spinner').waitFor({ timeout: 30_000 })
+    await server.streamDone()
+    await page.locator('.detail-page .spinner').waitFor({ state: 'detached', timeout: 120_000 })
+    const { frames, longTasks, reads } = await probe(page)
+    const streaming = frames.filter((frame) => frame.streaming)
+    const from = streaming[0]?.time ?? 0
+    const to = streaming[streaming.length - 1]?.time ?? 0
+    const tasks = longTasks.filter((task) => task.start >= from && task.start <= to && task.duration > 50)
+    const shown = await page.locator('.detail-page [role="textbox"]').evaluate((field) => Array.from(field.children, (block) => block.textContent).join('\n'))
+    return {
+      rendersPerFrame: Math.max(0, ...streaming.map((frame) => frame.commits)),
+      longTasks: tasks.length,
+      longestTask: Math.max(0, ...tasks.map((task) => task.duration)),
+      frames: streaming.length,
+      seconds: (to - from) / 1000,
+      reads,
+      complete: shown.length === PIECES * PIECE_LENGTH,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-ui-'))
+const server = await startUiServer(outDir, 'so the plan for tomorrow is to call the dentist')
+let browser: Browser | undefined
+try {
+  await buildApp({
+    outDir,
+    quiet: true,
+    env: { VITE_API_BASE_URL: server.url, VITE_SIGNING_SECRET: DEV_SIGNING_SECRET, VITE_USER_ID_TYPE: DEV_USER_ID_TYPE, VITE_DEVICE_PLATFORM: 'android' },
+  })
+  await buildSeedPage(outDir)
+  browser = await launchChromium({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
+
+  const local: LoadFigures[] = []
+  const slow: LoadFigures[] = []
+  for (let load = 0; load < LOADS; load++) local.push(await loadHome(browser, server.url))
+  for (let load = 0; load < LOADS; load++) slow.push(await loadHome(browser, server.url, SLOW_4G))
+  const js = median(local.map((figures) => figures.firstScreenJs))
+  console.log(`ui: first screen loads ${local[0]?.files.length} scripts before its paint: ${local[0]?.files.join(' ')}`)
+  console.log(`ui: JavaScript before the first paint ${round(js, 1)} KB gzip; fetched after it (database worker and the like) ${round(median(local.map((figures) => figures.laterJs)), 1)} KB`)
+  console.log(`ui: home LCP at 4x CPU, cold, median of ${LOADS}: ${round(median(local.map((figures) => figures.lcp)))} ms (element ${local[0]?.element}); runs ${local.map((figures) => round(figures.lcp)).join(' ')}`)
+  console.log(`ui: home LCP under Slow 4G and 4x CPU, median of ${LOADS}: ${round(median(slow.map((figures) => figures.lcp)))} ms; runs ${slow.map((figures) => round(figures.lcp)).join(' ')}`)
+
+  const lists = []
+  for (let run = 0; run < RUNS; run++) lists.push(await listRun(browser, server.url))
+  console.log(`ui: ${LISTED} notes, tap to rows painted: median ${round(median(lists.map((run) => run.renderMs)))} ms; runs ${lists.map((run) => round(run.renderMs)).join(' ')}`)
+  console.log(`ui: scrolling them end to end: tasks over 50 ms per run ${lists.map((run) => run.scrollLongTasks).join(' ')}; longest ${round(Math.max(...lists.map((run) => run.longestScrollTask)))} ms`)
+
+  server.setStream({ pieces: streamedText(), gapMs: 1 })
+  const streams = []
+  for (let run = 0; run < RUNS; run++) streams.push(await streamRun(browser, server.url, server))
+  for (const run of streams) {
+    console.log(
+      `ui: stream of ${PIECES} pieces (${run.reads} reads) over ${round(run.seconds, 1)} s, ${run.frames} frames: ` +
+        `at most ${run.rendersPerFrame} commit(s) per frame, ${run.longTasks} task(s) over 50 ms (longest ${round(run.longestTask)} ms), text ${run.complete ? 'complete' : 'INCOMPLETE'}`,
+    )
+  }
+  console.log(
+    `ui: main_js_gzip_kb=${round(js, 1)} home_lcp_ms=${round(median(local.map((figures) => figures.lcp)))} ` +
+      `slow4g_lcp_ms=${round(median(slow.map((figures) => figures.lcp)))} list_999_render_ms=${round(median(lists.map((run) => run.renderMs)))} ` +
+      `list_scroll_long_tasks=${Math.max(...lists.map((run) => run.scrollLongTasks))} stream_renders_per_frame=${Math.max(...streams.map((run) => run.rendersPerFrame))} ` +
+      `stream_long_tasks=${Math.max(...streams.map((run) => run.longTasks))}`,
+  )
+} finally {
+  await browser?.close()
+  await server.close()
+  await rm(outDir, { recursive: true, force: true })
+}

@@ -1,0 +1,77 @@
+import type { Browser, Locator } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { messages, type LocaleCode } from '../src/localisation/locales'
+import { newAppSession, storedNote } from './support/app'
+import { launchChromium } from './support/chromium'
+import { detailScreen } from './support/detailScreen'
+import { noteListScreen } from './support/noteListScreen'
+import { screenPage } from './support/screens'
+
+const LOADED = { timeout: 6000 }
+
+/** Buttons and links of a screen as a screen reader lists them, with the ones it has no name for. */
+async function controls(screen: Locator): Promise<{ names: string[]; nameless: string[] }> {
+  const lines = (await screen.ariaSnapshot()).split('\n')
+  const names: string[] = []
+  const nameless: string[] = []
+  for (const line of lines) {
+    const control = /^\s*- (button|link)(?: "((?:[^"\\]|\\.)*)")?/.exec(line)
+    if (!control) continue
+    if (control[2]?.trim()) names.push(control[2])
+    else nameless.push(line.trim())
+  }
+  return { names, nameless }
+}
+
+describe.skipIf(!inject('hasChromium'))('accessible names', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it.each(['en', 'ja'] as const)('in %s every button and link of every screen has a name from the catalogue', async (code: LocaleCode) => {
+    const texts = messages[code]
+    const session = await newAppSession(browser, { preferences: { appLanguageCode: JSON.stringify(code) } })
+    try {
+      await session.seedNotes([storedNote({ gptResultContent: 'Call the dentist' })])
+      const found: Record<string, Awaited<ReturnType<typeof controls>>> = {}
+
+      await session.open('/note-list')
+      const list = noteListScreen(session.page, texts)
+      await expect.poll(() => list.rows.count(), LOADED).toBe(1)
+      await list.search.fill('no such note')
+      await expect.poll(() => list.refresh.count(), LOADED).toBe(1)
+      found.emptyList = await controls(list.root)
+      await list.clearSearch.click()
+      await expect.poll(() => list.rows.count(), LOADED).toBe(1)
+      found.list = await controls(list.root)
+
+      await list.row('Call the dentist').click()
+      const detail = detailScreen(session.page, texts)
+      await detail.noteField.waitFor()
+      found.detail = await controls(detail.root)
+      await detail.homeButton.click()
+      const home = screenPage(session.page, 'home-page')
+      // the capture panel loads beside the first paint
+      await home.getByRole('button', { name: texts.a11y.startRecording, exact: true }).waitFor()
+      found.home = await controls(home)
+      await session.open('/settings')
+      found.settings = await controls(screenPage(session.page, 'settings-page'))
+
+      for (const [screen, { nameless }] of Object.entries(found)) expect(nameless, screen).toEqual([])
+      // the icon-only buttons carry their names from the catalogue of the active locale
+      expect(found.emptyList!.names).toEqual(expect.arrayContaining([texts.a11y.back, texts.a11y.refresh]))
+      expect(found.list!.names).toEqual(expect.arrayContaining([texts.a11y.back]))
+      expect(found.detail!.names).toEqual(
+        expect.arrayContaining([texts.a11y.home, texts.noteListPage.myNotes, texts.a11y.deleteNote, texts.a11y.copyText, texts.common.done]),
+      )
+      expect(found.home!.names).toEqual(expect.arrayContaining([texts.settings.title, texts.noteListPage.myNotes, texts.a11y.startRecording]))
+      expect(found.settings!.names).toEqual(expect.arrayContaining([texts.a11y.back, texts.settings.contactSupport]))
+    } finally {
+      await session.close()
+    }
+  })
+})

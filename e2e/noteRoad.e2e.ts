@@ -1,0 +1,114 @@
+import { execFile } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import type { Browser, Request } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
+import { appErrors, newAppSession } from './support/app'
+import { capturePanel, recordAnnouncements } from './support/capture'
+import { launchChromium } from './support/chromium'
+import { detailScreen } from './support/detailScreen'
+import { noteListScreen } from './support/noteListScreen'
+import { homeScreen } from './support/screens'
+import { startSlowRelay, type SlowRelay } from './support/slowRelay'
+
+const run = promisify(execFile)
+const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
+// under CI the packages are installed, so a missing speech model there is a failure, not a skip
+const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
+
+describe.skipIf(!inject('hasChromium') || !canTranscribe)('the road of a note on the Android path', () => {
+  let workDir: string
+  let browser: Browser
+  let relay: SlowRelay
+  beforeAll(async () => {
+    relay = await startSlowRelay(inject('serviceUrl'))
+    workDir = await mkdtemp(join(tmpdir(), 'velmora-road-e2e-'))
+    const wav = join(workDir, 'speech.wav')
+    await run('flite', ['-voice', 'rms', '-t', SENTENCE, '-o', wav])
+    browser = await launchChromium({
+      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+    })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await relay?.close()
+    if (workDir) await rm(workDir, { recursive: true, force: true })
+  })
+
+  it('records an e-mail in German, shows it growing on the detail screen, and lists it with today\'s date', async () => {
+    const app = await newAppSession(browser)
+    await app.context.grantPermissions(['microphone'])
+    try {
+      const { page } = app
+      const announcements = await recordAnnouncements(page)
+      const conversions: { writingType: string; outputLanguage: string }[] = []
+      page.on('request', (request: Request) => {
+        if (request.url().endsWith('/api/velmora/convert')) conversions.push(request.postDataJSON())
+      })
+
+      await app.open('/')
+      const home = homeScreen(page)
+      await home.choose(home.writingTypeSelect, 'Email')
+      await home.choose(home.outputLanguageSelect, 'Deutsch')
+
+      // The reference service writes its few pieces within a millisecond; passed on in small slices, as a
+      // slow phone link would bring them, they arrive over many frames, so the screen can be seen to grow.
+      await page.route('**/api/velmora/convert', (route) => route.continue({ url: `${relay.url}/api/velmora/convert` }))
+      const lengths = page.evaluate(
+        () =>
+          new Promise<number[]>((resolve) => {
+            const seen: number[] = []
+            const observer = new MutationObserver(() => {
+              const field = document.querySelector('.detail-page:not(.ion-page-hidden) section.card [role="textbox"]')
+              const length = field ? Array.from(field.children, (block) => block.textContent ?? '').join('\n').length : 0
+              if (length > 0 && length !== seen[seen.length - 1]) seen.push(length)
+              if (seen.length > 0 && !document.querySelector('.detail-page .spinner')) {
+                observer.disconnect()
+                resolve(seen)
+              }
+            })
+            observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+          }),
+      )
+
+      const panel = capturePanel(page)
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent()).toBe('Recording')
+      await page.waitForTimeout(4000)
+      await panel.button('Done').click()
+
+      const detail = detailScreen(page)
+      await detail.spinner.waitFor({ timeout: 30_000 })
+      expect(new URL(page.url()).pathname).toBe('/detail')
+      await detail.spinner.waitFor({ state: 'detached', timeout: 30_000 })
+
+      const text = await detail.textOf(detail.noteField)
+      // the German frame of an e-mail, around what was said
+      expect(text.startsWith('Hallo,\n\n'), text).toBe(true)
+      expect(text.endsWith('\n\nViele Grüße'), text).toBe(true)
+      expect(conversions).toEqual([expect.objectContaining({ writingType: 'email', outputLanguage: 'German' })])
+      const grown = await lengths
+      expect(grown.length, `lengths shown: ${grown.join(' ')}`).toBeGreaterThanOrEqual(2)
+      expect([...grown].sort((a, b) => a - b)).toEqual(grown)
+      expect(grown[grown.length - 1]).toBe(text.length)
+      expect(await announcements()).toContain('Writing')
+
+      await detail.doneButton.click()
+      const list = noteListScreen(page)
+      await expect.poll(() => list.rowTexts(), { timeout: 10_000 }).toEqual([text])
+      const today = new Date().toISOString().slice(0, 10).replaceAll('-', '.')
+      expect(await list.rowDates()).toEqual([today])
+
+      // stored, not only listed: the note is there after a restart
+      await app.restart()
+      await app.open('/note-list')
+      await expect.poll(() => noteListScreen(app.page).rowTexts(), { timeout: 10_000 }).toEqual([text])
+      expect(appErrors(app)).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+})

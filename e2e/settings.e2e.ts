@@ -1,0 +1,134 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { messages } from '../src/localisation/locales'
+import { OUTPUT_LANGUAGES, OUTPUT_LANGUAGE_LABELS } from '../src/localisation/outputLanguages'
+import { launchChromium } from './support/chromium'
+import { appErrors, newAppSession } from './support/app'
+import { noteListScreen } from './support/noteListScreen'
+import { homeScreen } from './support/screens'
+import { settingsScreen } from './support/settingsScreen'
+
+const path = (page: { url(): string }) => new URL(page.url()).pathname
+
+describe.skipIf(!inject('hasChromium'))('settings screen', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('switches every screen to the picked language at once; the output-language labels stay', async () => {
+    const session = await newAppSession(browser, { locale: 'en-US' })
+    const { page } = session
+    const home = homeScreen(page)
+    const outputLabels = async () => {
+      await home.outputLanguageSelect.click()
+      const popover = page.locator('ion-popover.select-popover')
+      await popover.getByRole('radio').first().waitFor()
+      const labels = await popover.getByRole('radio').allTextContents()
+      await page.keyboard.press('Escape')
+      await popover.waitFor({ state: 'detached' })
+      return labels.map((label) => label.trim())
+    }
+    try {
+      await session.open('/')
+      const before = await outputLabels()
+      expect(before).toEqual(OUTPUT_LANGUAGES.map((language) => OUTPUT_LANGUAGE_LABELS[language]))
+
+      await home.headerButton(messages.en.settings.title).click()
+      const settings = settingsScreen(page)
+      await expect.poll(() => path(page)).toBe('/settings')
+      await settings.chooseAppLanguage('Deutsch')
+      await expect.poll(() => settings.title.textContent()).toBe(messages.de.settings.title)
+      expect(await settingsScreen(page, messages.de).contactSupport.isVisible()).toBe(true)
+      expect(await session.preference('appLanguageCode')).toBe('"de"')
+
+      await settings.backButton.click()
+      await expect.poll(() => path(page)).toBe('/home')
+      await expect.poll(() => home.description.textContent()).toBe(messages.de.homePage.description)
+      const captions = await home.root.locator('.caption').allTextContents()
+      expect(captions).toEqual([messages.de.homePage.audioTo, messages.de.homePage.outputLanguage])
+      expect(await home.writingTypeSelect.locator('.select-text').textContent()).toBe(messages.de.common.writingType.clear_text)
+      // the output language keeps its value and its own name
+      expect(await home.outputLanguageSelect.locator('.select-text').textContent()).toBe('English')
+      expect(await outputLabels()).toEqual(before)
+
+      await homeScreen(page).headerButton(messages.de.noteListPage.myNotes).click()
+      await expect.poll(() => noteListScreen(page, messages.de).title.textContent()).toBe(messages.de.noteListPage.myNotes)
+      expect(await noteListScreen(page, messages.de).chip('all').isVisible()).toBe(true)
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('shows the service base URL from the fifth tap on the version line', async () => {
+    const session = await newAppSession(browser)
+    const settings = settingsScreen(session.page)
+    try {
+      await session.open('/settings')
+      expect(await settings.version.textContent()).toMatch(/^Version: [0-9a-f]{7,}$/)
+      for (let tap = 1; tap <= 4; tap++) await settings.version.click()
+      expect(await settings.baseUrl.count()).toBe(0)
+      await settings.version.click()
+      expect(await settings.baseUrl.textContent()).toBe(`API_BASE_URL = ${inject('serviceUrl')}`)
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('writes the device and build into the support mail, in UTF-8 Base64, also for a maker outside Latin-1', async () => {
+    const session = await newAppSession(browser, {
+      contextOptions: {
+        userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Pro) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+      },
+    })
+    await session.context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'vendor', { get: () => 'Сяоми Inc.' })
+      localStorage.setItem('_capuid', '0f8e4c1a-5b6d-4e7f-8a9b-0c1d2e3f4a5b')
+    })
+    const settings = settingsScreen(session.page)
+    await session.context.route('https://velmora.app/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Policy</title>' }))
+    try {
+      await session.open('/settings')
+      const revision = (await settings.version.textContent())!.replace('Version: ', '')
+      await expect.poll(() => settings.contactSupport.getAttribute('href')).toContain('body=%0D%0A')
+      const href = (await settings.contactSupport.getAttribute('href'))!
+      const [address, query] = href.split('?') as [string, string]
+      expect(address).toBe('mailto:support@velmora.app')
+      expect(query.startsWith('subject=Feedback&body=')).toBe(true)
+      const encoded = query.slice('subject=Feedback&body='.length)
+      // nothing outside the unreserved characters is left unencoded
+      expect(encoded).toMatch(/^([A-Za-z0-9\-._~]|%[0-9A-F]{2})*$/)
+
+      const body = decodeURIComponent(encoded)
+      const [empty, heading, base64, ...rest] = body.split('\r\n')
+      expect([empty, heading, rest]).toEqual(['', `${messages.en.common.forDebugPurpose}:`, []])
+      const debug = new TextDecoder().decode(Uint8Array.from(atob(base64!), (char) => char.charCodeAt(0)))
+      expect(debug).toBe(
+        [
+          'model: Сяоми Inc. Pixel 8 Pro',
+          'os: android Android 14',
+          'bundle: app.velmora 0.1.0',
+          'deviceId: 0f8e4c1a-5b6d-4e7f-8a9b-0c1d2e3f4a5b',
+          `gitVersion: ${revision}`,
+        ].join('; \n'),
+      )
+
+      for (const [label, target] of [
+        [messages.en.settings.privacyPolicy, '_blank'],
+        [messages.en.settings.termsOfUse, '_blank'],
+        [messages.en.settings.contactSupport, '_self'],
+      ]) {
+        expect(await settings.supportLink(label!).getAttribute('target')).toBe(target)
+      }
+      const opened = session.context.waitForEvent('page')
+      await settings.supportLink(messages.en.settings.privacyPolicy).click()
+      expect((await opened).url()).toBe('https://velmora.app/privacy')
+      expect(appErrors(session)).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+})

@@ -1,0 +1,40 @@
+import type { Page } from 'playwright-core'
+import { messages, type MessageSchema } from '../../src/localisation/locales'
+import { screenPage } from './screens'
+
+/** The note detail screen, found by what a person sees: roles and names in the active locale. */
+export function detailScreen(page: Page, texts: MessageSchema = messages.en) {
+  const root = screenPage(page, 'detail-page')
+  const card = root.locator('section.card')
+  // the dialog element stays in the page while closed; Ionic marks it hidden then
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)')
+  return {
+    root,
+    homeButton: root.locator('ion-header').getByRole('link', { name: texts.a11y.home, exact: true }),
+    noteListButton: root.locator('ion-header').getByRole('link', { name: texts.noteListPage.myNotes, exact: true }),
+    /** The converted text's field, while the note is in front. */
+    noteField: card.getByRole('textbox', { name: texts.detailPage.clearText, exact: true }),
+    transcriptField: card.getByRole('textbox', { name: texts.detailPage.originalText, exact: true }),
+    /** The label line of the card in front, with its spinner or failure line. */
+    labelLine: card.locator('.label-line'),
+    spinner: card.getByRole('status', { name: texts.homePage.writing }),
+    deleteButton: card.getByRole('button', { name: texts.a11y.deleteNote, exact: true }),
+    copyButton: card.getByRole('button', { name: texts.a11y.copyText, exact: true }),
+    doneButton: card.getByRole('button', { name: texts.common.done, exact: true }),
+    viewTranscript: root.getByRole('button', { name: texts.detailPage.viewTranscript, exact: true }),
+    viewNote: root.getByRole('button', { name: texts.detailPage.viewNote, exact: true }),
+    dialog,
+    confirmDelete: dialog.getByRole('button', { name: texts.confirmDeleteModal.confirm, exact: true }),
+    cancelDelete: dialog.getByRole('button', { name: texts.confirmDeleteModal.cancel, exact: true }),
+    toast: page.locator('ion-toast'),
+    /** The text a field shows, one line per block as the field lays it out. */
+    textOf: (field: ReturnType<Page['locator']>) =>
+      field.evaluate((element) => Array.from(element.children, (block) => block.textContent ?? '').join('\n')),
+    /** Puts the caret at the end of a field and types there, as a person would. */
+    async typeAtEnd(field: ReturnType<Page['locator']>, text: string) {
+      await field.click()
+      await page.keyboard.press('Control+End')
+      await page.keyboard.type(text)
+    },
+  }
+}

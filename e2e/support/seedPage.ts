@@ -1,0 +1,25 @@
+// Served beside the built app, on its origin: writes notes into the app's own database, as an earlier
+// run of the app would have left them, then lets go of the database so the app can open it.
+import type { Note } from '@/notes/types'
+import { createWasmSQLiteService } from '@/platform/sqlite/wasmClient'
+import { NoteRepository } from '@/storage/NoteRepository'
+import { setupDb } from '@/storage/setupDb'
+
+async function seedNotes(notes: Note[]): Promise<void> {
+  const service = createWasmSQLiteService()
+  try {
+    const connection = await setupDb(service)
+    if (!connection) throw new Error('the note database could not be opened')
+    const repository = new NoteRepository(connection)
+    for (const note of notes) await repository.create(note)
+  } finally {
+    await service.shutdown()
+  }
+}
+
+declare global {
+  interface Window {
+    seedNotes?: typeof seedNotes
+  }
+}
+window.seedNotes = seedNotes

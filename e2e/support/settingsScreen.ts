@@ -1,0 +1,25 @@
+import type { Page } from 'playwright-core'
+import { messages, type MessageSchema } from '../../src/localisation/locales'
+import { screenPage } from './screens'
+
+/** The settings screen: the language selects, the support links and the version lines. */
+export function settingsScreen(page: Page, texts: MessageSchema = messages.en) {
+  const root = screenPage(page, 'settings-page')
+  return {
+    root,
+    title: root.locator('ion-header h1'),
+    backButton: root.locator('ion-header .back-button'),
+    appLanguageSelect: root.locator('ion-select').first(),
+    /** Opens the interface-language popover and taps the language with this native name. */
+    async chooseAppLanguage(name: string) {
+      await root.locator('ion-select').first().click()
+      const popover = page.locator('ion-popover.select-popover')
+      await popover.getByRole('radio', { name }).click()
+      await popover.waitFor({ state: 'detached' })
+    },
+    supportLink: (label: string) => root.getByRole('link', { name: label, exact: true }),
+    contactSupport: root.getByRole('link', { name: texts.settings.contactSupport, exact: true }),
+    version: root.getByRole('button', { name: /^Version: / }),
+    baseUrl: root.getByText(/^API_BASE_URL = /),
+  }
+}
