@@ -180,7 +180,7 @@ async function streamRun(browser: Browser, url: string, server: UiServer) {
     const from = streaming[0]?.time ?? 0
     const to = streaming[streaming.length - 1]?.time ?? 0
     const tasks = longTasks.filter((task) => task.start >= from && task.start <= to && task.duration > 50)
-    const shown = await page.locator('.detail-page [role="textbox"]').evaluate((field) => Array.from(field.children, (block) => block.textContent).join('\n'))
+    const shown = await page.locator('.detail-page [role="textbox"]').evaluate((field) => Array.from(field.querySelectorAll(':scope > div > div'), (block) => block.textContent).join('\n'))
     return {
       rendersPerFrame: Math.max(0, ...streaming.map((frame) => frame.commits)),
       longTasks: tasks.length,

@@ -63,7 +63,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('the road of a note on
             const seen: number[] = []
             const observer = new MutationObserver(() => {
               const field = document.querySelector('.detail-page:not(.ion-page-hidden) section.card [role="textbox"]')
-              const length = field ? Array.from(field.children, (block) => block.textContent ?? '').join('\n').length : 0
+              const length = field ? Array.from(field.querySelectorAll(':scope > div > div'), (block) => block.textContent ?? '').join('\n').length : 0
               if (length > 0 && length !== seen[seen.length - 1]) seen.push(length)
               if (seen.length > 0 && !document.querySelector('.detail-page .spinner')) {
                 observer.disconnect()

@@ -29,7 +29,7 @@ export function detailScreen(page: Page, texts: MessageSchema = messages.en) {
     toast: page.locator('ion-toast'),
     /** The text a field shows, one line per block as the field lays it out. */
     textOf: (field: ReturnType<Page['locator']>) =>
-      field.evaluate((element) => Array.from(element.children, (block) => block.textContent ?? '').join('\n')),
+      field.evaluate((element) => Array.from(element.querySelectorAll(':scope > div > div'), (block) => block.textContent ?? '').join('\n')),
     /** Puts the caret at the end of a field and types there, as a person would. */
     async typeAtEnd(field: ReturnType<Page['locator']>, text: string) {
       await field.click()

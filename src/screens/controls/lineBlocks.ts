@@ -1,44 +1,96 @@
 /**
- * The text of an editable field as one block element per line. Showing a longer text changes only the
- * blocks whose line differs, so the engine lays out those lines again and not the whole text: a
- * 200 KB text in one text node takes a quarter of a second per update on a slow phone.
+ * The text of an editable field as one block element per line, the lines grouped in runs of
+ * `LINES_PER_GROUP`. Showing a longer text changes only the blocks whose line differs, so the engine
+ * lays out those lines again and not the whole text: a 200 KB text in one text node takes a quarter of
+ * a second per update on a slow phone. The groups keep that work small as the text grows: the engine
+ * re-lays out the group that changed and steps over the others, and skips drawing groups off screen.
  */
+export const LINES_PER_GROUP = 32
+
 export class LineBlocks {
   /** The lines the blocks hold, while that is known; the user's editing may restructure the blocks. */
   private lines: string[] | undefined = []
+  /** The text the blocks hold, once shown and while that is known. */
+  private text: string | undefined
 
   constructor(private readonly container: HTMLElement) {}
 
   show(text: string): void {
-    const lines = text.split('\n')
     const known = this.lines
-    if (!known) this.dropStrayNodes()
-    const blocks = this.container.children
-    for (let index = 0; index < lines.length; index++) {
-      const line = lines[index] as string
-      let block = blocks[index] as HTMLElement | undefined
-      if (!block) {
-        block = document.createElement('div')
-        this.container.append(block)
-      } else if (known ? known[index] === line : holdsExactly(block, line)) {
-        continue
-      }
-      fill(block, line)
+    const previous = this.text
+    if (known && previous !== undefined && text.startsWith(previous)) {
+      // a streamed text grows at its end: only its last line and the lines after it are new
+      const last = known.length - 1
+      const lastLine = known[last] as string
+      const tail = (lastLine + text.slice(previous.length)).split('\n')
+      known.length = last
+      for (const line of tail) known.push(line)
+      this.paint(known, last, (index, line) => index === last && line === lastLine)
+    } else {
+      const lines = text.split('\n')
+      if (!known) dropStrayNodes(this.container)
+      this.paint(lines, 0, known ? (index, line) => known[index] === line : (_, line, block) => holdsExactly(block, line), !known)
+      this.lines = lines
     }
-    while (blocks.length > lines.length) blocks[blocks.length - 1]?.remove()
-    this.lines = lines
+    this.text = text
   }
 
   /** The text as the user left it; from now on the blocks are compared with the DOM, not with memory. */
   read(): string {
     this.lines = undefined
+    this.text = undefined
     return linesOf(this.container).join('\n')
   }
 
-  private dropStrayNodes(): void {
-    for (const node of Array.from(this.container.childNodes)) {
-      if (!(node instanceof HTMLDivElement)) node.remove()
+  /** Makes the blocks from line `from` on hold `lines`, leaving those `holds` says are already shown. */
+  private paint(lines: string[], from: number, holds: (index: number, line: string, block: HTMLElement) => boolean, edited = false): void {
+    const groupCount = Math.ceil(lines.length / LINES_PER_GROUP)
+    const groups = this.container.children
+    for (let groupIndex = Math.floor(from / LINES_PER_GROUP); groupIndex < groupCount; groupIndex++) {
+      let group = groups[groupIndex] as HTMLElement | undefined
+      if (!group) {
+        group = newGroup()
+        this.container.append(group)
+      } else if (edited) {
+        // the user's editing may have left bare text in a group, or a line where a group belongs
+        dropStrayNodes(group)
+        styleGroup(group)
+      }
+      const first = groupIndex * LINES_PER_GROUP
+      const end = Math.min(lines.length, first + LINES_PER_GROUP)
+      const blocks = group.children
+      for (let index = Math.max(first, from); index < end; index++) {
+        const line = lines[index] as string
+        let block = blocks[index - first] as HTMLElement | undefined
+        if (!block) {
+          block = document.createElement('div')
+          group.append(block)
+        } else if (holds(index, line, block)) {
+          continue
+        }
+        fill(block, line)
+      }
+      while (blocks.length > end - first) blocks[blocks.length - 1]?.remove()
     }
+    while (groups.length > groupCount) groups[groups.length - 1]?.remove()
+  }
+}
+
+function newGroup(): HTMLElement {
+  const group = document.createElement('div')
+  styleGroup(group)
+  return group
+}
+
+function styleGroup(group: HTMLElement): void {
+  // off screen, a group is neither laid out nor drawn; it keeps the height it had when last shown
+  group.style.contentVisibility = 'auto'
+  group.style.containIntrinsicSize = 'auto 40em'
+}
+
+function dropStrayNodes(parent: Element): void {
+  for (const node of Array.from(parent.childNodes)) {
+    if (!(node instanceof HTMLDivElement)) node.remove()
   }
 }
 
@@ -70,6 +122,8 @@ function linesOf(node: Node): string[] {
     } else if (child instanceof Element && BLOCK.has(child.tagName)) {
       if (open !== undefined) lines.push(open)
       open = undefined
+      // a block emptied to nothing (not even a <br>) takes no height, so it holds no line
+      if (!child.hasChildNodes()) continue
       const inner = linesOf(child)
       lines.push(...(inner.length > 0 ? inner : ['']))
     } else {
