@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
+import { firstPaintHtml } from './scripts/firstPaintHtml.ts'
 import { releaseSettingsProblems } from './scripts/releaseSettings.ts'
 
 function buildRevision(): string {
@@ -21,7 +22,7 @@ export default defineConfig(({ command, mode }) => {
     )
   }
   return {
-    plugins: [vue()],
+    plugins: [vue(), firstPaintHtml()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __BUILD_REVISION__: JSON.stringify(buildRevision()),

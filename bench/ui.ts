@@ -215,7 +215,7 @@ try {
   console.log(`ui: first screen loads ${local[0]?.files.length} scripts before its paint: ${local[0]?.files.join(' ')}`)
   console.log(`ui: JavaScript before the first paint ${round(js, 1)} KB gzip; fetched after it (database worker and the like) ${round(median(local.map((figures) => figures.laterJs)), 1)} KB`)
   console.log(`ui: home LCP at 4x CPU, cold, median of ${LOADS}: ${round(median(local.map((figures) => figures.lcp)))} ms (element ${local[0]?.element}); runs ${local.map((figures) => round(figures.lcp)).join(' ')}`)
-  console.log(`ui: home LCP under Slow 4G and 4x CPU, median of ${LOADS}: ${round(median(slow.map((figures) => figures.lcp)))} ms; runs ${slow.map((figures) => round(figures.lcp)).join(' ')}`)
+  console.log(`ui: home LCP under Slow 4G and 4x CPU, median of ${LOADS}: ${round(median(slow.map((figures) => figures.lcp)))} ms (element ${slow[0]?.element}); runs ${slow.map((figures) => round(figures.lcp)).join(' ')}`)
 
   const lists = []
   for (let run = 0; run < RUNS; run++) lists.push(await listRun(browser, server.url))

@@ -1,8 +1,9 @@
-import type { Browser } from 'playwright-core'
+import type { Browser, Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { LOCALE_LANGUAGE_TAGS } from '../src/localisation/languageTags'
 import { messages } from '../src/localisation/locales'
 import { launchChromium } from './support/chromium'
-import { newAppSession, preferenceKey } from './support/app'
+import { newAppSession, preferenceKey, type AppSession } from './support/app'
 import { activePage, backButton, homeScreen, notFoundScreen } from './support/screens'
 
 const NOT_AVAILABLE = ' is not available in i18n, valid options: en, es, zh, zh-TW, de, fr, ru, tr, it, uk, ja, ko'
@@ -194,5 +195,68 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
     } finally {
       await session.close()
     }
+  })
+
+  describe('before the app has loaded', () => {
+    /** Opens `path` with the app's code held back until the returned function is called. */
+    async function openHeldBack(session: AppSession, path: string): Promise<() => void> {
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await session.page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await session.page.goto(path, { waitUntil: 'commit' })
+      return release
+    }
+    const box = (locator: Locator) => locator.evaluate((element) => JSON.stringify(element.getBoundingClientRect()))
+
+    it.each([
+      ['de-AT', {}, 'de', '/', 'dark'],
+      ['en-US', { appLanguageCode: '"ja"' }, 'ja', '/home', 'light'],
+      ['zh-HK', {}, 'zh', '/', 'light'],
+      ['pt-BR', { appLanguageCode: '5' }, 'en', '/home/', 'dark'],
+      ['fr-FR', { appLanguageCode: '"constructor"' }, 'en', '/', 'light'],
+    ] as const)(
+      'on a %s browser with saved %j shows the %s title and description at %s in %s, where the home screen then puts its own',
+      async (locale, preferences, expected, path, colorScheme) => {
+        const session = await newAppSession(browser, { locale, preferences, contextOptions: { colorScheme } })
+        try {
+          const release = await openHeldBack(session, path)
+          const early = session.page.locator('#first-paint')
+          await expect.poll(() => early.locator('.home-description').textContent()).toBe(messages[expected].homePage.description)
+          expect(await early.locator('.home-title').textContent()).toBe(messages[expected].homePage.title)
+          expect(await early.getAttribute('aria-hidden')).toBe('true')
+          expect(await session.page.evaluate(() => document.documentElement.lang)).toBe(LOCALE_LANGUAGE_TAGS[expected])
+          const background = () => session.page.evaluate(() => getComputedStyle(document.body).backgroundColor)
+          const earlyBoxes = [await box(early.locator('.home-title')), await box(early.locator('.home-description'))]
+          const earlyBackground = await background()
+
+          release()
+          const home = homeScreen(session.page)
+          await expect.poll(() => home.description.textContent()).toBe(messages[expected].homePage.description)
+          expect([await box(home.title), await box(home.description)]).toEqual(earlyBoxes)
+          expect(await background()).toBe(earlyBackground)
+          expect(await early.count()).toBe(0)
+        } finally {
+          await session.close()
+        }
+      },
+    )
+
+    it('leaves other screens blank until the app shows them', async () => {
+      const session = await newAppSession(browser, { locale: 'de-DE' })
+      try {
+        const release = await openHeldBack(session, '/note-list')
+        // parsed, and so past the inline script; the app's own code has not run
+        await session.page.waitForFunction(() => document.readyState !== 'loading')
+        expect(await session.page.locator('#first-paint').count()).toBe(0)
+        expect(await session.page.locator('#app').textContent()).toBe('')
+        release()
+        await expect.poll(() => session.page.locator('ion-router-outlet > .note-list-page').count()).toBe(1)
+      } finally {
+        await session.close()
+      }
+    })
   })
 })

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { WRITING_TYPES, type WritingType } from '@/notes/types'
 import { isOutputLanguage, type OutputLanguage } from '@/localisation/outputLanguages'
 import { Preference } from '@/storage/Preference'
+import { APP_LANGUAGE_KEY } from './settingKeys'
 
 /** Longest wait for the saved choices before start-up goes on without the ones still unread. */
 export const SAVED_CHOICES_WAIT_MS = 3000
@@ -25,7 +26,7 @@ function atMost(work: Promise<unknown>, ms: number, onLate: () => void): Promise
 
 /** The user's standing choices, kept across restarts. */
 export const useSettingsStore = defineStore('settings', () => {
-  const appLanguage = new Preference<string>('appLanguageCode', '')
+  const appLanguage = new Preference<string>(APP_LANGUAGE_KEY, '')
   const writingTypePref = new Preference<WritingType>('writingType', 'clear_text')
   const writingLanguagePref = new Preference<OutputLanguage | ''>('writingLanguage', '')
 

@@ -1,0 +1,38 @@
+// Writes the home screen's title and description into index.html, with the inline script that picks their
+// language, so a browser shows them before the app's code has arrived (see src/app/firstPaint.ts).
+import type { Plugin } from 'vite'
+import { FIRST_PAINT_ID, HOME_PATH, showFirstPaint, type FirstPaintTexts } from '../src/app/firstPaint.ts'
+import { APP_LANGUAGE_KEY } from '../src/app/settingKeys.ts'
+import { LOCALE_LANGUAGE_TAGS } from '../src/localisation/languageTags.ts'
+import { LOCALE_CODES, messages } from '../src/localisation/locales/index.ts'
+
+// the key under which the preferences plugin's web layer keeps a value in localStorage
+const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.'
+const MOUNT_POINT = '<div id="app"></div>'
+
+/** JSON that stays inert inside an inline script element. */
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+
+export function firstPaintHtml(): Plugin {
+  return {
+    name: 'velmora-first-paint',
+    transformIndexHtml(html, { path }) {
+      // the app's page only; other pages built with this configuration (test fixtures) stay as they are
+      if (path !== '/index.html') return html
+      if (!html.includes(MOUNT_POINT)) throw new Error(`index.html has no ${MOUNT_POINT} to write the first paint into`)
+      const texts = Object.fromEntries(
+        LOCALE_CODES.map((code): [string, FirstPaintTexts] => [
+          code,
+          { lang: LOCALE_LANGUAGE_TAGS[code], title: messages[code].homePage.title, description: messages[code].homePage.description },
+        ]),
+      )
+      const args = [texts, FIRST_PAINT_ID, ['/', HOME_PATH], WEB_PREFERENCES_PREFIX + APP_LANGUAGE_KEY].map(scriptJson).join(', ')
+      // hidden from screen readers: the app's own screen, which replaces it, is what they read
+      const markup =
+        `<div id="app"><div id="${FIRST_PAINT_ID}" class="first-paint" aria-hidden="true">` +
+        `<p class="home-title"></p><p class="home-description"></p></div></div>\n` +
+        `    <script>(${showFirstPaint.toString()})(${args})</script>`
+      return html.replace(MOUNT_POINT, markup)
+    },
+  }
+}

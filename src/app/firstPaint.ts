@@ -1,0 +1,51 @@
+/**
+ * The home screen's title and description, written into index.html so they show as soon as the page and
+ * its styles have arrived. On a slow network the app's code takes seconds longer than that, and the screen
+ * stayed blank all that time. Mounting the app replaces them with the real screen, whose title and
+ * description sit at the same place in the same styles (`.home-title`, `.home-description`).
+ */
+export interface FirstPaintTexts {
+  /** The locale's language tag, for glyph shapes and line breaking. */
+  lang: string
+  title: string
+  description: string
+}
+
+export const FIRST_PAINT_ID = 'first-paint'
+
+/** The home screen's route; "/" leads there too. */
+export const HOME_PATH = '/home'
+
+/**
+ * Fills in the texts in the interface language the app will start in: the saved one, else the browser's
+ * (its locale or its base language), else English, as the start-up language rule picks it.
+ * Runs inline before any of the app's code has loaded, so it is self-contained: nothing from outside but its arguments.
+ * In the native shells the saved language lives outside the page and the app's code is local anyway,
+ * so there it leaves the screen to the app.
+ */
+export function showFirstPaint(texts: Record<string, FirstPaintTexts>, elementId: string, homePaths: string[], savedLanguageKey: string): void {
+  const element = document.getElementById(elementId)
+  if (!element) return
+  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  const path = location.pathname.replace(/\/+$/, '') || '/'
+  if (!homePaths.includes(path) || shell?.isNativePlatform?.()) {
+    element.remove()
+    return
+  }
+  let saved: unknown
+  try {
+    const text = localStorage.getItem(savedLanguageKey)
+    saved = text === null ? '' : JSON.parse(text)
+  } catch {
+    // unreadable storage or a value that is not JSON: as on a first start
+  }
+  const tag = typeof saved === 'string' && saved !== '' ? saved : navigator.language || ''
+  // own entries only: a saved "constructor" is no locale
+  const entry = (code: string) => (Object.prototype.hasOwnProperty.call(texts, code) ? texts[code] : undefined)
+  const chosen = entry(tag) ?? entry(tag.split('-')[0] ?? '') ?? texts.en
+  if (!chosen) return
+  document.documentElement.lang = chosen.lang
+  const [title, description] = Array.from(element.children)
+  if (title) title.textContent = chosen.title
+  if (description) description.textContent = chosen.description
+}
