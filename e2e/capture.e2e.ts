@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import type { Browser, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startService, type RunningService } from '../server/app'
@@ -13,10 +11,9 @@ import { previewApp } from '../scripts/previewApp.mjs'
 import { messages } from '../src/localisation/locales'
 import { installFakeWebSpeech, type FakeSpeechControl } from '../src/platform/testing/fakeWebSpeech'
 import { newAppSession, type AppSession } from './support/app'
-import { capturePanel, recordAnnouncements } from './support/capture'
+import { capturePanel, recordAnnouncements, spokenMicrophone } from './support/capture'
 import { launchChromium } from './support/chromium'
 
-const run = promisify(execFile)
 const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
 const KEY_WORDS = ['buy', 'milk', 'eggs', 'tomorrow', 'call', 'dentist']
 // under CI the packages are installed, so a missing speech model there is a failure, not a skip
@@ -55,11 +52,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
   let browser: Browser
   beforeAll(async () => {
     workDir = await mkdtemp(join(tmpdir(), 'velmora-capture-e2e-'))
-    const wav = join(workDir, 'speech.wav')
-    await run('flite', ['-voice', 'rms', '-t', SENTENCE, '-o', wav])
-    browser = await launchChromium({
-      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-    })
+    browser = await launchChromium({ args: await spokenMicrophone(workDir, SENTENCE) })
   })
   afterAll(async () => {
     await browser?.close()

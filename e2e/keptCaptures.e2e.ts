@@ -1,15 +1,12 @@
-import { execFile } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
-import { capturePanel } from './support/capture'
+import { capturePanel, spokenMicrophone } from './support/capture'
 import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
 
-const run = promisify(execFile)
 const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
 const KEY_WORDS = ['buy', 'milk', 'eggs', 'tomorrow', 'call', 'dentist']
 // each kill costs about ten seconds: CI runs the full count, a local run a quicker few
@@ -48,12 +45,11 @@ async function storedNotes(app: RunningApp): Promise<number> {
 
 describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said survives a killed app', () => {
   let workDir: string
-  let wav: string
+  let microphone: string[]
   let running: RunningApp | undefined
   beforeAll(async () => {
     workDir = await mkdtemp(join(tmpdir(), 'velmora-kept-e2e-'))
-    wav = join(workDir, 'speech.wav')
-    await run('flite', ['-voice', 'rms', '-t', SENTENCE, '-o', wav])
+    microphone = await spokenMicrophone(workDir, SENTENCE)
   })
   afterAll(async () => {
     if (running) await killBrowser(running)
@@ -62,12 +58,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
 
   /** Starts the app in a browser on `profile`: the same profile is the same phone after a restart. */
   async function startApp(profile: string): Promise<RunningApp> {
-    const browser = await launchKillable(profile, [
-      '--lang=en-US',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-    ])
+    const browser = await launchKillable(profile, ['--lang=en-US', ...microphone])
     const app: RunningApp = { ...browser, lines: [], converted: [] }
     running = app
     app.page.on('console', (message) => app.lines.push(message.text()))

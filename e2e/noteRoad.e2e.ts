@@ -1,20 +1,17 @@
-import { execFile } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import type { Browser, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { appErrors, newAppSession } from './support/app'
-import { capturePanel, recordAnnouncements } from './support/capture'
+import { capturePanel, recordAnnouncements, spokenMicrophone } from './support/capture'
 import { launchChromium } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
 import { homeScreen } from './support/screens'
 import { startSlowRelay, type SlowRelay } from './support/slowRelay'
 
-const run = promisify(execFile)
 const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
 // under CI the packages are installed, so a missing speech model there is a failure, not a skip
 const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
@@ -26,11 +23,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('the road of a note on
   beforeAll(async () => {
     relay = await startSlowRelay(inject('serviceUrl'))
     workDir = await mkdtemp(join(tmpdir(), 'velmora-road-e2e-'))
-    const wav = join(workDir, 'speech.wav')
-    await run('flite', ['-voice', 'rms', '-t', SENTENCE, '-o', wav])
-    browser = await launchChromium({
-      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-    })
+    browser = await launchChromium({ args: await spokenMicrophone(workDir, SENTENCE) })
   })
   afterAll(async () => {
     await browser?.close()

@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { homeScreen } from './screens'
 
@@ -30,4 +33,14 @@ export async function recordAnnouncements(page: Page): Promise<() => Promise<str
     }).observe(document, { childList: true, subtree: true, characterData: true })
   })
   return () => page.evaluate(() => (window as unknown as { announcements: string[] }).announcements)
+}
+
+/**
+ * Has flite speak `sentence` into a WAV file in `dir`; returns the Chromium flags that make that file the
+ * microphone, with the permission prompt answered.
+ */
+export async function spokenMicrophone(dir: string, sentence: string): Promise<string[]> {
+  const wav = join(dir, 'speech.wav')
+  await promisify(execFile)('flite', ['-voice', 'rms', '-t', sentence, '-o', wav])
+  return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`]
 }

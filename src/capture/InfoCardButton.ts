@@ -8,3 +8,18 @@ export interface InfoCardButton {
 
 /** Which indicator the card shows when it has no error message. */
 export type LoadingIcon = 'recording' | 'pulse' | 'microphone'
+
+/** The card a capture panel shows at a given moment. */
+export interface CaptureCard {
+  title: string
+  content?: string
+  loadingIcon?: LoadingIcon
+  errorMessage?: string
+  buttons: InfoCardButton[]
+  /** A capture under way: the close button beside the title. */
+  captureLayout?: boolean
+  /** What the polite live region says while this card shows. */
+  announcement: string
+  /** The card shows a capture kept on disk: a new capture can start beside it and leave it waiting. */
+  keepsCapture?: boolean
+}
