@@ -38,7 +38,8 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
       await editing.typeAtEnd(editing.noteField, '\nMax')
       await editing.viewTranscript.click()
       await expect.poll(() => editing.textOf(editing.transcriptField)).toBe('see ana friday')
-      await editing.typeAtEnd(editing.transcriptField, ' at noon')
+      // Enter last: the new empty line is kept, and only that one
+      await editing.typeAtEnd(editing.transcriptField, ' at noon\n')
       // the Done button belongs to the converted text only
       expect(await editing.doneButton.count()).toBe(0)
 
@@ -50,7 +51,7 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
       await list.row('Dear Ana,').click()
       await expect.poll(() => detail.textOf(detail.noteField)).toBe('Dear Ana,\n\nsee you on Friday.\nMax')
       await detail.viewTranscript.click()
-      await expect.poll(() => detail.textOf(detail.transcriptField)).toBe('see ana friday at noon')
+      await expect.poll(() => detail.textOf(detail.transcriptField)).toBe('see ana friday at noon\n')
       expect(appErrors(session)).toEqual([])
     } finally {
       await session.close()

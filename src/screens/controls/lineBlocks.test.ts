@@ -80,6 +80,11 @@ describe('LineBlocks', () => {
     ['a group emptied by a deletion across groups', '<div><div>one</div></div><div></div><div><div>two</div></div>', 'one\ntwo'],
     ['an emptied field', '', ''],
     ['an empty line between blocks', '<div>a</div><div><br></div><div>b</div>', 'a\n\nb'],
+    // Enter at the end of a line, before anything is typed on the new one
+    ['Enter at the end of a line', '<div><div>abc\n\n</div><div>def</div></div>', 'abc\n\ndef'],
+    ['Enter at the end of the text', '<div><div>abc</div><div>def\n\n</div></div>', 'abc\ndef\n'],
+    ['Enter twice at the end of a line', '<div><div>abc\n\n\n</div><div>def</div></div>', 'abc\n\n\ndef'],
+    ['a line break typed in the middle of a line', '<div><div>a\nbc</div></div>', 'a\nbc'],
   ])('reads back %s', (_, edited, text) => {
     container.innerHTML = edited
     expect(blocks.read()).toBe(text)

@@ -111,17 +111,22 @@ const BLOCK = new Set(['DIV', 'P', 'LI'])
 /**
  * Lines of a node as an editing engine may leave it: blocks (nested or not), bare text and <br>. A <br>
  * ends its line, so one that closes a block only holds that block open and adds no line of its own.
+ * Likewise a line break that ends the text of a block draws no line: the engine types Enter at the end of
+ * a line as two, the second only holding the new empty line open until something is typed there.
  */
 function linesOf(node: Node): string[] {
   const lines: string[] = []
   let open: string | undefined
+  const endOpen = () => {
+    if (open !== undefined) lines.push(open.endsWith('\n') ? open.slice(0, -1) : open)
+    open = undefined
+  }
   for (const child of Array.from(node.childNodes)) {
     if (child instanceof HTMLBRElement) {
       lines.push(open ?? '')
       open = undefined
     } else if (child instanceof Element && BLOCK.has(child.tagName)) {
-      if (open !== undefined) lines.push(open)
-      open = undefined
+      endOpen()
       // a block emptied to nothing (not even a <br>) takes no height, so it holds no line
       if (!child.hasChildNodes()) continue
       const inner = linesOf(child)
@@ -130,6 +135,6 @@ function linesOf(node: Node): string[] {
       open = (open ?? '') + (child.textContent ?? '')
     }
   }
-  if (open !== undefined) lines.push(open)
+  endOpen()
   return lines
 }
