@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { messages } from '../src/localisation/locales'
 import { OUTPUT_LANGUAGES, OUTPUT_LANGUAGE_LABELS } from '../src/localisation/outputLanguages'
 import { launchChromium } from './support/chromium'
-import { appErrors, newAppSession } from './support/app'
+import { appErrors, newAppSession, type AppSession } from './support/app'
 import { noteListScreen } from './support/noteListScreen'
 import { homeScreen } from './support/screens'
 import { settingsScreen } from './support/settingsScreen'
@@ -61,6 +61,51 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
     } finally {
       await session.close()
     }
+  })
+
+  describe('speech recognition row', () => {
+    // the browser's own recognition offers the user's preferred languages
+    const preferring = (languages: string[] | undefined) => async (session: AppSession) => {
+      await session.context.addInitScript((list: string[] | null) => {
+        if (list) Object.defineProperty(Navigator.prototype, 'languages', { get: () => list })
+        else for (const name of ['SpeechRecognition', 'webkitSpeechRecognition']) delete (window as unknown as Record<string, unknown>)[name]
+      }, languages ?? null)
+    }
+
+    it('offers the preferred languages under their own names beside the saved choice, keeps a new one and shows it after a restart', async () => {
+      const session = await newAppSession(browser)
+      await preferring(['fr-FR', 'de-DE'])(session)
+      const settings = settingsScreen(session.page)
+      try {
+        await session.open('/settings')
+        await expect.poll(() => settings.root.getByText('Speech Recognition', { exact: true }).count()).toBe(1)
+        const shown = () => settings.recognitionLanguageSelect.evaluate((select) => (select as HTMLIonSelectElement).value)
+        // the first-start choice is shown, though the browser does not list it
+        expect(await shown()).toBe('en-US')
+        const deutsch = await session.page.evaluate(() => new Intl.DisplayNames(['de-DE'], { type: 'language' }).of('de-DE') as string)
+        await settings.chooseRecognitionLanguage(deutsch)
+        await expect.poll(() => session.preference('speechRecognitionLanguage')).toBe('"de-DE"')
+
+        await session.restart()
+        await expect.poll(shown).toBe('de-DE')
+        expect(appErrors(session)).toEqual([])
+      } finally {
+        await session.close()
+      }
+    })
+
+    it('is left out where the browser recognises no speech', async () => {
+      const session = await newAppSession(browser)
+      await preferring(undefined)(session)
+      const settings = settingsScreen(session.page)
+      try {
+        await session.open('/settings')
+        await expect.poll(() => session.console.some((line) => line.text === 'speech recognition feature is not available on the device')).toBe(true)
+        expect(await settings.root.locator('ion-select').count()).toBe(1)
+      } finally {
+        await session.close()
+      }
+    })
   })
 
   it('shows the service base URL from the fifth tap on the version line', async () => {

@@ -17,6 +17,14 @@ export function settingsScreen(page: Page, texts: MessageSchema = messages.en) {
       await popover.getByRole('radio', { name }).click()
       await popover.waitFor({ state: 'detached' })
     },
+    recognitionLanguageSelect: root.locator('ion-select').nth(1),
+    /** Opens the speech-recognition popover and taps the language with this label. */
+    async chooseRecognitionLanguage(label: string) {
+      await root.locator('ion-select').nth(1).click()
+      const popover = page.locator('ion-popover.select-popover')
+      await popover.getByRole('radio', { name: label }).click()
+      await popover.waitFor({ state: 'detached' })
+    },
     supportLink: (label: string) => root.getByRole('link', { name: label, exact: true }),
     contactSupport: root.getByRole('link', { name: texts.settings.contactSupport, exact: true }),
     version: root.getByRole('button', { name: /^Version: / }),

@@ -17,21 +17,22 @@ function ownLanguageName(tag: string): string | undefined {
   return new Intl.DisplayNames([tag], { type: 'language', fallback: 'none' }).of(tag)
 }
 
-function languageOptionsOf(tags: unknown[]): LanguageOption[] {
-  const options: LanguageOption[] = []
-  for (const tag of tags) {
-    if (typeof tag !== 'string') continue
-    let label: string | undefined
-    try {
-      label = ownLanguageName(tag)
-    } catch (error) {
-      // one malformed tag must not cost the user every other language
-      console.error(error)
-      continue
-    }
-    if (label) options.push({ languageCode: tag, languageLabel: label })
+/** The option for one tag, or undefined when the tag is malformed or has no name. */
+export function languageOptionOf(tag: unknown): LanguageOption | undefined {
+  if (typeof tag !== 'string') return undefined
+  let label: string | undefined
+  try {
+    label = ownLanguageName(tag)
+  } catch (error) {
+    // one malformed tag must not cost the user every other language
+    console.error(error)
+    return undefined
   }
-  return options
+  return label ? { languageCode: tag, languageLabel: label } : undefined
+}
+
+function languageOptionsOf(tags: unknown[]): LanguageOption[] {
+  return tags.map(languageOptionOf).filter((option) => option !== undefined)
 }
 
 /** Whether the device recognises speech, in which languages, and the one the user chose (kept across restarts). */
