@@ -42,12 +42,12 @@ export function usePendingQueue(offers: (entry: PendingCapture) => boolean): Pen
 
   async function convert(entry: PendingCapture, transcript: string): Promise<void> {
     activeId.value = entry.id
-    await notes.createNote(transcript, entry.writingType, {
+    const cameThrough = await notes.createNote(transcript, entry.writingType, {
       id: entry.id,
       choice: entry,
-      onStored: () => void pending.settle(entry.id),
+      onSettled: () => void pending.settle(entry.id),
     })
-    if (notes.writingState === 'success') {
+    if (cameThrough) {
       converted.value = new Set(converted.value).add(entry.id)
       if (activeId.value === entry.id) activeId.value = undefined
     }

@@ -482,3 +482,63 @@ describe('editing and deleting', () => {
     expect(store.notes.map((each) => each.gptResultContent)).toEqual(contents)
   })
 })
+
+describe('a finished note while the database is still being set up', () => {
+  /** A conversion that has streamed in and finished while the database's opening is held back. */
+  async function finishedBeforeSetUp() {
+    const server = await streamServer()
+    captureLog()
+    const engine = heldEngine(nodeService())
+    const release = engine.holdOpening()
+    const app = openApp(server.url, engine.service)
+    const onSettled = vi.fn()
+    const created = app.store.createNote('spoken', 'todo', { onSettled })
+    await server.nextRequest()
+    server.send('Text.')
+    server.end()
+    await vi.waitFor(() => expect(app.store.writingState).toBe('success'))
+    return { ...app, release, created, onSettled }
+  }
+  const storedTexts = async (database: ReturnType<typeof useDatabaseStore>) =>
+    (await database.noteRepository!.findMany({ limit: 999 })).map((row) => row.gptResultContent)
+
+  it.each([
+    ['an edit', 'stores it with the edit', ['Edited by the user.']],
+    ['a deletion', 'does not store it', []],
+  ] as const)('after %s made on the detail screen meanwhile %s', async (action, _, expected) => {
+    const { store, database, release, created, onSettled } = await finishedBeforeSetUp()
+    if (action === 'a deletion') await store.deleteCurrentNote()
+    else await store.setCurrentNote({ ...store.currentNote!, gptResultContent: 'Edited by the user.' })
+
+    release()
+    expect(await created).toBe(true)
+    expect(await storedTexts(database)).toEqual(expected)
+    // the capture behind it is settled either way: stored, or thrown away by the user
+    expect(onSettled).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps it listed when the first load waited for the same set-up', async () => {
+    const server = await streamServer()
+    captureLog()
+    const engine = heldEngine(nodeService())
+    const release = engine.holdOpening()
+    const { store, database } = openApp(server.url, engine.service)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    store.viewMounted()
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS)
+    vi.useRealTimers()
+
+    const created = store.createNote('spoken', 'todo')
+    await server.nextRequest()
+    server.send('Text.')
+    server.end()
+    await vi.waitFor(() => expect(store.writingState).toBe('success'))
+    release()
+    await created
+    await database.whenReady()
+    await vi.waitFor(async () => expect(await storedTexts(database)).toEqual(['Text.']))
+    // the first load has run by now and found the stored note
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(store.notes.map((each) => each.gptResultContent)).toEqual(['Text.'])
+  })
+})

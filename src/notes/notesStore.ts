@@ -22,14 +22,14 @@ export interface CreateNoteOptions {
   id?: string
   /** Writing type and output language of the request, instead of the current settings. */
   choice?: { writingType: WritingType; outputLanguage: string }
-  /** Called once the note has been stored in the database. */
-  onStored?: () => void
+  /** Called once the note is stored in the database, or once the user deleted it before it could be. */
+  onSettled?: () => void
 }
 
-/** The conversion that runs or ran last, with its own copy of its note. */
+/** A conversion from its start until its note is stored, with its own copy of its note. */
 interface Conversion {
   note: Note
-  /** The user deleted its note on the detail screen while it ran. */
+  /** The user deleted its note on the detail screen. */
   deleted: boolean
 }
 
@@ -52,7 +52,8 @@ export const useNotesStore = defineStore('notes', () => {
   const currentWritingType = shallowRef<WritingType | undefined>(undefined)
 
   let abortController: AbortController | undefined
-  let conversion: Conversion | undefined
+  // by note: edits and a deletion made before the note is stored go here, and storing it honours them
+  const unstored = new Map<string, Conversion>()
   const failure = shallowRef<Failure | undefined>(undefined)
 
   /** The transcript of the last failed or aborted conversion, with the user's edits, for a retry. */
@@ -66,7 +67,13 @@ export const useNotesStore = defineStore('notes', () => {
   // The database code, its set-up and its SQLite engine load on first need, not with the first screen.
   let loadingDatabase: Promise<ReturnType<typeof useDatabaseStore>> | undefined
   function database() {
-    loadingDatabase ??= import('@/storage/databaseStore').then((module) => module.useDatabaseStore(pinia))
+    loadingDatabase ??= import('@/storage/databaseStore')
+      .then((module) => module.useDatabaseStore(pinia))
+      .catch((error: unknown) => {
+        // a chunk that failed to load (a dropped connection, a new release) is asked for again next time
+        loadingDatabase = undefined
+        throw error
+      })
     return loadingDatabase
   }
   const repository = async (): Promise<NoteRepository | undefined> => (await database()).noteRepository
@@ -122,7 +129,13 @@ export const useNotesStore = defineStore('notes', () => {
   }
 
   async function getNotes(): Promise<void> {
-    const noteRepository = await repository()
+    let noteRepository: NoteRepository | undefined
+    try {
+      noteRepository = await repository()
+    } catch (error) {
+      console.error(error)
+      return
+    }
     if (noteRepository) await loadWith(noteRepository)
   }
 
@@ -142,15 +155,29 @@ export const useNotesStore = defineStore('notes', () => {
   function viewMounted(): void {
     if (firstViewMounted) return
     firstViewMounted = true
-    afterFirstPaint(() => void database())
-    setTimeout(() => {
-      // a first start that migrates old notes may still be setting up: load as soon as it is done
-      void repositoryOnceReady().then((ready) => ready && loadWith(ready))
-    }, FIRST_LOAD_DELAY_MS)
+    afterFirstPaint(() => void database().catch((error: unknown) => console.error(error)))
+    setTimeout(() => void firstLoad(), FIRST_LOAD_DELAY_MS)
   }
 
-  async function createNote(transcript: string, writingType: WritingType, options: CreateNoteOptions = {}): Promise<void> {
-    if (writingState.value === 'waitRes') return
+  async function firstLoad(): Promise<void> {
+    try {
+      const ready = await repository()
+      if (ready) return await loadWith(ready)
+      // a first start that migrates old notes may still be setting up: load as soon as it is done, in a
+      // turn of its own, so a note that finished meanwhile and waited for the same set-up is stored first
+      if (await repositoryOnceReady()) scheduleLoad()
+    } catch (error) {
+      console.error(error)
+    }
+  }
+
+  /**
+   * Converts `transcript` into a new current note, streamed in as it is written, then lists and stores it.
+   * Resolves once that is done, with whether the conversion came through (false when it failed, was
+   * aborted, its note was deleted meanwhile, or another conversion was still running).
+   */
+  async function createNote(transcript: string, writingType: WritingType, options: CreateNoteOptions = {}): Promise<boolean> {
+    if (writingState.value === 'waitRes') return false
     abortController?.abort()
     const controller = (abortController = new AbortController())
     console.log(`userInput = ${transcript}`)
@@ -165,7 +192,8 @@ export const useNotesStore = defineStore('notes', () => {
       isFavorite: 0,
       writingType,
     }
-    const running: Conversion = (conversion = { note, deleted: false })
+    const running: Conversion = { note, deleted: false }
+    unstored.set(note.id, running)
     currentNote.value = note
     failure.value = undefined
     void router.push('/detail')
@@ -196,47 +224,65 @@ export const useNotesStore = defineStore('notes', () => {
         controller.signal,
       )
     } catch (error) {
+      unstored.delete(note.id)
       deleteNote(note.id)
       writingState.value = 'failed'
       if (!running.deleted) failure.value = { id: note.id, transcript: running.note.transcriptAfterEdit }
       console.error(error)
-      return
+      return false
     }
 
     if (running.deleted) {
+      unstored.delete(note.id)
       writingState.value = 'failed'
-      return
+      return false
     }
     // The finished note is stored even when the user has since opened another one; that one stays current.
     const finished = isCurrent() ? (currentNote.value as Note) : running.note
+    running.note = finished
     console.log(JSON.stringify(finished, null, 2))
     writingState.value = 'success'
     addNote(finished)
     try {
       const noteRepository = await repositoryOnceReady()
-      if (!noteRepository) return
-      await noteRepository.create(finished)
+      if (!noteRepository) return true
+      // edits and a deletion made while the database was still being set up, or while the row was written
+      if (!running.deleted) {
+        const written = running.note
+        await noteRepository.create(written)
+        if (running.deleted) await noteRepository.deleteById(written.id)
+        else if (running.note !== written) await noteRepository.update(running.note)
+      }
     } catch (error) {
       console.error(error)
-      return
+      return true
+    } finally {
+      unstored.delete(note.id)
     }
-    options.onStored?.()
+    options.onSettled?.()
+    return true
   }
 
-  /** Whether a note with this identifier is in the database; false while there is none to ask. */
+  /** Whether a note with this identifier is in the database; false while there is none to ask or it cannot answer. */
   async function hasStoredNote(id: string): Promise<boolean> {
-    const noteRepository = await repositoryOnceReady()
-    return noteRepository !== undefined && (await noteRepository.findById(id)) !== undefined
+    try {
+      const noteRepository = await repositoryOnceReady()
+      return noteRepository !== undefined && (await noteRepository.findById(id)) !== undefined
+    } catch (error) {
+      console.error(error)
+      return false
+    }
   }
 
   async function setCurrentNote(note: Note): Promise<void> {
     currentNote.value = note
-    if (conversion?.note.id === note.id) conversion.note = note
     updateNote(note)
-    const noteRepository = await repository()
-    if (!noteRepository) return
+    const waiting = unstored.get(note.id)
+    // a note not stored yet is written as it is when its turn comes
+    if (waiting) return void (waiting.note = note)
     try {
-      await noteRepository.update(note)
+      const noteRepository = await repository()
+      await noteRepository?.update(note)
     } catch (error) {
       console.error(error)
     }
@@ -245,14 +291,14 @@ export const useNotesStore = defineStore('notes', () => {
   async function deleteCurrentNote(): Promise<void> {
     const note = currentNote.value
     if (!note) return
-    if (conversion?.note.id === note.id) conversion.deleted = true
     if (failure.value?.id === note.id) failure.value = undefined
     deleteNote(note.id)
     currentNote.value = undefined
-    const noteRepository = await repository()
-    if (!noteRepository) return
+    const waiting = unstored.get(note.id)
+    if (waiting) return void (waiting.deleted = true)
     try {
-      await noteRepository.deleteById(note.id)
+      const noteRepository = await repository()
+      await noteRepository?.deleteById(note.id)
     } catch (error) {
       console.log(JSON.stringify(describeFailure(error), null, 2))
     }
