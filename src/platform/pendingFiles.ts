@@ -65,12 +65,18 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary)
 }
 
-/** The browser's origin private file system; a writable stream replaces its file only when closed. */
+/** A file handle of the origin private file system, which can be renamed where it lies. */
+type MovableFileHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> }
+
+/** The browser's origin private file system. */
 function browserFiles(): PendingFiles {
   let folder: Promise<FileSystemDirectoryHandle> | undefined
   const directory = () => (folder ??= navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(FOLDER, { create: true })))
   async function write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
-    const file = await (await directory()).getFileHandle(name, { create: true })
+    // opening a handle creates the file at once, empty until its stream is closed: under the final
+    // name a kill before the close would leave an empty file that reads as a whole one
+    const folderHandle = await directory()
+    const file: MovableFileHandle = await folderHandle.getFileHandle(`${name}${PARTIAL_SUFFIX}`, { create: true })
     const stream = await file.createWritable()
     try {
       await stream.write(data)
@@ -79,6 +85,8 @@ function browserFiles(): PendingFiles {
       await stream.abort().catch(() => undefined)
       throw error
     }
+    if (!file.move) throw new Error('This browser cannot rename files in its private storage')
+    await file.move(name)
   }
   async function read(name: string): Promise<File> {
     return (await (await directory()).getFileHandle(name)).getFile()
