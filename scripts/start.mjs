@@ -1,23 +1,15 @@
 // `npm start`: installs what is missing, builds the app, and serves it on 127.0.0.1 beside the
 // reference conversion service, both with the same development signing secret. Ctrl-C stops both.
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_APP_PORT, DEFAULT_SERVICE_PORT, DEV_SIGNING_SECRET, DEV_USER_ID_TYPE } from './devEnv.mjs'
+import { installIfNeeded } from './installDependencies.mjs'
 import { ensureNodeBaseline } from './nodeBaseline.mjs'
 
 await ensureNodeBaseline()
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const at = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url))
-
-function installIfNeeded() {
-  const marker = at('node_modules/.package-lock.json')
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(at('package-lock.json')).mtimeMs) return
-  console.log('Installing dependencies (npm ci)…')
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
-  if (result.status !== 0) process.exit(result.status ?? 1)
-}
 
 installIfNeeded()
 const { buildApp } = await import('./buildApp.mjs')
@@ -39,6 +31,8 @@ await buildApp({
   },
 })
 
+// the app's server first: a port already in use then stops the start before anything else runs
+const app = await previewApp(at('dist'), { port: appPort })
 const service = spawn(process.execPath, [at('node_modules/tsx/dist/cli.mjs'), at('server/main.ts')], {
   cwd: root,
   env: {
@@ -49,7 +43,6 @@ const service = spawn(process.execPath, [at('node_modules/tsx/dist/cli.mjs'), at
   },
   stdio: 'inherit',
 })
-const app = await previewApp(at('dist'), { port: appPort })
 console.log(`\nVelmora is running at ${app.url}  (conversion service at ${serviceUrl}; Ctrl-C stops both)\n`)
 
 let stopping = false

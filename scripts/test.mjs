@@ -5,9 +5,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { installIfNeeded } from './installDependencies.mjs'
 import { ensureNodeBaseline } from './nodeBaseline.mjs'
 
 await ensureNodeBaseline()
+installIfNeeded()
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const bin = (name) => join(root, 'node_modules', '.bin', name)
