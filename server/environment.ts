@@ -1,6 +1,6 @@
 import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
-import { DEFAULT_APP_PORT, DEFAULT_SERVICE_PORT } from '../scripts/devEnv.mjs'
+import { DEFAULT_APP_PORT, DEFAULT_SERVICE_PORT, DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
 import type { ServiceOptions } from './app'
 import { createOfflineTranscriber } from './engines/offlineTranscriber'
 import { createUpstreamConverter } from './engines/upstreamConverter'
@@ -23,6 +23,10 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return value
 }
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'))
+}
+
 /** The service's settings from environment variables; throws with a message fit for the console. */
 export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings {
   const signingSecret = env.SIGNING_SECRET ?? ''
@@ -33,6 +37,12 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SERVICE_PORT is not a port number: ${env.SERVICE_PORT}`)
   const host = env.SERVICE_HOST || '127.0.0.1'
   if (!isIP(host) && host !== 'localhost') throw new Error(`SERVICE_HOST is not an IP address: ${env.SERVICE_HOST}`)
+  // the development secret is in the repository: with it, anyone on the network could sign requests
+  if (signingSecret === DEV_SIGNING_SECRET && !isLoopback(host)) {
+    throw new Error(
+      `SERVICE_HOST ${host} reaches beyond this machine: choose a signing secret of your own (SIGNING_SECRET, and VITE_SIGNING_SECRET for the app's build) rather than the development one`,
+    )
+  }
   const allowedOrigins = (env.ALLOWED_ORIGINS ?? `http://127.0.0.1:${DEFAULT_APP_PORT}`)
     .split(',')
     .map((origin) => origin.trim())

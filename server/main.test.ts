@@ -6,6 +6,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
 import { TRANSCRIPTION_PATH } from './app'
 import { offlineTranscriptionAvailable } from './engines/offlineTranscriber'
 import { settingsFromEnvironment } from './environment'
@@ -148,6 +149,19 @@ describe('settings from the environment', () => {
 
   it.each(['my laptop', 'http://0.0.0.0', '999.1.1.1'])('rejects SERVICE_HOST %j', (host) => {
     expect(() => settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', SERVICE_HOST: host })).toThrow(/SERVICE_HOST/)
+  })
+
+  it.each([
+    ['0.0.0.0', false],
+    ['192.168.1.20', false],
+    ['::', false],
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['localhost', true],
+  ])('with the development secret, SERVICE_HOST %j is taken: %j', (host, taken) => {
+    const settings = () => settingsFromEnvironment({ SIGNING_SECRET: DEV_SIGNING_SECRET, SERVICE_HOST: host })
+    if (taken) expect(settings().options.host).toBe(host)
+    else expect(settings).toThrow(/choose a signing secret of your own/)
   })
 
   it.each(['-1', '70000', 'eighty'])('rejects SERVICE_PORT %j', (port) => {
