@@ -237,6 +237,11 @@ try {
       `list_scroll_long_tasks=${Math.max(...lists.map((run) => run.scrollLongTasks))} stream_renders_per_frame=${Math.max(...streams.map((run) => run.rendersPerFrame))} ` +
       `stream_long_tasks=${Math.max(...streams.map((run) => run.longTasks))}`,
   )
+  // figures of a stream that lost text measure nothing
+  if (streams.some((run) => !run.complete)) {
+    console.error('ui: the streamed text did not arrive whole on the detail screen')
+    process.exitCode = 1
+  }
 } finally {
   await browser?.close()
   await server.close()
