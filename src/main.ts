@@ -33,11 +33,12 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   const router = createAppRouter()
   app.use(IonicVue, { mode: 'ios' }).use(i18n).use(pinia).use(router)
-  followActiveLocale(document.documentElement)
 
   // The root view reads the saved language synchronously, so its load must be complete before mounting.
   const [tag] = await Promise.all([deviceLanguageTag(), useSettingsStore(pinia).loaded(), router.isReady()])
   app.provide(DEVICE_LANGUAGE_TAG, tag)
+  // from here on, not before: until the mount the page keeps the language its first paint was given
+  followActiveLocale(document.documentElement)
   app.mount('#app')
 }
 

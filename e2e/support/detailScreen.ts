@@ -17,7 +17,8 @@ export function detailScreen(page: Page, texts: MessageSchema = messages.en) {
     transcriptField: card.getByRole('textbox', { name: texts.detailPage.originalText, exact: true }),
     /** The label line of the card in front, with its spinner or failure line. */
     labelLine: card.locator('.label-line'),
-    spinner: card.getByRole('status', { name: texts.homePage.writing }),
+    /** The spinner in the label line's live region, named for screen readers. */
+    spinner: card.getByRole('status').getByRole('img', { name: texts.homePage.writing }),
     deleteButton: card.getByRole('button', { name: texts.a11y.deleteNote, exact: true }),
     copyButton: card.getByRole('button', { name: texts.a11y.copyText, exact: true }),
     doneButton: card.getByRole('button', { name: texts.common.done, exact: true }),
