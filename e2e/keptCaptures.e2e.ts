@@ -101,6 +101,29 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     await killBrowser(next)
   })
 
+  it('leaves the captures of one tab alone in a second tab, which keeps its own in memory', async () => {
+    const profile = await newProfile()
+    const first = await startApp(profile)
+    await first.page.route('**/api/asr/transcription', () => {})
+    await recordThenDone(first.page)
+    await expect.poll(() => keptFiles(first.page)).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
+    const kept = await keptFiles(first.page)
+
+    const second = await first.page.context().newPage()
+    const secondLines: string[] = []
+    second.on('console', (message) => secondLines.push(message.text()))
+    await second.goto(inject('appUrl'))
+    await expect.poll(() => secondLines.some((line) => line.includes('Another tab of the app keeps its captures')), { timeout: 15_000 }).toBe(true)
+    // the first tab's capture is neither offered here nor cleared away
+    expect(await capturePanel(second).error.count()).toBe(0)
+    expect(await keptFiles(first.page)).toEqual(kept)
+    await killBrowser(first)
+
+    const next = await startApp(profile)
+    await expect.poll(() => capturePanel(next.page).error.textContent(), { timeout: 15_000 }).toBe('Transcribing failed')
+    await killBrowser(next)
+  })
+
   it('offers a transcript whose conversion was under way at the kill again; Retry makes the note', async () => {
     const profile = await newProfile()
     const first = await startApp(profile)

@@ -68,10 +68,34 @@ function bytesToBase64(bytes: Uint8Array): string {
 /** A file handle of the origin private file system, which can be renamed where it lies. */
 type MovableFileHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> }
 
-/** The browser's origin private file system. */
+const FOLDER_LOCK = 'velmora-pending-captures'
+// a reloaded page may get the lock a moment after the page it replaces has let it go
+const FOLDER_LOCK_WAIT_MS = 3000
+
+/**
+ * Resolves once this page holds the folder for the rest of its life, or rejects when another tab of the
+ * app holds it: a second tab would read the first one's captures as left by an earlier run, offer them
+ * and clear them away.
+ */
+function holdFolder(): Promise<void> {
+  if (!navigator.locks) return Promise.resolve()
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(FOLDER_LOCK, { signal: AbortSignal.timeout(FOLDER_LOCK_WAIT_MS) }, () => {
+        resolve()
+        return new Promise<never>(() => undefined)
+      })
+      .catch(() => reject(new Error('Another tab of the app keeps its captures in this browser: this one keeps them in memory')))
+  })
+}
+
+/** The browser's origin private file system, for one tab at a time. */
 function browserFiles(): PendingFiles {
   let folder: Promise<FileSystemDirectoryHandle> | undefined
-  const directory = () => (folder ??= navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(FOLDER, { create: true })))
+  const directory = () =>
+    (folder ??= holdFolder()
+      .then(() => navigator.storage.getDirectory())
+      .then((root) => root.getDirectoryHandle(FOLDER, { create: true })))
   async function write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
     // opening a handle creates the file at once, empty until its stream is closed: under the final
     // name a kill before the close would leave an empty file that reads as a whole one
