@@ -254,6 +254,28 @@ describe('SpeechToTextCloud', () => {
       expect(next.view()).toBe('start button')
     })
 
+    it('keeps the user\'s edit of a failed transcript when a new recording puts it back to wait', async () => {
+      const panel = await mountPanel(SpeechToTextCloud, service)
+      service.holdConversion = true
+      service.transcript = 'the first thought'
+      await panel.tapStart()
+      await panel.tap('Done')
+      await vi.waitFor(() => expect(service.converted).toHaveLength(1))
+      await panel.tap('Cancel')
+      await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing Failed' }))
+      // corrected on the detail screen
+      await panel.notes.setCurrentNote({ ...panel.notes.currentNote!, transcriptAfterEdit: 'the first thought, corrected' })
+
+      await panel.tapStart()
+      await panel.tapClose()
+      expect(panel.view()).toMatchObject({ error: 'Processing Failed', buttons: ['Cancel', 'Retry'] })
+      service.releaseConversion()
+      service.holdConversion = false
+      await panel.tap('Retry')
+      await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
+      expect(service.converted).toEqual(['the first thought', 'the first thought, corrected'])
+    })
+
     it('keeps a failed conversion waiting while the next thought is recorded, and offers each in turn', async () => {
       const panel = await mountPanel(SpeechToTextCloud, service)
       service.holdConversion = true

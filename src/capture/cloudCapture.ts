@@ -41,8 +41,7 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
   const state = shallowRef<CloudCaptureState>('IDLE')
 
   function start(): void {
-    if (notes.writingState === 'failed') notes.resetState()
-    queue.take(undefined)
+    queue.putBack()
     state.value = 'RECORDING'
     void recording.startRecording()
   }
@@ -114,8 +113,7 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
 
   async function retryConversion(entry = queue.active.value): Promise<void> {
     if (!entry || notes.writingState === 'waitRes') return
-    const failedHere = notes.writingState === 'failed' && entry.id === queue.active.value?.id
-    const transcript = failedHere ? (notes.failedTranscript ?? entry.transcript) : entry.transcript
+    const transcript = queue.transcriptOf(entry)
     if (transcript === undefined) return
     await write(entry, transcript)
   }

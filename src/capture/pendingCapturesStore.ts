@@ -110,6 +110,12 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     return entry
   }
 
+  /** The user edited the transcript of a capture whose conversion failed: a retry in this run sends the edit. */
+  function editTranscript(id: string, transcript: string): void {
+    const known = entries.value.find((each) => each.id === id)
+    if (known) replace({ ...known, transcript })
+  }
+
   /**
    * Keeps recognised text as a new entry at once, so its conversion can start in the same moment;
    * the transcript is written first and the record last, in the background.
@@ -215,6 +221,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     loaded: () => loaded,
     keepRecording,
     keepTranscript,
+    editTranscript,
     keepDictation,
     audioOf,
     settle,

@@ -13,6 +13,13 @@ export interface PendingQueue {
   place(entry: PendingCapture | undefined): { position: number; total: number } | undefined
   /** Makes `entry` the one the panel works on; none puts the one it worked on back in the queue. */
   take(entry: PendingCapture | undefined): void
+  /**
+   * A new capture starts: a failed one on show goes back to wait in the queue, with the user's edit of
+   * its transcript, and the notes store's failure is cleared.
+   */
+  putBack(): void
+  /** What a retry of the conversion of `entry` sends: the user's edit of a transcript that failed here. */
+  transcriptOf(entry: PendingCapture): string | undefined
   /** Converts `transcript` into the note of `entry`, with the choice made when it was spoken. */
   convert(entry: PendingCapture, transcript: string): Promise<void>
   /** The user discards `entry`: it is forgotten here and on disk. */
@@ -40,6 +47,23 @@ export function usePendingQueue(offers: (entry: PendingCapture) => boolean): Pen
     return total > 1 && index >= 0 ? { position: index + 1, total } : undefined
   }
 
+  function putBack(): void {
+    const entry = active.value
+    if (notes.writingState === 'failed') {
+      if (entry) {
+        const transcript = transcriptOf(entry)
+        if (transcript !== undefined && transcript !== entry.transcript) pending.editTranscript(entry.id, transcript)
+      }
+      notes.resetState()
+    }
+    activeId.value = undefined
+  }
+
+  function transcriptOf(entry: PendingCapture): string | undefined {
+    const failedHere = notes.writingState === 'failed' && entry.id === activeId.value
+    return failedHere ? (notes.failedTranscript ?? entry.transcript) : entry.transcript
+  }
+
   async function convert(entry: PendingCapture, transcript: string): Promise<void> {
     activeId.value = entry.id
     const cameThrough = await notes.createNote(transcript, entry.writingType, {
@@ -65,6 +89,8 @@ export function usePendingQueue(offers: (entry: PendingCapture) => boolean): Pen
     offered,
     place,
     take: (entry) => void (activeId.value = entry?.id),
+    putBack,
+    transcriptOf,
     convert,
     discard,
   }
