@@ -346,6 +346,27 @@ describe('loading the list', () => {
     expect(store.notes.map((each) => each.gptResultContent)).toEqual(['abacus'])
   })
 
+  it('lays an edit made while a load runs over its rows, without loading again', async () => {
+    captureLog()
+    const engine = heldEngine(nodeService())
+    const { store, database } = openApp('http://127.0.0.1:9', engine.service)
+    await database.whenReady()
+    await storedNotes(database, note({ gptResultContent: 'one' }), note({ gptResultContent: 'two' }))
+    await store.getNotes()
+    const findMany = vi.spyOn(database.noteRepository!, 'findMany')
+    const held = engine.holdReads()
+
+    const loading = store.getNotes()
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    // typed on the detail screen while the list is read
+    await store.setCurrentNote({ ...store.notes[0]!, gptResultContent: 'two, edited' })
+    held[0]!.release()
+    await loading
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(store.notes.map((each) => each.gptResultContent)).toEqual(['two, edited', 'one'])
+    expect(findMany).toHaveBeenCalledTimes(1)
+  })
+
   it('loads once, 2 s after the first view is mounted', async () => {
     captureLog()
     const { store, database } = openApp('http://127.0.0.1:9')

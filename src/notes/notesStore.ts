@@ -3,6 +3,7 @@ import { computed, shallowRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { useSettingsStore } from '@/app/settingsStore'
 import type { useDatabaseStore } from '@/storage/databaseStore'
+import { failureJson } from '@/storage/failureJson'
 import type { NoteRepository } from '@/storage/NoteRepository'
 import type { FetchState, Note, WritingType } from './types'
 
@@ -84,7 +85,10 @@ export const useNotesStore = defineStore('notes', () => {
   }
 
   // List operations: memory only; each rebuild installs a new list so observers see one change.
+  // Notes added or removed while a load runs may be missing from or still in its rows, so the load asks
+  // again; notes edited meanwhile are laid over its rows.
   let listChanges = 0
+  const editedDuringLoad = new Map<string, Note>()
 
   function addNote(note: Note): void {
     if (notes.value.some((entry) => entry.id === note.id)) return updateNote(note)
@@ -95,7 +99,7 @@ export const useNotesStore = defineStore('notes', () => {
   function updateNote(note: Note): void {
     const index = notes.value.findIndex((entry) => entry.id === note.id)
     if (index < 0) return
-    listChanges += 1
+    editedDuringLoad.set(note.id, note)
     notes.value = notes.value.map((entry, at) => (at === index ? note : { ...entry }))
   }
 
@@ -112,6 +116,7 @@ export const useNotesStore = defineStore('notes', () => {
   async function loadWith(noteRepository: NoteRepository): Promise<void> {
     const load = ++loadsStarted
     const changesBefore = listChanges
+    editedDuringLoad.clear()
     const keywords = searchKeywords(searchInput.value)
     try {
       const found = await noteRepository.findMany({
@@ -120,9 +125,8 @@ export const useNotesStore = defineStore('notes', () => {
         keywords,
       })
       if (load !== loadsStarted) return
-      // a note added, edited or removed in memory meanwhile may be missing from these rows: ask again
       if (listChanges !== changesBefore) return scheduleLoad()
-      notes.value = found
+      notes.value = found.map((row) => editedDuringLoad.get(row.id) ?? row)
     } catch (error) {
       console.error(error)
     }
@@ -300,7 +304,7 @@ export const useNotesStore = defineStore('notes', () => {
       const noteRepository = await repository()
       await noteRepository?.deleteById(note.id)
     } catch (error) {
-      console.log(JSON.stringify(describeFailure(error), null, 2))
+      console.log(failureJson(error))
     }
   }
 
@@ -337,10 +341,6 @@ export const useNotesStore = defineStore('notes', () => {
 
 export type NotesStore = ReturnType<typeof useNotesStore>
 
-// plain JSON of an Error is "{}"
-function describeFailure(failure: unknown): unknown {
-  return failure instanceof Error ? { ...failure, name: failure.name, message: failure.message } : (failure ?? null)
-}
 
 /** Runs `task` once the browser has painted the current frame (right away outside a browser). */
 function afterFirstPaint(task: () => void): void {

@@ -1,5 +1,6 @@
 import { sqliteService, type SQLiteConnectionService, type SQLiteDBConnection } from '@/platform/sqlite'
 import { createNoteTable } from './noteSchema'
+import { failureJson } from './failureJson'
 
 const DATABASE = 'velmora'
 
@@ -29,13 +30,6 @@ export async function migrateFromNoteV2(connection: SQLiteDBConnection): Promise
   }
 }
 
-// an Error has no enumerable fields, so plain JSON of it would print "{}"
-function asJson(failure: unknown): string {
-  const value =
-    failure instanceof Error ? { ...failure, name: failure.name, message: failure.message } : (failure ?? null)
-  return JSON.stringify(value, null, 2)
-}
-
 /** Opens the note database and brings its table up to date; resolves with nothing when it cannot be opened. */
 export async function setupDb(
   service: SQLiteConnectionService = sqliteService(),
@@ -51,7 +45,7 @@ export async function setupDb(
         : await service.createConnection(DATABASE, false, 'no-encryption', 1, false)
     await connection.open()
   } catch (error) {
-    console.log(`[setupDb] error ${asJson(error)}`)
+    console.log(`[setupDb] error ${failureJson(error)}`)
     return undefined
   }
   console.log('[setupDb] db connection opened')
