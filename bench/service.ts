@@ -127,7 +127,7 @@ function get(url: string, agent: Agent): Promise<void> {
   })
 }
 
-/** The slowest /health reply while the service converts each hostile shape whose request fits its body limit. */
+/** The slowest /health reply while the service converts each hostile shape, cut to fit the body limit. */
 async function measureHealthDuringHostileConversions(url: string): Promise<{ slowestMs: number; conversions: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 2 })
   let slowest = 0
@@ -135,12 +135,16 @@ async function measureHealthDuringHostileConversions(url: string): Promise<{ slo
   try {
     for (const text of Object.values(ADVERSARIAL_SHAPES)) {
       for (const writingType of ['clear text', 'email', 'todo']) {
-        const body = signedBody(text, writingType)
-        if (Buffer.byteLength(body) > CONVERSION_BODY_LIMIT) continue
+        // shapes of many bytes per character would be refused whole: their longest piece that is taken
+        let cut = text
+        while (Buffer.byteLength(signedBody(cut, writingType)) > CONVERSION_BODY_LIMIT) cut = cut.slice(0, Math.floor(cut.length * 0.95))
+        const body = signedBody(cut, writingType)
         conversions += 1
         let done = false
         const conversion = new Promise<void>((resolve, reject) => {
           const req = request(url + CONVERSION_PATH, { method: 'POST', agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
+            // a refused request would pass for a fast conversion
+            if (res.statusCode !== 200) reject(new Error(`conversion answered ${res.statusCode}`))
             res.resume().on('end', resolve)
           })
           req.on('error', reject)
@@ -176,7 +180,7 @@ async function measureThroughChild() {
 async function main(): Promise<void> {
   const { ttfb, health } = await measureThroughChild()
   console.log(`time to first piece, median of ${REQUESTS}: reference service ${ttfb.service.toFixed(3)} ms, bare node:http ${ttfb.bare.toFixed(3)} ms`)
-  console.log(`slowest /health reply during ${health.conversions} conversions of 1 MB of hostile text: ${health.slowestMs.toFixed(1)} ms`)
+  console.log(`slowest /health reply during ${health.conversions} conversions of hostile text (each up to the 1 MB body limit): ${health.slowestMs.toFixed(1)} ms`)
   const decode = await measureDecodeThroughput()
   console.log(`client decode throughput: ${decode.toFixed(1)} MB/s`)
   const adversarial = measureAdversarialRatio()
