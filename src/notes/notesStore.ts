@@ -178,7 +178,7 @@ export const useNotesStore = defineStore('notes', () => {
   /**
    * Converts `transcript` into a new current note, streamed in as it is written, then lists and stores it.
    * Resolves once that is done, with whether the conversion came through (false when it failed, was
-   * aborted, its note was deleted meanwhile, or another conversion was still running).
+   * aborted, its note was deleted while it streamed, or another conversion was still running).
    */
   async function createNote(transcript: string, writingType: WritingType, options: CreateNoteOptions = {}): Promise<boolean> {
     if (writingState.value === 'waitRes') return false
