@@ -254,7 +254,8 @@ describe('SpeechToTextCloud', () => {
       expect(next.view()).toBe('start button')
     })
 
-    it('keeps the user\'s edit of a failed transcript when a new recording puts it back to wait', async () => {
+    /** "the first thought" recorded and its conversion cancelled: the panel shows "Processing Failed". */
+    async function failedFirstThought() {
       const panel = await mountPanel(SpeechToTextCloud, service)
       service.holdConversion = true
       service.transcript = 'the first thought'
@@ -263,6 +264,11 @@ describe('SpeechToTextCloud', () => {
       await vi.waitFor(() => expect(service.converted).toHaveLength(1))
       await panel.tap('Cancel')
       await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing Failed' }))
+      return panel
+    }
+
+    it('keeps the user\'s edit of a failed transcript when a new recording puts it back to wait', async () => {
+      const panel = await failedFirstThought()
       // corrected on the detail screen
       await panel.notes.setCurrentNote({ ...panel.notes.currentNote!, transcriptAfterEdit: 'the first thought, corrected' })
 
@@ -277,14 +283,8 @@ describe('SpeechToTextCloud', () => {
     })
 
     it('keeps a failed conversion waiting while the next thought is recorded, and offers each in turn', async () => {
-      const panel = await mountPanel(SpeechToTextCloud, service)
-      service.holdConversion = true
-      service.transcript = 'the first thought'
-      await panel.tapStart()
-      await panel.tap('Done')
-      await vi.waitFor(() => expect(service.converted).toHaveLength(1))
-      await panel.tap('Cancel')
-      await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing Failed', buttons: ['Cancel', 'Retry'] }))
+      const panel = await failedFirstThought()
+      expect(panel.view()).toMatchObject({ buttons: ['Cancel', 'Retry'] })
 
       await panel.tapStart()
       expect(panel.view()).toMatchObject({ buttons: ['Pause', 'Done'] })
