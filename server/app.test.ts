@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { setTimeout as pause } from 'node:timers/promises'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
-import { canonicalString } from '../src/service/signature'
+import { canonicalString } from '../common/signature'
 import {
   CONVERSION_BODY_LIMIT,
   CONVERSION_PATH,

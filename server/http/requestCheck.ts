@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
-import { computeSignature, type SignableRecord } from '../../src/service/signature'
+import { computeSignature, type SignableRecord } from '../../common/signature'
 import { ServiceError } from '../serviceError'
 
 /** How far a request's timestamp may lie from the service's clock, either way. */

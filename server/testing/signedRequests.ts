@@ -1,7 +1,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import { connect } from 'node:net'
 import { DEV_SIGNING_SECRET } from '../../scripts/devEnv.mjs'
-import { computeSignature, type SignableRecord } from '../../src/service/signature'
+import { computeSignature, type SignableRecord } from '../../common/signature'
 
 export const NOW = 1_700_000_000_000
 

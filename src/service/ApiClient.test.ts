@@ -2,7 +2,7 @@ import { AxiosError } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { ApiClient } from './ApiClient'
 import { ApiService } from './ApiService'
-import { computeSignature } from './signature'
+import { computeSignature } from '../../common/signature'
 import { startReplyServer, type ReplyServer } from './testing/replyServer'
 
 const SECRET = 'tst-sec'

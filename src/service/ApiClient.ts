@@ -6,7 +6,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios'
 import { config } from '../app/config'
-import { computeSignature, type SignableRecord } from './signature'
+import { computeSignature, type SignableRecord } from '../../common/signature'
 
 export { computeSignature }
 

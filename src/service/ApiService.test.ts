@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ApiService } from './ApiService'
 import type { ConversionRequest } from './requests'
-import { computeSignature } from './signature'
+import { computeSignature } from '../../common/signature'
 import { startReplyServer, type ReplyServer } from './testing/replyServer'
 
 const SECRET = 'tst-sec'

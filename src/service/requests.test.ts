@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/app/config'
 import { buildConversionRequest, buildTranscriptionRequest, getPlatform } from './requests'
-import { canonicalString } from './signature'
+import { canonicalString } from '../../common/signature'
 
 // hoisted so that a module reset hands the fresh module these same functions
 const { info, id } = vi.hoisted(() => ({

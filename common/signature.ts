@@ -1,4 +1,4 @@
-// Shared with the reference service, so this module stays free of Vue, axios and the native bridge.
+// Run by the app and by the reference service alike, so it stays free of Vue, axios, the native bridge and Node.
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 
