@@ -1,10 +1,12 @@
 // Kill test: a stream of note writes in headless Chromium, the browser killed with SIGKILL at random
 // moments, and after every restart each write the repository had acknowledged is checked on disk.
+// KILL_SEED=<number> replays the delays (and the page's choice of writes) of an earlier run.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startBuiltPage } from '../e2e/storage/harnessServer'
 import { killBrowser, launchKillable, type KillableBrowser } from '../e2e/support/killableChromium'
+import { seededRandom } from '../e2e/support/seededRandom'
 import { contentFor, versionOf } from './killtestContent'
 
 const KILLS = Number(process.env.KILLS ?? 60)
@@ -16,6 +18,10 @@ const launch = (profile: string) => launchKillable(profile)
 const kill = killBrowser
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const random = seededRandom('KILL_SEED')
+console.log(`killtest: seed ${random.seed} (KILL_SEED=${random.seed} replays this run)`)
+// the delay before each kill, printed with any problem so a failing cycle can be told apart
+const delays: string[] = []
 
 const server = await startBuiltPage('bench/killtest.html')
 const profile = mkdtempSync(join(tmpdir(), 'velmora-killtest-'))
@@ -46,7 +52,9 @@ try {
     if (early) {
       // the page dies under the loading, which then fails as it should
       loading.catch(() => {})
-      await sleep(Math.random() * 400)
+      const delay = Math.round(random.next() * 400)
+      delays.push(`${cycle}:start+${delay}`)
+      await sleep(delay)
       await kill(running)
       killedDuringStart += 1
       continue
@@ -80,8 +88,11 @@ try {
     }
 
     const versions = [...stored].map(([id, row]) => [id, versionOf(row.gptResultContent)] as [string, number])
-    await page.evaluate(([known, lanes]) => window.killtest!.start(known, lanes), [versions, LANES] as const)
-    await sleep(100 + Math.random() * 1400)
+    const pageSeed = Math.floor(random.next() * 2 ** 32)
+    await page.evaluate(([known, lanes, seed]) => window.killtest!.start(known, lanes, seed), [versions, LANES, pageSeed] as const)
+    const delay = Math.round(100 + random.next() * 1400)
+    delays.push(`${cycle}:${delay}`)
+    await sleep(delay)
     await kill(running)
     running = undefined
   }
@@ -93,6 +104,7 @@ try {
 }
 
 for (const problem of problems.slice(0, 20)) console.log(`killtest: ${problem}`)
+console.log(`killtest: delays before each kill in ms (cycle:ms): ${delays.join(' ')}`)
 console.log(`killtest: writes found on disk though unacknowledged when the browser died (allowed): ${aheadOfAcks.size}`)
-console.log(`killtest: kills=${KILLS} (during start-up ${killedDuringStart}) acknowledged_writes=${acks} lost_writes=${lost} problems=${problems.length}`)
+console.log(`killtest: seed=${random.seed} kills=${KILLS} (during start-up ${killedDuringStart}) acknowledged_writes=${acks} lost_writes=${lost} problems=${problems.length}`)
 if (problems.length > 0) process.exitCode = 1

@@ -6,6 +6,7 @@ import { createWasmSQLiteService } from '@/platform/sqlite/wasmClient'
 import { NoteRepository } from '@/storage/NoteRepository'
 import { noteSearchIndexReady } from '@/storage/noteSchema'
 import { setupDb } from '@/storage/setupDb'
+import { generator } from '../e2e/support/seededRandom'
 import { contentFor } from './killtestContent'
 
 let connection: SQLiteDBConnection | undefined
@@ -26,16 +27,16 @@ function note(id: string, version: number): Note {
   }
 }
 
-async function lane(versions: Map<string, number>): Promise<never> {
+async function lane(versions: Map<string, number>, random: () => number): Promise<never> {
   for (;;) {
     const ids = [...versions.keys()]
-    if (ids.length === 0 || Math.random() < 0.3) {
+    if (ids.length === 0 || random() < 0.3) {
       const id = crypto.randomUUID()
       versions.set(id, 0)
       await repository.create(note(id, 0))
       console.info(`ACK ${id} 0`)
     } else {
-      const id = ids[Math.floor(Math.random() * ids.length)] as string
+      const id = ids[Math.floor(random() * ids.length)] as string
       // the version is taken before the wait, so two lanes never write the same one
       const version = (versions.get(id) ?? 0) + 1
       versions.set(id, version)
@@ -63,10 +64,11 @@ const killtest = {
     return (await connection.query('PRAGMA integrity_check')).values
   },
 
-  /** Starts writing and never stops; `stored` holds each note's version as found on disk. */
-  start(stored: [string, number][], lanes: number): void {
+  /** Starts writing and never stops; `stored` holds each note's version as found on disk, `seed` picks the writes. */
+  start(stored: [string, number][], lanes: number, seed: number): void {
     const versions = new Map(stored)
-    for (let index = 0; index < lanes; index++) void lane(versions)
+    const random = generator(seed)
+    for (let index = 0; index < lanes; index++) void lane(versions, random)
   },
 }
 

@@ -6,11 +6,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { capturePanel, spokenMicrophone } from './support/capture'
 import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
+import { seededRandom } from './support/seededRandom'
 
 const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
 const KEY_WORDS = ['buy', 'milk', 'eggs', 'tomorrow', 'call', 'dentist']
 // each kill costs about ten seconds: CI runs the full count, a local run a quicker few
 const KILLS = Number(process.env.CAPTURE_KILLS ?? (process.env.CI ? 30 : 6))
+// CAPTURE_KILL_SEED=<number> replays the kill moments of an earlier run, which prints its seed
+const killMoments = seededRandom('CAPTURE_KILL_SEED')
 // under CI the packages are installed, so a missing speech model there is a failure, not a skip
 const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
 
@@ -149,13 +152,17 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     async () => {
       const profile = await newProfile()
       const outcomes = { stored: 0, offered: 0 }
+      const delays: number[] = []
+      console.log(`kept captures: seed ${killMoments.seed} (CAPTURE_KILL_SEED=${killMoments.seed} replays these kills)`)
       let app = await startApp(profile)
       let notes = await storedNotes(app)
       for (let kill = 0; kill < KILLS; kill += 1) {
         await recordThenDone(app.page)
         // from the moment the capture is on disk to well past its stored note
         await expect.poll(() => keptFiles(app.page), { timeout: 15_000 }).toContainEqual(expect.stringMatching(/\.json$/))
-        await sleep(Math.random() * 3000)
+        const delay = Math.round(killMoments.next() * 3000)
+        delays.push(delay)
+        await sleep(delay)
         await killBrowser(app)
 
         app = await startApp(profile)
@@ -167,8 +174,10 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
           () => false,
         )
         const stored = after - notes
-        expect({ kill, stored, offered, storedOrOffered: stored + Number(offered) }).toEqual({
+        expect({ kill, seed: killMoments.seed, delay, stored, offered, storedOrOffered: stored + Number(offered) }).toEqual({
           kill,
+          seed: killMoments.seed,
+          delay,
           stored: offered ? 0 : 1,
           offered,
           storedOrOffered: 1,
@@ -181,7 +190,8 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
         notes = after
       }
       await killBrowser(app)
-      console.log(`kept captures: kills=${KILLS} stored_before_kill=${outcomes.stored} offered_after_restart=${outcomes.offered} lost=0 duplicated=0`)
+      console.log(`kept captures: delays before each kill in ms: ${delays.join(' ')}`)
+      console.log(`kept captures: seed=${killMoments.seed} kills=${KILLS} stored_before_kill=${outcomes.stored} offered_after_restart=${outcomes.offered} lost=0 duplicated=0`)
     },
     20 * 60_000,
   )

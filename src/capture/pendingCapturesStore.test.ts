@@ -122,7 +122,10 @@ describe('pending captures', () => {
     await first.pending.settle(first.pending.keepDictation('the user cancels this', choice).id)
     await first.database.whenReady()
     await first.database.noteRepository!.create(note({ id: stored.id }))
-    await vi.waitFor(() => expect(pendingNames(folder)).toHaveLength(4))
+    // the exact names: a write still under way shows as a name of its own ending in .part
+    await vi.waitFor(() =>
+      expect(pendingNames(folder)).toEqual([stored, waiting].flatMap(({ id }) => [`${id}.json`, `${id}.transcript`]).sort()),
+    )
     first.engine.closeAll()
 
     const next = run(folder)
