@@ -86,6 +86,7 @@ describe('summary', () => {
     ['a zero-byte body gives one empty callback', (res) => res.writeHead(200).end(), null],
     ['a 500 fails with its reason phrase', (res) => res.writeHead(500, 'Converter Unavailable').end('{"detail":"x"}'), 'Converter Unavailable'],
     ['a 204 has no body', (res) => res.writeHead(204).end(), 'Body of response is empty'],
+    ['a 205 has no body', (res) => res.writeHead(205).end(), 'Body of response is empty'],
   ])('%s', async (_label, reply, failure) => {
     server = await startReplyServer((_request, res) => reply(res))
     const chunks: string[] = []
@@ -97,6 +98,16 @@ describe('summary', () => {
       await expect(run).rejects.toThrow(new Error(failure))
       expect(chunks).toEqual([])
     }
+  })
+
+  it.each([204, 205])('fails a %i as having no body where the fetch hands it over with an empty stream, as browsers do', async (status) => {
+    // Node's fetch gives these no body at all; Chromium gives a stream that ends at once
+    const browserLike: typeof fetch = async () =>
+      ({ ok: true, status, statusText: '', body: new ReadableStream({ start: (controller) => controller.close() }) }) as Response
+    const chunks: string[] = []
+    const run = new ApiService('http://127.0.0.1:9', { signingSecret: SECRET, fetch: browserLike }).summary(conversion(), (text) => chunks.push(text))
+    await expect(run).rejects.toThrow(new Error('Body of response is empty'))
+    expect(chunks).toEqual([])
   })
 
   it('fails with the connection failure when nothing listens', async () => {

@@ -11,6 +11,9 @@ export interface ApiServiceOptions extends ApiClientOptions {
   fetch?: typeof fetch
 }
 
+/** Statuses whose reply has no body by definition (the fetch standard's null body statuses). */
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304])
+
 export type ChunkCallback = (text: string) => void
 
 /** The two calls of the conversion service. */
@@ -40,7 +43,11 @@ export class ApiService extends ApiClient {
       await response.body?.cancel()
       throw new Error(response.statusText)
     }
-    if (!response.body) throw new Error('Body of response is empty')
+    // a browser hands these statuses over with an empty stream rather than none: the service sent no text
+    if (!response.body || NULL_BODY_STATUSES.has(response.status)) {
+      await response.body?.cancel()
+      throw new Error('Body of response is empty')
+    }
 
     const reader = response.body.getReader()
     // a read that is waiting when the caller aborts must end now, whatever the fetch does with the signal
