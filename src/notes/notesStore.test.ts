@@ -227,26 +227,50 @@ describe('creating a note', () => {
     expect(store.failedTranscript).toBe('call the bank')
   })
 
-  it('stops when the user deletes the note while it streams: later chunks change nothing and nothing is kept', async () => {
-    const server = await streamServer()
+  it.each([
+    ['ends', (server: StreamServer) => server.end()],
+    ['breaks off', (server: StreamServer) => server.cut()],
+  ] as const)(
+    'stops when the user deletes the note while it streams and the stream then %s: nothing is kept and its capture is settled',
+    async (_, finish) => {
+      const server = await streamServer()
+      captureLog()
+      const { store, database } = openApp(server.url)
+      await database.whenReady()
+      const onSettled = vi.fn()
+      const finished = store.createNote('short note', 'clear_text', { onSettled })
+      await server.nextRequest()
+      server.send('First part')
+      await vi.waitFor(() => expect(store.currentNote!.gptResultContent).toBe('First part'))
+
+      await store.deleteCurrentNote()
+      server.send(', second part')
+      finish(server)
+      expect(await finished).toBe(false)
+
+      expect(store.currentNote).toBeUndefined()
+      expect(store.notes).toEqual([])
+      expect(await storedIds(database)).toEqual([])
+      expect(store.writingState).toBe('failed')
+      expect(store.failedTranscript).toBeUndefined()
+      // a capture left unsettled would be offered for Retry and stored after all
+      expect(onSettled).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it('settles the capture of a failed conversion when the user deletes its note, and not before', async () => {
+    const server = await streamServer({ status: 502 })
     captureLog()
     const { store, database } = openApp(server.url)
     await database.whenReady()
-    const finished = store.createNote('short note', 'clear_text')
-    await server.nextRequest()
-    server.send('First part')
-    await vi.waitFor(() => expect(store.currentNote!.gptResultContent).toBe('First part'))
+    const onSettled = vi.fn()
+    expect(await store.createNote('a thought', 'todo', { onSettled })).toBe(false)
+    store.resetState()
+    expect(onSettled).not.toHaveBeenCalled()
 
     await store.deleteCurrentNote()
-    server.send(', second part')
-    server.end()
-    await finished
-
+    expect(onSettled).toHaveBeenCalledTimes(1)
     expect(store.currentNote).toBeUndefined()
-    expect(store.notes).toEqual([])
-    expect(await storedIds(database)).toEqual([])
-    expect(store.writingState).toBe('failed')
-    expect(store.failedTranscript).toBeUndefined()
   })
 
   it.each([

@@ -23,7 +23,10 @@ export interface CreateNoteOptions {
   id?: string
   /** Writing type and output language of the request, instead of the current settings. */
   choice?: { writingType: WritingType; outputLanguage: string }
-  /** Called once the note is stored in the database, or once the user deleted it before it could be. */
+  /**
+   * Called once the note is stored in the database, or once the user deleted it before it could be: on
+   * the detail screen while it streamed, or after its conversion failed.
+   */
   onSettled?: () => void
 }
 
@@ -56,6 +59,8 @@ export const useNotesStore = defineStore('notes', () => {
   // by note: edits and a deletion made before the note is stored go here, and storing it honours them
   const unstored = new Map<string, Conversion>()
   const failure = shallowRef<Failure | undefined>(undefined)
+  // by note: what settles the capture of a conversion that failed, for when the user deletes its note
+  const settleOnDeletion = new Map<string, () => void>()
 
   /** The transcript of the last failed or aborted conversion, with the user's edits, for a retry. */
   const failedTranscript = computed(() => {
@@ -198,6 +203,7 @@ export const useNotesStore = defineStore('notes', () => {
     }
     const running: Conversion = { note, deleted: false }
     unstored.set(note.id, running)
+    settleOnDeletion.delete(note.id)
     currentNote.value = note
     failure.value = undefined
     void router.push('/detail')
@@ -231,14 +237,20 @@ export const useNotesStore = defineStore('notes', () => {
       unstored.delete(note.id)
       deleteNote(note.id)
       writingState.value = 'failed'
-      if (!running.deleted) failure.value = { id: note.id, transcript: running.note.transcriptAfterEdit }
       console.error(error)
+      // a note the user deleted is not offered again, whichever way its stream ended
+      if (running.deleted) options.onSettled?.()
+      else {
+        failure.value = { id: note.id, transcript: running.note.transcriptAfterEdit }
+        if (options.onSettled) settleOnDeletion.set(note.id, options.onSettled)
+      }
       return false
     }
 
     if (running.deleted) {
       unstored.delete(note.id)
       writingState.value = 'failed'
+      options.onSettled?.()
       return false
     }
     // The finished note is stored even when the user has since opened another one; that one stays current.
@@ -300,6 +312,12 @@ export const useNotesStore = defineStore('notes', () => {
     currentNote.value = undefined
     const waiting = unstored.get(note.id)
     if (waiting) return void (waiting.deleted = true)
+    const settle = settleOnDeletion.get(note.id)
+    // the note of a failed conversion was never stored: deleting it throws its capture away
+    if (settle) {
+      settleOnDeletion.delete(note.id)
+      return settle()
+    }
     try {
       const noteRepository = await repository()
       await noteRepository?.deleteById(note.id)

@@ -1,0 +1,109 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { createPinia } from 'pinia'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp, effectScope } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { DEV_SIGNING_SECRET } from '../../scripts/devEnv.mjs'
+import { useNotesStore } from '@/notes/notesStore'
+import { fakePlatform } from '@/notes/testing/fakePlatform'
+import { startStreamServer, type StreamServer } from '@/notes/testing/streamServer'
+import { nodePendingFiles } from '@/platform/pendingFiles.node'
+import { ApiService } from '@/service/ApiService'
+import { useDatabaseStore } from '@/storage/databaseStore'
+import { captureLog, freshFolder, nodeService } from '@/storage/testDb'
+import { usePendingCapturesStore } from './pendingCapturesStore'
+import { usePendingQueue } from './pendingQueue'
+
+vi.mock('@/platform/pendingFiles', () => import('@/notes/testing/fakePlatform').then((fake) => fake.pendingFilesModule))
+vi.mock('@/platform/sqlite', () => import('@/notes/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/device', () => import('@/notes/testing/fakePlatform').then((fake) => fake.deviceModule))
+vi.mock('@/platform/preferences', () => import('@/notes/testing/fakePlatform').then((fake) => fake.preferencesModule))
+vi.mock('@/service', async (importOriginal) =>
+  (await import('@/notes/testing/fakePlatform')).serviceModule(await importOriginal<typeof import('@/service')>()),
+)
+
+const choice = { writingType: 'todo', outputLanguage: 'English' } as const
+
+const closers: (() => Promise<void> | void)[] = []
+afterEach(async () => {
+  fakePlatform.preferences.clear()
+  for (const close of closers.splice(0)) await close()
+})
+
+async function streamServer(options?: { status?: number }): Promise<StreamServer> {
+  const server = await startStreamServer(options)
+  closers.push(() => server.close())
+  return server
+}
+
+/** One program run over `folder` (its database and its pending folder), converting through `serviceUrl`. */
+function run(folder: string, serviceUrl: string) {
+  const engine = nodeService(folder)
+  fakePlatform.sqlite = engine
+  fakePlatform.pendingFiles = nodePendingFiles(join(folder, 'pending'))
+  fakePlatform.api = new ApiService(serviceUrl, { signingSecret: DEV_SIGNING_SECRET })
+  const pinia = createPinia()
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  createApp({ render: () => null }).use(router).use(pinia)
+  const scope = effectScope()
+  closers.push(() => scope.stop())
+  const pending = usePendingCapturesStore(pinia)
+  const queue = scope.run(() => usePendingQueue(() => true))!
+  return { pending, queue, notes: useNotesStore(pinia), database: useDatabaseStore(pinia), engine }
+}
+
+const keptNames = (folder: string) => {
+  try {
+    return readdirSync(join(folder, 'pending'))
+  } catch {
+    return []
+  }
+}
+
+describe('the pending queue', () => {
+  it.each([
+    ['ends', (server: StreamServer) => server.end()],
+    ['breaks off', (server: StreamServer) => server.cut()],
+  ] as const)('forgets a capture whose note the user deleted while it streamed, when the stream then %s', async (_, finish) => {
+    const server = await streamServer()
+    captureLog()
+    const folder = freshFolder()
+    const first = run(folder, server.url)
+    await first.pending.loaded()
+    const entry = first.pending.keepDictation('call the plumber', choice)
+    const converted = first.queue.convert(entry, 'call the plumber')
+    await server.nextRequest()
+    server.send('Call')
+    await vi.waitFor(() => expect(first.notes.currentNote?.gptResultContent).toBe('Call'))
+
+    await first.notes.deleteCurrentNote()
+    finish(server)
+    await converted
+    await vi.waitFor(() => expect(keptNames(folder)).toEqual([]))
+    expect(first.queue.waiting.value).toEqual([])
+    first.notes.resetState()
+    expect(first.queue.offered.value).toBeUndefined()
+    first.engine.closeAll()
+
+    const next = run(folder, server.url)
+    await next.pending.loaded()
+    expect(next.pending.entries).toEqual([])
+  })
+
+  it('forgets a capture whose conversion failed once the user deletes its note', async () => {
+    const server = await streamServer({ status: 503 })
+    captureLog()
+    const folder = freshFolder()
+    const { pending, queue, notes } = run(folder, server.url)
+    await pending.loaded()
+    const entry = pending.keepDictation('water the plants', choice)
+    await queue.convert(entry, 'water the plants')
+    expect(queue.active.value?.id).toBe(entry.id)
+
+    await notes.deleteCurrentNote()
+    await vi.waitFor(() => expect(keptNames(folder)).toEqual([]))
+    expect(pending.entries).toEqual([])
+    expect(queue.active.value).toBeUndefined()
+  })
+})
