@@ -35,9 +35,17 @@ function capacitorPlugins(): PluginInfo[] {
 describe('Capacitor plugins in the native projects', () => {
   const plugins = capacitorPlugins()
 
-  it('knows the plugins the capture, storage and settings paths use', () => {
+  it('knows the plugins the capture, storage, settings and sharing paths use', () => {
     expect(plugins.map((plugin) => plugin.name)).toEqual(
-      expect.arrayContaining(['@capacitor-community/sqlite', '@capacitor-community/speech-recognition', 'capacitor-voice-recorder', '@capacitor/preferences']),
+      expect.arrayContaining([
+        '@capacitor-community/sqlite',
+        '@capacitor-community/speech-recognition',
+        'capacitor-voice-recorder',
+        '@capacitor/preferences',
+        '@capacitor/clipboard',
+        '@capacitor/share',
+        '@capacitor/filesystem',
+      ]),
     )
   })
 
@@ -91,6 +99,16 @@ describe('Android permissions and network', () => {
       if (!existsSync(join(root, path))) continue
       for (const permission of permissionsOf(parseXml(read(path)))) expect(ANDROID_PERMISSIONS, `${plugin.name} asks for ${permission}`).toContain(permission)
     }
+  })
+
+  it('lets the share sheet read the exported notes file from the app cache', () => {
+    // the share plugin asks for a content URI under "<package>.fileprovider" for the file it is given
+    const provider = elements(application, 'provider').find((entry) => entry.attributes['android:name'] === 'androidx.core.content.FileProvider')
+    expect(provider?.attributes['android:authorities']).toBe('${applicationId}.fileprovider')
+    expect(provider?.attributes['android:exported']).toBe('false')
+    expect(provider?.attributes['android:grantUriPermissions']).toBe('true')
+    const paths = parseXml(read('android/app/src/main/res/xml/file_paths.xml'))
+    expect(elements(paths, 'cache-path').map((entry) => entry.attributes.path)).toContain('.')
   })
 
   it('forbids clear text in release builds and allows it only in the debug overlay', () => {
