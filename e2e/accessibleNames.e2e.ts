@@ -66,7 +66,7 @@ describe.skipIf(!inject('hasChromium'))('accessible names', () => {
       expect(found.emptyList!.names).toEqual(expect.arrayContaining([texts.a11y.back, texts.a11y.refresh]))
       expect(found.list!.names).toEqual(expect.arrayContaining([texts.a11y.back]))
       expect(found.detail!.names).toEqual(
-        expect.arrayContaining([texts.a11y.home, texts.noteListPage.myNotes, texts.a11y.deleteNote, texts.a11y.copyText, texts.common.done]),
+        expect.arrayContaining([texts.a11y.home, texts.noteListPage.myNotes, texts.noteActions.delete, texts.noteActions.copy, texts.noteActions.share]),
       )
       expect(found.home!.names).toEqual(expect.arrayContaining([texts.settings.title, texts.noteListPage.myNotes, texts.a11y.startRecording]))
       expect(found.settings!.names).toEqual(expect.arrayContaining([texts.a11y.back, texts.settings.contactSupport]))

@@ -4,7 +4,8 @@ import { launchChromium } from './support/chromium'
 import { appErrors, newAppSession, storedNote, type AppSession } from './support/app'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
-import { homeScreen } from './support/screens'
+import { messages, type LocaleCode } from '../src/localisation/locales'
+import type { WritingType } from '../src/notes/types'
 
 const LOADED = { timeout: 6000 }
 const path = (session: AppSession) => new URL(session.page.url()).pathname
@@ -18,9 +19,13 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
     await browser?.close()
   })
 
-  /** A session with these notes stored, on the detail screen of the note whose text is `text`. */
-  async function openNote(text: string, notes = [storedNote({ gptResultContent: text })], options = {}) {
-    const session = await newAppSession(browser, options)
+  /** A session (this one, or a new one with these options) with these notes stored, on the detail screen of the note whose text is `text`. */
+  async function openNote(
+    text: string,
+    notes = [storedNote({ gptResultContent: text })],
+    sessionOrOptions: AppSession | Parameters<typeof newAppSession>[1] = {},
+  ) {
+    const session = 'page' in (sessionOrOptions ?? {}) ? (sessionOrOptions as AppSession) : await newAppSession(browser, sessionOrOptions as Parameters<typeof newAppSession>[1])
     await session.seedNotes(notes)
     await session.open('/note-list')
     const list = noteListScreen(session.page)
@@ -40,8 +45,6 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
       await expect.poll(() => editing.textOf(editing.transcriptField)).toBe('see ana friday')
       // Enter last: the new empty line is kept, and only that one
       await editing.typeAtEnd(editing.transcriptField, ' at noon\n')
-      // the Done button belongs to the converted text only
-      expect(await editing.doneButton.count()).toBe(0)
 
       // each change is written as it is typed; the app is quit a moment after the last one
       await session.page.waitForTimeout(500)
@@ -78,7 +81,7 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
     }
   })
 
-  it('deletes the note only once the user confirms, and the deleted screen leaves the history', async () => {
+  it('deletes the note only once the user confirms, goes back to the list it came from, and the deleted screen leaves the history', async () => {
     const notes = [storedNote({ gptResultContent: 'Keep this one' }), storedNote({ gptResultContent: 'Throw this away' })]
     const { session, list, detail } = await openNote('Throw this away', notes)
     try {
@@ -89,10 +92,12 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
       expect(await detail.textOf(detail.noteField)).toBe('Throw this away')
 
       await detail.deleteButton.click()
+      expect(await detail.dialog.locator('.alert-message').textContent()).toBe('Delete this note?')
       await detail.confirmDelete.click()
-      await expect.poll(() => path(session)).toBe('/home')
-      await expect.poll(() => homeScreen(session.page).title.isVisible()).toBe(true)
-      // going back from home does not lead to the deleted note's screen
+      // back where the note was opened from, without it
+      await expect.poll(() => path(session)).toBe('/note-list')
+      await expect.poll(() => list.rowTexts()).toEqual(['Keep this one'])
+      // going back from there does not lead to the deleted note's screen
       await session.page.goBack()
       await expect.poll(() => path(session)).not.toBe('/detail')
 
@@ -120,6 +125,187 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
       await expect.poll(() => path(session)).toBe('/home')
       await session.open('/note-list')
       await expect.poll(() => noteListScreen(session.page).refresh.isVisible(), LOADED).toBe(true)
+      expect(appErrors(session)).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  // a few minutes past midnight on 15 March in Los Angeles; in Kiritimati (UTC+14) it is already the afternoon
+  const NOW = new Date('2025-03-15T07:10:00Z')
+  const spaced = (text: string | null) => (text ?? '').replace(/\s/g, ' ')
+
+  it.each([
+    {
+      zone: 'America/Los_Angeles',
+      locale: 'en-US',
+      code: 'en',
+      shown: [
+        ['email', '2025-03-15 06:30:00', 'Email', 'Mar 14, 2025, 11:30 PM'],
+        ['todo', '2025-03-15 07:05:00', 'Todo', 'Mar 15, 2025, 12:05 AM'],
+        ['clear_text', '2024-12-31 23:59:59', 'Clear Text', 'Dec 31, 2024, 3:59 PM'],
+      ],
+    },
+    {
+      zone: 'Pacific/Kiritimati',
+      locale: 'de-DE',
+      code: 'de',
+      shown: [
+        ['email', '2025-03-14 10:30:00', 'E-Mail', '15.03.2025, 00:30'],
+        ['todo', '2025-03-15 07:05:00', 'To-do-Liste', '15.03.2025, 21:05'],
+        ['clear_text', '2024-12-31 23:59:59', 'Klarer Text', '01.01.2025, 13:59'],
+      ],
+    },
+  ])('in $zone names each note by its writing type and tells when it was made, in local time', async ({ zone, locale, code, shown }) => {
+    const texts = messages[code as LocaleCode]
+    const session = await newAppSession(browser, {
+      locale,
+      preferences: { appLanguageCode: JSON.stringify(code) },
+      contextOptions: { timezoneId: zone },
+    })
+    try {
+      await session.page.clock.install({ time: NOW })
+      await session.seedNotes(
+        shown.map(([type, time], at) => storedNote({ writingType: type as WritingType, gptResultContent: `note ${at}`, createdAtUtc: time })),
+      )
+      await session.open('/note-list')
+      const list = noteListScreen(session.page, texts)
+      await expect.poll(() => list.rows.count(), LOADED).toBe(shown.length)
+      for (const [at, [type, time, label, made]] of shown.entries()) {
+        await list.row(`note ${at}`).click()
+        const detail = detailScreen(session.page, texts)
+        // the label line names the type, and the field takes its name from it
+        await expect.poll(() => detail.noteFieldOf(type as WritingType).count()).toBe(1)
+        expect(await detail.labelLine.textContent()).toContain(label)
+        expect(spaced(await detail.madeAt.textContent())).toBe(made)
+        expect(await detail.madeAt.getAttribute('datetime')).toBe(`${time!.replace(' ', 'T')}.000Z`)
+        await detail.viewTranscript.click()
+        expect(await detail.transcriptField.count()).toBe(1)
+        expect(spaced(await detail.madeAt.textContent())).toBe(made)
+        await detail.viewNote.click()
+        await detail.noteListButton.click()
+      }
+      expect(appErrors(session)).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  /** Makes the page's Web Share answer as `answer` says, and records what it was handed. */
+  async function stubWebShare(session: AppSession, answer: 'share' | 'cancel') {
+    await session.context.addInitScript((how: string) => {
+      const handed: ShareData[] = ((window as unknown as { handed: ShareData[] }).handed = [])
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          handed.push(data)
+          if (how === 'cancel') throw new DOMException('Share canceled', 'AbortError')
+        },
+      })
+    }, answer)
+    return () => session.page.evaluate(() => (window as unknown as { handed: ShareData[] }).handed.map((data) => data.text))
+  }
+
+  it('shares the text in front as last edited through the browser\'s share sheet', async () => {
+    const note = storedNote({ gptResultContent: 'Buy milk', transcriptAfterEdit: 'uh buy milk' })
+    const session = await newAppSession(browser, { contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } })
+    const handed = await stubWebShare(session, 'share')
+    const { detail } = await openNote(note.gptResultContent, [note], session)
+    // the clipboard is the browser's, shared by every page: a mark shows whether this test copied
+    const mark = `untouched ${crypto.randomUUID()}`
+    await session.page.evaluate((text) => navigator.clipboard.writeText(text), mark)
+    try {
+      await detail.typeAtEnd(detail.noteField, ' and eggs 🥚')
+      await detail.shareButton.click()
+      await expect.poll(handed).toEqual(['Buy milk and eggs 🥚'])
+      await detail.viewTranscript.click()
+      await detail.shareButton.click()
+      await expect.poll(handed).toEqual(['Buy milk and eggs 🥚', 'uh buy milk'])
+      // the share sheet took it: no copy, no toast
+      expect(await detail.toast.count()).toBe(0)
+      expect(await session.page.evaluate(() => navigator.clipboard.readText())).toBe(mark)
+      expect(appErrors(session)).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('copies with the toast where the browser has no share sheet, and does nothing more when the user dismisses one', async () => {
+    const note = storedNote({ gptResultContent: 'Call Ana at noon' })
+    const permissions = { contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } }
+    const plain = await newAppSession(browser, permissions)
+    const dismissing = await newAppSession(browser, permissions)
+    const handed = await stubWebShare(dismissing, 'cancel')
+    try {
+      const { detail } = await openNote(note.gptResultContent, [note], plain)
+      expect(await plain.page.evaluate(() => 'share' in navigator)).toBe(false)
+      await detail.shareButton.click()
+      await expect.poll(() => detail.toast.getByText('✅ Copied!').isVisible()).toBe(true)
+      expect(await plain.page.evaluate(() => navigator.clipboard.readText())).toBe('Call Ana at noon')
+
+      const other = await openNote(note.gptResultContent, [{ ...note, id: crypto.randomUUID() }], dismissing)
+      const mark = `untouched ${crypto.randomUUID()}`
+      await dismissing.page.evaluate((text) => navigator.clipboard.writeText(text), mark)
+      await other.detail.shareButton.click()
+      await expect.poll(handed).toEqual(['Call Ana at noon'])
+      await dismissing.page.waitForTimeout(300)
+      expect(await other.detail.toast.count()).toBe(0)
+      expect(await dismissing.page.evaluate(() => navigator.clipboard.readText())).toBe(mark)
+    } finally {
+      await plain.close()
+      await dismissing.close()
+    }
+  })
+
+  it('opens an e-mail note in the mail app with exactly its text, subject and body, for hostile texts', async () => {
+    const hostile = [
+      'Subject: Q&A? #3 at 100% + tax\n\nHello Ana,\nfish & chips? yes #1 = 50%+50%\n\nBest regards,',
+      'Hello,\na=b&body=injected&subject=hijacked&cc=eve@example.org\n\n\nthree breaks above',
+      'Betreff: Grüße 🎙️👩🏽‍💻🇩🇪\n\n\uFEFFHallo, שלום עולם, مرحبا \u202Eevil\u202C\ttab "quotes" <angle> \\ %0D%0A %ZZ',
+      'Dear team,\n' + 'long line of text '.repeat(2000) + '\nend',
+    ]
+    const notes = hostile.map((text) => storedNote({ writingType: 'email', gptResultContent: text }))
+    const session = await newAppSession(browser)
+    try {
+      await session.seedNotes([...notes, storedNote({ writingType: 'clear_text', gptResultContent: 'not an e-mail' })])
+      await session.open('/note-list')
+      const list = noteListScreen(session.page)
+      await expect.poll(() => list.rows.count(), LOADED).toBe(hostile.length + 1)
+      const detail = detailScreen(session.page)
+      const opened: string[] = []
+      // seeded in one go, the list shows them newest first: the last seeded at the top
+      const rowOf = (at: number) => list.rows.nth(hostile.length - at).getByRole('button')
+      for (const [at, note] of notes.entries()) {
+        await rowOf(at).click()
+        await expect.poll(() => detail.textOf(detail.noteField)).toBe(note.gptResultContent)
+        const mail = session.page.waitForRequest((request) => request.url().startsWith('mailto:'))
+        await detail.mailButton.click()
+        opened.push((await mail).url())
+        await detail.noteListButton.click()
+      }
+      const fields = (href: string) =>
+        Object.fromEntries(
+          href
+            .slice('mailto:?'.length)
+            .split('&')
+            .map((field) => field.split('=').map((part, at) => (at === 0 ? part : decodeURIComponent(part).replaceAll('\r\n', '\n')))),
+        )
+      expect(opened.map(fields)).toEqual([
+        { subject: 'Q&A? #3 at 100% + tax', body: 'Hello Ana,\nfish & chips? yes #1 = 50%+50%\n\nBest regards,' },
+        { body: hostile[1] },
+        { subject: 'Grüße 🎙️👩🏽‍💻🇩🇪', body: '\uFEFFHallo, שלום עולם, مرحبا \u202Eevil\u202C\ttab "quotes" <angle> \\ %0D%0A %ZZ' },
+        { body: hostile[3] },
+      ])
+
+      // only an e-mail, and only while it is in front
+      await list.row('not an e-mail').click()
+      await detail.noteFieldOf('clear_text').waitFor()
+      expect(await detail.mailButton.count()).toBe(0)
+      await detail.noteListButton.click()
+      await rowOf(0).click()
+      await detail.mailButton.waitFor()
+      await detail.viewTranscript.click()
+      expect(await detail.mailButton.count()).toBe(0)
       expect(appErrors(session)).toEqual([])
     } finally {
       await session.close()

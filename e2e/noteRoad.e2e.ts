@@ -89,7 +89,9 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('the road of a note on
       expect(grown[grown.length - 1]).toBe(text.length)
       expect(await announcements()).toContain('Writing')
 
-      await detail.doneButton.click()
+      // the card is headed by the note's writing type, which names its field
+      expect(await detail.noteFieldOf('email').count()).toBe(1)
+      await detail.noteListButton.click()
       const list = noteListScreen(page)
       await expect.poll(() => list.rowTexts(), { timeout: 10_000 }).toEqual([text])
       const today = new Date().toISOString().slice(0, 10).replaceAll('-', '.')

@@ -1,27 +1,35 @@
 import type { Page } from 'playwright-core'
 import { messages, type MessageSchema } from '../../src/localisation/locales'
+import { WRITING_TYPES, type WritingType } from '../../src/notes/types'
 import { screenPage } from './screens'
 
 /** The note detail screen, found by what a person sees: roles and names in the active locale. */
 export function detailScreen(page: Page, texts: MessageSchema = messages.en) {
   const root = screenPage(page, 'detail-page')
   const card = root.locator('section.card')
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  const writingTypeName = new RegExp(`^(${WRITING_TYPES.map((type) => escape(texts.common.writingType[type])).join('|')})$`)
   // the dialog element stays in the page while closed; Ionic marks it hidden then
   const dialog = page.locator('ion-alert:not(.overlay-hidden)')
   return {
     root,
     homeButton: root.locator('ion-header').getByRole('link', { name: texts.a11y.home, exact: true }),
     noteListButton: root.locator('ion-header').getByRole('link', { name: texts.noteListPage.myNotes, exact: true }),
-    /** The converted text's field, while the note is in front. */
-    noteField: card.getByRole('textbox', { name: texts.detailPage.clearText, exact: true }),
+    /** The converted text's field, while the note is in front: named after the note's writing type. */
+    noteField: card.getByRole('textbox', { name: writingTypeName }),
+    /** The field of the converted text named after this writing type. */
+    noteFieldOf: (type: WritingType) => card.getByRole('textbox', { name: texts.common.writingType[type], exact: true }),
+    /** When the note was made, as the card shows it, and the moment its time element gives. */
+    madeAt: card.locator('.made time'),
     transcriptField: card.getByRole('textbox', { name: texts.detailPage.originalText, exact: true }),
     /** The label line of the card in front, with its spinner or failure line. */
     labelLine: card.locator('.label-line'),
     /** The spinner in the label line's live region, named for screen readers. */
     spinner: card.getByRole('status').getByRole('img', { name: texts.homePage.writing }),
-    deleteButton: card.getByRole('button', { name: texts.a11y.deleteNote, exact: true }),
-    copyButton: card.getByRole('button', { name: texts.a11y.copyText, exact: true }),
-    doneButton: card.getByRole('button', { name: texts.common.done, exact: true }),
+    deleteButton: card.getByRole('button', { name: texts.noteActions.delete, exact: true }),
+    copyButton: card.getByRole('button', { name: texts.noteActions.copy, exact: true }),
+    shareButton: card.getByRole('button', { name: texts.noteActions.share, exact: true }),
+    mailButton: card.getByRole('button', { name: texts.noteActions.openInMail, exact: true }),
     viewTranscript: root.getByRole('button', { name: texts.detailPage.viewTranscript, exact: true }),
     viewNote: root.getByRole('button', { name: texts.detailPage.viewNote, exact: true }),
     dialog,

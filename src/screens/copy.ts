@@ -1,5 +1,6 @@
 import { i18n } from '@/localisation/i18n'
 import { clipboard } from '@/platform/clipboard'
+import { share } from '@/platform/share'
 import { toast } from './toast'
 
 /** Copies a plain text and says so in a toast; a refused copy is only logged. */
@@ -11,4 +12,17 @@ export async function writeToClipboard(text: string): Promise<void> {
     return
   }
   await toast({ message: i18n.global.t('common.copied') })
+}
+
+/**
+ * Hands a text to the share sheet; where there is none, or it fails, copies the text instead, so the
+ * user still gets it out. A sheet the user dismissed is left at that.
+ */
+export async function shareOrCopy(text: string): Promise<void> {
+  try {
+    if ((await share.shareText(text, i18n.global.t('noteActions.share'))) !== 'unavailable') return
+  } catch (error) {
+    console.error(error)
+  }
+  await writeToClipboard(text)
 }

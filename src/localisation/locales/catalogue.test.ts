@@ -24,12 +24,14 @@ describe('message catalogue', () => {
     expect(LOCALE_CODES).toHaveLength(12)
   })
 
-  it('English holds the 47 screen texts with their texts, beside the screen-reader group', () => {
-    expect(englishKeys.filter((key) => !/^(a11y|queue)\./.test(key))).toHaveLength(47)
+  it('English holds the 46 screen texts with their texts, beside the screen-reader group and the groups of later screens', () => {
+    // the detail card's label is the note's writing type, so the one label it had before is gone
+    expect(englishKeys.filter((key) => !/^(a11y|queue|noteActions)\./.test(key))).toHaveLength(46)
     expect(english.get('a11y.back')).toBe('Back')
     expect(english.get('common.writingType.email')).toBe('Email')
     expect(english.get('common.copied')).toBe('✅ Copied!')
-    expect(english.get('confirmDeleteModal.message')).toBe('Do you want delete this item?')
+    expect(english.get('confirmDeleteModal.message')).toBe('Delete this note?')
+    expect(english.get('confirmDeleteModal.confirm')).toBe('Delete')
     expect(english.get('homePage.title')).toBe('Velmora')
   })
 

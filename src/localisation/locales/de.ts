@@ -26,15 +26,20 @@ const de: MessageSchema = {
   },
   confirmDeleteModal: {
     cancel: 'Abbrechen',
-    confirm: 'Ja',
-    message: 'Möchtest du diesen Eintrag löschen?',
+    confirm: 'Löschen',
+    message: 'Möchtest du diese Notiz löschen?',
     title: 'Bestätigen',
   },
   detailPage: {
-    clearText: 'Klarer Text',
     originalText: 'Originaltext',
     viewNote: 'Notiz anzeigen',
     viewTranscript: 'Originaltranskript anzeigen',
+  },
+  noteActions: {
+    share: 'Teilen',
+    copy: 'Kopieren',
+    delete: 'Löschen',
+    openInMail: 'Per E-Mail senden',
   },
   homePage: {
     audioTo: 'Audio umwandeln in',
@@ -79,8 +84,6 @@ const de: MessageSchema = {
     discardRecording: 'Aufnahme verwerfen',
     recording: 'Aufnahme läuft',
     paused: 'Aufnahme pausiert',
-    deleteNote: 'Notiz löschen',
-    copyText: 'Text kopieren',
     refresh: 'Liste aktualisieren',
     searchNotes: 'Notizen durchsuchen',
     clearSearch: 'Suche löschen',

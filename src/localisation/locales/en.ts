@@ -27,15 +27,21 @@ const en = {
   },
   confirmDeleteModal: {
     cancel: 'Cancel',
-    confirm: 'Yes',
-    message: 'Do you want delete this item?',
+    confirm: 'Delete',
+    message: 'Delete this note?',
     title: 'Confirm',
   },
   detailPage: {
-    clearText: 'Clear Text',
     originalText: 'Original Text',
     viewNote: 'View Note',
     viewTranscript: 'View Original Transcript',
+  },
+  /** The actions of the detail card, labelled under their icons. */
+  noteActions: {
+    share: 'Share',
+    copy: 'Copy',
+    delete: 'Delete',
+    openInMail: 'Open in Mail',
   },
   homePage: {
     audioTo: 'Audio To',
@@ -81,8 +87,6 @@ const en = {
     discardRecording: 'Discard recording',
     recording: 'Recording',
     paused: 'Recording paused',
-    deleteNote: 'Delete note',
-    copyText: 'Copy text',
     refresh: 'Refresh list',
     searchNotes: 'Search notes',
     clearSearch: 'Clear search',

@@ -26,15 +26,20 @@ const es: MessageSchema = {
   },
   confirmDeleteModal: {
     cancel: 'Cancelar',
-    confirm: 'Sí',
-    message: '¿Quieres eliminar este elemento?',
+    confirm: 'Eliminar',
+    message: '¿Quieres eliminar esta nota?',
     title: 'Confirmar',
   },
   detailPage: {
-    clearText: 'Texto limpio',
     originalText: 'Texto original',
     viewNote: 'Ver nota',
     viewTranscript: 'Ver transcripción original',
+  },
+  noteActions: {
+    share: 'Compartir',
+    copy: 'Copiar',
+    delete: 'Eliminar',
+    openInMail: 'Enviar por correo',
   },
   homePage: {
     audioTo: 'Convertir audio en',
@@ -79,8 +84,6 @@ const es: MessageSchema = {
     discardRecording: 'Descartar la grabación',
     recording: 'Grabando',
     paused: 'Grabación en pausa',
-    deleteNote: 'Eliminar nota',
-    copyText: 'Copiar texto',
     refresh: 'Actualizar la lista',
     searchNotes: 'Buscar en las notas',
     clearSearch: 'Borrar la búsqueda',

@@ -29,15 +29,20 @@ const fr: MessageSchema = {
   },
   confirmDeleteModal: {
     cancel: 'Annuler',
-    confirm: 'Oui',
-    message: 'Voulez-vous supprimer cet élément\u00a0?',
+    confirm: 'Supprimer',
+    message: 'Voulez-vous supprimer cette note\u00a0?',
     title: 'Confirmation',
   },
   detailPage: {
-    clearText: 'Texte clair',
     originalText: 'Texte original',
     viewNote: 'Voir la note',
     viewTranscript: 'Voir la transcription originale',
+  },
+  noteActions: {
+    share: 'Partager',
+    copy: 'Copier',
+    delete: 'Supprimer',
+    openInMail: 'Envoyer par e-mail',
   },
   homePage: {
     audioTo: 'Convertir l’audio en',
@@ -82,8 +87,6 @@ const fr: MessageSchema = {
     discardRecording: 'Abandonner l’enregistrement',
     recording: 'Enregistrement en cours',
     paused: 'Enregistrement en pause',
-    deleteNote: 'Supprimer la note',
-    copyText: 'Copier le texte',
     refresh: 'Actualiser la liste',
     searchNotes: 'Rechercher dans les notes',
     clearSearch: 'Effacer la recherche',

@@ -26,15 +26,20 @@ const it: MessageSchema = {
   },
   confirmDeleteModal: {
     cancel: 'Annulla',
-    confirm: 'Sì',
-    message: 'Vuoi eliminare questo elemento?',
+    confirm: 'Elimina',
+    message: 'Vuoi eliminare questa nota?',
     title: 'Conferma',
   },
   detailPage: {
-    clearText: 'Testo pulito',
     originalText: 'Testo originale',
     viewNote: 'Visualizza nota',
     viewTranscript: 'Visualizza trascrizione originale',
+  },
+  noteActions: {
+    share: 'Condividi',
+    copy: 'Copia',
+    delete: 'Elimina',
+    openInMail: 'Invia per e-mail',
   },
   homePage: {
     audioTo: 'Converti audio in',
@@ -79,8 +84,6 @@ const it: MessageSchema = {
     discardRecording: 'Elimina la registrazione',
     recording: 'Registrazione in corso',
     paused: 'Registrazione in pausa',
-    deleteNote: 'Elimina la nota',
-    copyText: 'Copia il testo',
     refresh: 'Aggiorna l’elenco',
     searchNotes: 'Cerca nelle note',
     clearSearch: 'Cancella la ricerca',

@@ -26,15 +26,20 @@ const ja: MessageSchema = {
   },
   confirmDeleteModal: {
     cancel: 'キャンセル',
-    confirm: 'はい',
-    message: 'この項目を削除しますか？',
+    confirm: '削除',
+    message: 'このメモを削除しますか？',
     title: '確認',
   },
   detailPage: {
-    clearText: '清書',
     originalText: '元のテキスト',
     viewNote: 'メモを表示',
     viewTranscript: '元の文字起こしを表示',
+  },
+  noteActions: {
+    share: '共有',
+    copy: 'コピー',
+    delete: '削除',
+    openInMail: 'メールで開く',
   },
   homePage: {
     audioTo: '音声の変換先',
@@ -79,8 +84,6 @@ const ja: MessageSchema = {
     discardRecording: '録音を破棄',
     recording: '録音中',
     paused: '録音を一時停止中',
-    deleteNote: 'メモを削除',
-    copyText: 'テキストをコピー',
     refresh: 'リストを更新',
     searchNotes: 'メモを検索',
     clearSearch: '検索をクリア',

@@ -26,15 +26,20 @@ const ko: MessageSchema = {
   },
   confirmDeleteModal: {
     cancel: '취소',
-    confirm: '예',
-    message: '이 항목을 삭제하시겠습니까?',
+    confirm: '삭제',
+    message: '이 노트를 삭제하시겠습니까?',
     title: '확인',
   },
   detailPage: {
-    clearText: '깔끔한 글',
     originalText: '원본 텍스트',
     viewNote: '노트 보기',
     viewTranscript: '원본 녹취록 보기',
+  },
+  noteActions: {
+    share: '공유',
+    copy: '복사',
+    delete: '삭제',
+    openInMail: '메일로 열기',
   },
   homePage: {
     audioTo: '음성 변환 형식',
@@ -79,8 +84,6 @@ const ko: MessageSchema = {
     discardRecording: '녹음 삭제',
     recording: '녹음 중',
     paused: '녹음 일시 정지됨',
-    deleteNote: '노트 삭제',
-    copyText: '텍스트 복사',
     refresh: '목록 새로고침',
     searchNotes: '노트 검색',
     clearSearch: '검색어 지우기',

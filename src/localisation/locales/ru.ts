@@ -26,15 +26,20 @@ const ru: MessageSchema = {
   },
   confirmDeleteModal: {
     cancel: 'Отмена',
-    confirm: 'Да',
-    message: 'Удалить этот элемент?',
+    confirm: 'Удалить',
+    message: 'Удалить заметку?',
     title: 'Подтверждение',
   },
   detailPage: {
-    clearText: 'Чистовой текст',
     originalText: 'Исходный текст',
     viewNote: 'Показать заметку',
     viewTranscript: 'Показать исходную расшифровку',
+  },
+  noteActions: {
+    share: 'Поделиться',
+    copy: 'Копировать',
+    delete: 'Удалить',
+    openInMail: 'Открыть в почте',
   },
   homePage: {
     audioTo: 'Преобразовать в',
@@ -79,8 +84,6 @@ const ru: MessageSchema = {
     discardRecording: 'Удалить запись',
     recording: 'Идёт запись',
     paused: 'Запись приостановлена',
-    deleteNote: 'Удалить заметку',
-    copyText: 'Копировать текст',
     refresh: 'Обновить список',
     searchNotes: 'Поиск по заметкам',
     clearSearch: 'Очистить поиск',

@@ -26,15 +26,20 @@ const tr: MessageSchema = {
   },
   confirmDeleteModal: {
     cancel: 'İptal',
-    confirm: 'Evet',
-    message: 'Bu öğeyi silmek istiyor musunuz?',
+    confirm: 'Sil',
+    message: 'Bu notu silmek istiyor musunuz?',
     title: 'Onay',
   },
   detailPage: {
-    clearText: 'Temiz metin',
     originalText: 'Orijinal metin',
     viewNote: 'Notu görüntüle',
     viewTranscript: 'Orijinal dökümü görüntüle',
+  },
+  noteActions: {
+    share: 'Paylaş',
+    copy: 'Kopyala',
+    delete: 'Sil',
+    openInMail: 'E-postada aç',
   },
   homePage: {
     audioTo: 'Çıktı türü',
@@ -79,8 +84,6 @@ const tr: MessageSchema = {
     discardRecording: 'Kaydı sil',
     recording: 'Kaydediliyor',
     paused: 'Kayıt duraklatıldı',
-    deleteNote: 'Notu sil',
-    copyText: 'Metni kopyala',
     refresh: 'Listeyi yenile',
     searchNotes: 'Notlarda ara',
     clearSearch: 'Aramayı temizle',

@@ -26,15 +26,20 @@ const uk: MessageSchema = {
   },
   confirmDeleteModal: {
     cancel: 'Скасувати',
-    confirm: 'Так',
-    message: 'Видалити цей елемент?',
+    confirm: 'Видалити',
+    message: 'Видалити нотатку?',
     title: 'Підтвердження',
   },
   detailPage: {
-    clearText: 'Чистовий текст',
     originalText: 'Оригінальний текст',
     viewNote: 'Переглянути нотатку',
     viewTranscript: 'Переглянути оригінальну транскрипцію',
+  },
+  noteActions: {
+    share: 'Поділитися',
+    copy: 'Копіювати',
+    delete: 'Видалити',
+    openInMail: 'Відкрити в пошті',
   },
   homePage: {
     audioTo: 'Перетворити на',
@@ -79,8 +84,6 @@ const uk: MessageSchema = {
     discardRecording: 'Видалити запис',
     recording: 'Триває запис',
     paused: 'Запис призупинено',
-    deleteNote: 'Видалити нотатку',
-    copyText: 'Копіювати текст',
     refresh: 'Оновити список',
     searchNotes: 'Пошук у нотатках',
     clearSearch: 'Очистити пошук',

@@ -26,15 +26,20 @@ const zhTW: MessageSchema = {
   },
   confirmDeleteModal: {
     cancel: '取消',
-    confirm: '確定',
-    message: '確定要刪除這個項目嗎？',
+    confirm: '刪除',
+    message: '確定要刪除這則筆記嗎？',
     title: '確認',
   },
   detailPage: {
-    clearText: '清晰文字',
     originalText: '原始文字',
     viewNote: '檢視筆記',
     viewTranscript: '檢視原始逐字稿',
+  },
+  noteActions: {
+    share: '分享',
+    copy: '複製',
+    delete: '刪除',
+    openInMail: '用郵件開啟',
   },
   homePage: {
     audioTo: '音訊轉換為',
@@ -79,8 +84,6 @@ const zhTW: MessageSchema = {
     discardRecording: '捨棄錄音',
     recording: '錄音中',
     paused: '錄音已暫停',
-    deleteNote: '刪除筆記',
-    copyText: '複製文字',
     refresh: '重新整理清單',
     searchNotes: '搜尋筆記',
     clearSearch: '清除搜尋',

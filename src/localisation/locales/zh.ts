@@ -26,15 +26,20 @@ const zh: MessageSchema = {
   },
   confirmDeleteModal: {
     cancel: '取消',
-    confirm: '确定',
-    message: '确定要删除此项吗？',
+    confirm: '删除',
+    message: '确定要删除这条笔记吗？',
     title: '确认',
   },
   detailPage: {
-    clearText: '清晰文本',
     originalText: '原始文本',
     viewNote: '查看笔记',
     viewTranscript: '查看原始转写文本',
+  },
+  noteActions: {
+    share: '分享',
+    copy: '复制',
+    delete: '删除',
+    openInMail: '用邮件打开',
   },
   homePage: {
     audioTo: '音频转换为',
@@ -79,8 +84,6 @@ const zh: MessageSchema = {
     discardRecording: '放弃录音',
     recording: '正在录音',
     paused: '录音已暂停',
-    deleteNote: '删除笔记',
-    copyText: '复制文本',
     refresh: '刷新列表',
     searchNotes: '搜索笔记',
     clearSearch: '清除搜索',
