@@ -116,4 +116,23 @@ describe('speech recognition language store', () => {
     const restarted = useSpeechRecognitionLanguageStore()
     await vi.waitFor(() => expect(restarted.speechRecognitionLanguage).toBe('de-DE'))
   })
+
+  it.each([
+    ['a number', '42'],
+    ['null', 'null'],
+    ['an object', '{"tag":"de-DE"}'],
+    ['an empty text', '""'],
+    ['a text that is no language tag', '"not a tag!"'],
+  ])('puts a stored choice that is %s back to "en-US", so recognition and the word joiner get a tag', async (_case, stored) => {
+    localStorage.setItem('CapacitorStorage.speechRecognitionLanguage', stored)
+    const store = useSpeechRecognitionLanguageStore()
+    await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.speechRecognitionLanguage')).toBe('"en-US"'))
+    expect(store.speechRecognitionLanguage).toBe('en-US')
+  })
+
+  it('keeps a stored tag the device may not offer: recognition says so itself', async () => {
+    localStorage.setItem('CapacitorStorage.speechRecognitionLanguage', '"gsw-CH"')
+    const store = useSpeechRecognitionLanguageStore()
+    await vi.waitFor(() => expect(store.speechRecognitionLanguage).toBe('gsw-CH'))
+  })
 })

@@ -11,6 +11,18 @@ export interface LanguageOption {
 }
 
 export const NOT_AVAILABLE_MESSAGE = 'speech recognition feature is not available on the device'
+export const DEFAULT_RECOGNITION_LANGUAGE = 'en-US'
+
+/** A well-formed language tag, such as a stored choice must be before recognition and the word joiner get it. */
+function isLanguageTag(value: unknown): value is string {
+  if (typeof value !== 'string' || value === '') return false
+  try {
+    Intl.getCanonicalLocales(value)
+    return true
+  } catch {
+    return false
+  }
+}
 
 /** The tag's name in the language of the tag itself; undefined when there is none. Throws on a malformed tag. */
 function ownLanguageName(tag: string): string | undefined {
@@ -39,7 +51,12 @@ function languageOptionsOf(tags: unknown[]): LanguageOption[] {
 export const useSpeechRecognitionLanguageStore = defineStore('speechRecognitionLanguage', () => {
   const speechRecognitionIsAvailable = ref(false)
   const languageOptions = ref<LanguageOption[]>([])
-  const languagePreference = new Preference<string>('speechRecognitionLanguage', 'en-US')
+  const languagePreference = new Preference<string>('speechRecognitionLanguage', DEFAULT_RECOGNITION_LANGUAGE)
+  // a value from an older or tampered entry must not reach recognition: it goes back to the default
+  void languagePreference.loaded.then(() => {
+    const stored: unknown = languagePreference.preference.value
+    if (!isLanguageTag(stored)) languagePreference.preference.value = DEFAULT_RECOGNITION_LANGUAGE
+  })
   let started: Promise<void> | undefined
 
   async function checkAndLoad(): Promise<void> {
