@@ -1,14 +1,19 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { i18n } from '@/localisation/i18n'
 import InfoCard from './InfoCard.vue'
-import type { InfoCardButton } from './InfoCardButton'
+import { cardTiming, type InfoCardButton } from './InfoCardButton'
 
 type CardProps = InstanceType<typeof InfoCard>['$props']
 const card = (props: CardProps) => mount(InfoCard, { props, global: { plugins: [i18n] } })
 
 describe('InfoCard', () => {
+  // the tap guard has a test of its own; elsewhere each tap comes long after the card changed
+  beforeEach(() => (cardTiming.tapGuardMs = 0))
+  afterEach(() => (cardTiming.tapGuardMs = 400))
+
   it.each<[string, CardProps, string | undefined]>([
     ['an error over any indicator', { title: 't', errorMessage: 'Transcribing failed', loadingIcon: 'recording' }, 'error'],
     ['the sound wave', { title: 't', loadingIcon: 'recording' }, 'wave'],
@@ -69,5 +74,37 @@ describe('InfoCard', () => {
     expect(pause).not.toHaveBeenCalled()
 
     expect(card({ title: 't', buttons: [] }).find('.buttons').exists()).toBe(false)
+  })
+
+  it('ignores taps for a moment after its controls change, so a double tap does not land on the next card\'s button', async () => {
+    vi.useFakeTimers()
+    try {
+      cardTiming.tapGuardMs = 400
+      const done = vi.fn()
+      const cancel = vi.fn()
+      const wrapper = card({ title: '00:03', enableCloseBtn: true, buttons: [{ label: 'Done', style: 'fill', callback: done }] })
+      await wrapper.get('.action').trigger('click')
+      expect(done).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(400)
+      await wrapper.get('.action').trigger('click')
+      expect(done).toHaveBeenCalledTimes(1)
+
+      // Done leads to the next card, whose Cancel sits where Done was
+      await wrapper.setProps({ title: 'Writing', enableCloseBtn: false, buttons: [{ label: 'Cancel', style: 'clear', callback: cancel }] })
+      await nextTick()
+      vi.advanceTimersByTime(200)
+      await wrapper.get('.action').trigger('click')
+      expect(cancel).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(200)
+      await wrapper.get('.action').trigger('click')
+      expect(cancel).toHaveBeenCalledTimes(1)
+
+      // a new title alone (the counter ticking) does not hold taps back
+      await wrapper.setProps({ title: 'Writing…' })
+      await wrapper.get('.action').trigger('click')
+      expect(cancel).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

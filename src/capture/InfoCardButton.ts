@@ -23,3 +23,9 @@ export interface CaptureCard {
   /** The card shows a capture kept on disk: a new capture can start beside it and leave it waiting. */
   keepsCapture?: boolean
 }
+
+/**
+ * How long a card ignores taps after its buttons changed: the second tap of a double tap on Done (or on
+ * the start button) must not land on the button the next card puts under the finger, such as Cancel.
+ */
+export const cardTiming = { tapGuardMs: 400 }

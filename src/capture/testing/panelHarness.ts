@@ -15,6 +15,7 @@ import { fakePlatform } from '@/notes/testing/fakePlatform'
 import { useSettingsStore } from '@/app/settingsStore'
 import { ApiService } from '@/service/ApiService'
 import { useDatabaseStore } from '@/storage/databaseStore'
+import { cardTiming } from '../InfoCardButton'
 import { usePendingCapturesStore } from '../pendingCapturesStore'
 import { freshFolder, nodeService } from '@/storage/testDb'
 import { nodePendingFiles } from '@/platform/pendingFiles.node'
@@ -75,6 +76,10 @@ export async function startTestService(): Promise<TestService> {
   })
   return Object.assign(control, { url: service.url, close: () => service.close() })
 }
+
+// taps here come one at a time, long after a card changed as far as the user is concerned; the guard
+// against double taps has its own test
+cardTiming.tapGuardMs = 0
 
 /**
  * A mounted panel inside a fresh program run: real stores over real SQLite, the client pointed at `service`.
