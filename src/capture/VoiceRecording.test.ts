@@ -132,6 +132,23 @@ describe('VoiceRecording', () => {
     expect(recording.recordingStatus.value).toBe('NONE')
   })
 
+  it('Done while the microphone is still opening answers at once with no audio, and the recording the start makes is discarded', async () => {
+    recorder.held.add('start')
+    const recording = useVoiceRecording(recorder)
+    const starting = recording.startRecording()
+    let answer: unknown = 'none yet'
+    void recording.stopRecording().then((audio) => (answer = audio))
+    await flush()
+    expect(answer).toBeUndefined()
+    recorder.release()
+    await starting
+    await vi.waitFor(() => expect(recorder.calls.filter((call) => call === 'start' || call === 'stop')).toEqual(['start', 'stop']))
+    await flush()
+    expect(recorder.current).toBe('NONE')
+    expect(recording.recordingStatus.value).toBe('NONE')
+    expect(recording.totalSecondsText.value).toBe('00:00')
+  })
+
   it('pause and resume failures are logged and the status is read again', async () => {
     const recording = useVoiceRecording(recorder)
     await recording.pauseRecording()

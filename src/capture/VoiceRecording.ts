@@ -43,8 +43,11 @@ export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): Voi
     }
   }
 
-  const startRecording = () =>
-    inTurn(async () => {
+  // a start asking for the permission or opening the microphone; Done meanwhile has nothing to stop yet
+  let startsUnderWay = 0
+  const startRecording = () => {
+    startsUnderWay += 1
+    return inTurn(async () => {
       if (recordingStatus.value !== 'NONE') return
       timer.startTimer()
       await readStatus()
@@ -59,10 +62,18 @@ export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): Voi
         }
       }
       await readStatus()
-    })
+    }).finally(() => (startsUnderWay -= 1))
+  }
 
-  const stopRecording = () =>
-    inTurn(async (): Promise<RecordedAudio | undefined> => {
+  function stopRecording(): Promise<RecordedAudio | undefined> {
+    if (startsUnderWay > 0) {
+      // Done before the microphone opened: nothing was recorded, and waiting for the start would only
+      // give a recording of no length; the one the start makes is discarded in its turn
+      timer.stopTimer()
+      void cancelRecording()
+      return Promise.resolve(undefined)
+    }
+    return inTurn(async (): Promise<RecordedAudio | undefined> => {
       // a counter left running by a start that never recorded must not carry into the next recording
       timer.stopTimer()
       if (recordingStatus.value === 'NONE') return undefined
@@ -79,6 +90,7 @@ export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): Voi
       await readStatus()
       return audio
     })
+  }
 
   const cancelRecording = () =>
     inTurn(async () => {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { VoiceRecorder } from 'capacitor-voice-recorder'
-import { recorder, STOP_TIME_LIMIT_MS } from './recorder'
+import { nativeRecorder as recorder, STOP_TIME_LIMIT_MS } from './recorder'
 
 vi.mock('capacitor-voice-recorder', () => ({
   VoiceRecorder: { stopRecording: vi.fn(), getCurrentStatus: vi.fn() },
 }))
 const stopRecording = vi.mocked(VoiceRecorder.stopRecording)
 
-describe('recorder', () => {
+describe('recorder plugin', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
     vi.useRealTimers()
@@ -25,7 +25,7 @@ describe('recorder', () => {
   })
 
   it('fails a stop the plugin never answers, once the time limit has passed', async () => {
-    // what the web layer does when the browser cannot read back a very short recording
+    // what its web layer does when the browser cannot read back a very short recording; a phone may hang too
     stopRecording.mockReturnValue(new Promise(() => undefined))
     const stopping = recorder.stop()
     const outcome = expect(stopping).rejects.toThrow('did not hand over the recording in time')

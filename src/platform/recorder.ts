@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core'
 import { VoiceRecorder } from 'capacitor-voice-recorder'
+import { createWebRecorder } from './webRecorder'
 
 /** "NONE" when no recording exists; the recorder may report others ("RECORDING", "PAUSED"). */
 export type RecorderStatus = string
@@ -20,6 +22,11 @@ export interface AudioRecorder {
   resume(): Promise<void>
   stop(): Promise<RecordedAudio>
   status(): Promise<RecorderStatus>
+  /**
+   * How loud the microphone hears now, 0 (silence) to 1, while recording; absent where the platform does
+   * not tell (the phone plugins), undefined while there is no level to read.
+   */
+  inputLevel?(): number | undefined
 }
 
 /**
@@ -36,7 +43,8 @@ function withinTimeLimit<T>(operation: Promise<T>, limitMs: number, message: str
   return Promise.race([operation, expired]).finally(() => clearTimeout(timer))
 }
 
-export const recorder: AudioRecorder = {
+/** The recorder plugin, on a phone. */
+export const nativeRecorder: AudioRecorder = {
   async hasPermission() {
     return (await VoiceRecorder.hasAudioRecordingPermission()).value
   },
@@ -66,3 +74,6 @@ export const recorder: AudioRecorder = {
     return (await VoiceRecorder.getCurrentStatus()).status
   },
 }
+
+// in a browser, a recorder of our own over MediaRecorder (see webRecorder.ts)
+export const recorder: AudioRecorder = Capacitor.getPlatform() === 'web' ? createWebRecorder() : nativeRecorder
