@@ -9,9 +9,8 @@ import { buildApp } from '../scripts/buildApp.mjs'
 import { DEV_SIGNING_SECRET, DEV_USER_ID_TYPE } from '../scripts/devEnv.mjs'
 import { previewApp } from '../scripts/previewApp.mjs'
 import { messages } from '../src/localisation/locales'
-import { installFakeWebSpeech, type FakeSpeechControl } from '../src/platform/testing/fakeWebSpeech'
 import { newAppSession, type AppSession } from './support/app'
-import { capturePanel, recordAnnouncements, spokenMicrophone } from './support/capture'
+import { capturePanel, pageErrors, recordAnnouncements, scriptedRecogniser, spokenMicrophone, waitLikeAPerson } from './support/capture'
 import { launchChromium } from './support/chromium'
 
 const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
@@ -87,6 +86,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
       const pausedAt = await panel.title.textContent()
       await page.waitForTimeout(1200)
       expect(await panel.title.textContent()).toBe(pausedAt)
+      await waitLikeAPerson(page)
       await panel.microphone.click()
       await expect.poll(() => panel.button('Pause').count()).toBe(1)
       await page.waitForTimeout(3500)
@@ -151,6 +151,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
         await card.locator('.microphone').waitFor()
         expect(await fits()).toEqual({ small: [], overflow: false, count: 4 })
 
+        await waitLikeAPerson(page)
         await card.locator('.action.fill').click()
         await card.locator('.error').waitFor()
         expect(await card.locator('.action').allTextContents()).toEqual([messages[code].common.cancel, messages[code].homePage.retry])
@@ -173,8 +174,38 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
       await expect.poll(animations).toEqual(['none', 'none', 'none', 'none'])
       await page.emulateMedia({ reducedMotion: 'no-preference' })
       await expect.poll(async () => (await animations()).every((name) => name !== 'none')).toBe(true)
+      await waitLikeAPerson(page)
       await capturePanel(page).closeButton.click()
       await capturePanel(page).startButton.waitFor()
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('answers a Done tapped before the microphone has opened at once, sends nothing and leaves no error', async () => {
+    const app = await session()
+    try {
+      const { page } = app
+      const errors = pageErrors(page)
+      const sent = transcriptionAudio(page)
+      // a microphone that takes two seconds to open, as one behind a permission prompt does
+      await page.addInitScript(() => {
+        const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+        navigator.mediaDevices.getUserMedia = (constraints) =>
+          new Promise((resolve) => setTimeout(resolve, 2000)).then(() => open(constraints))
+      })
+      await app.open('/')
+      const panel = capturePanel(page)
+      await panel.startButton.click()
+      await page.waitForTimeout(700)
+      const tappedAt = Date.now()
+      await panel.button('Done').click()
+      await panel.error.waitFor({ timeout: 2000 })
+      expect(Date.now() - tappedAt).toBeLessThan(1500)
+      // the late start is discarded in its turn, without a page error
+      await page.waitForTimeout(2500)
+      expect(errors).toEqual([])
+      expect(sent).toEqual([])
     } finally {
       await app.close()
     }
@@ -230,6 +261,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
         expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Cancel', 'Retry'])
 
         service = await startOwnService(servicePort, [androidUrl, iosUrl])
+        await waitLikeAPerson(page)
         await panel.button('Retry').click()
         await expect.poll(() => storedNoteIds(app).length, { timeout: 30_000 }).toBe(1)
         expect(sent).toHaveLength(2)
@@ -245,13 +277,11 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
       const app = await session()
       try {
         const { page } = app
-        // a transform that keeps function names calls a helper the page does not have
-        await page.addInitScript(`var __name = (target) => target; (${installFakeWebSpeech.toString()})(window)`)
+        const recogniser = await scriptedRecogniser(page)
         const transcripts = conversionTranscripts(page)
         await page.goto(iosUrl)
         const panel = capturePanel(page)
-        const hear = (text: string) =>
-          page.evaluate((words) => (window as unknown as { fakeSpeech: FakeSpeechControl }).fakeSpeech.hear(words), text)
+        const hear = recogniser.hear
 
         await panel.startButton.click()
         await expect.poll(() => panel.status.textContent()).toBe('Recording')
@@ -259,22 +289,133 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
         await hear('buy milk and eggs')
         await expect.poll(() => panel.content.textContent()).toBe('buy milk and eggs')
 
+        await waitLikeAPerson(page)
         await panel.button('Pause').click()
         await expect.poll(() => panel.status.textContent()).toBe('Recording paused')
+        await waitLikeAPerson(page)
         await panel.microphone.click()
         await expect.poll(() => panel.button('Pause').count()).toBe(1)
         await hear('then call the dentist')
         await expect.poll(() => panel.content.textContent()).toBe('buy milk and eggs then call the dentist')
 
+        await waitLikeAPerson(page)
         await panel.button('Done').click()
         await expect.poll(() => new URL(page.url()).pathname).toBe('/detail')
         await expect.poll(() => storedNoteIds(app).length, { timeout: 15_000 }).toBe(1)
         expect(transcripts).toEqual(['buy milk and eggs then call the dentist'])
-        const runs = await page.evaluate(() => (window as unknown as { fakeSpeech: FakeSpeechControl }).fakeSpeech.runs)
+        const runs = await recogniser.runs()
         expect(runs.map((run) => run.lang)).toEqual(['en-US', 'en-US'])
       } finally {
         await app.close()
       }
+    })
+
+    describe('on the on-device path', () => {
+      it('keeps the last words: a paused run\'s final result lands in its place after the resume, and Done waits for the last one', async () => {
+        const app = await session()
+        try {
+          const { page } = app
+          const recogniser = await scriptedRecogniser(page)
+          const transcripts = conversionTranscripts(page)
+          await page.goto(iosUrl)
+          const panel = capturePanel(page)
+          await panel.startButton.click()
+          await recogniser.hear('buy milk')
+          // the engine's final result, a while after the stop, holds words the partial results had not caught
+          await recogniser.hearOnStop('buy milk and bread', 1500)
+          await page.waitForTimeout(600)
+          await panel.button('Pause').click()
+          await page.waitForTimeout(600)
+          await panel.button('Resume').click()
+          await expect.poll(() => panel.status.textContent()).toBe('Recording')
+          await recogniser.hear('call mom')
+          await expect.poll(() => panel.content.textContent(), { timeout: 3000 }).toBe('buy milk and bread call mom')
+
+          await recogniser.hear('meet Anna for dinner')
+          await recogniser.hearOnStop('meet Anna for dinner at six', 400)
+          await page.waitForTimeout(600)
+          await panel.button('Done').click()
+          await expect.poll(() => storedNoteIds(app).length, { timeout: 15_000 }).toBe(1)
+          expect(transcripts).toEqual(['buy milk and bread meet Anna for dinner at six'])
+        } finally {
+          await app.close()
+        }
+      })
+
+      it.each([
+        ['network', 'Speech recognition needs an internet connection.'],
+        ['audio-capture', 'No microphone was found.'],
+        ['not-allowed', 'Microphone access is off.'],
+      ])('a recogniser that fails with "%s" at start is not shown as recording', async (code, line) => {
+        const app = await session()
+        try {
+          const { page } = app
+          const recogniser = await scriptedRecogniser(page)
+          const announcements = await recordAnnouncements(page)
+          await page.goto(iosUrl)
+          const panel = capturePanel(page)
+          await panel.startButton.click()
+          await expect.poll(() => panel.status.textContent()).toBe('Recording')
+          await recogniser.fail(code)
+          await expect.poll(() => panel.error.textContent()).toBe(line)
+          const shown = await panel.title.textContent()
+          await page.waitForTimeout(1500)
+          expect(await panel.title.textContent()).toBe(shown)
+          expect(await panel.button('Pause').count()).toBe(0)
+          expect((await announcements()).at(-1)).toBe(line)
+        } finally {
+          await app.close()
+        }
+      })
+
+      it('a double tap on Done makes the note: the second tap does not land on the Writing card\'s Cancel', async () => {
+        const app = await session()
+        try {
+          const { page } = app
+          const recogniser = await scriptedRecogniser(page)
+          const transcripts = conversionTranscripts(page)
+          // the conversion is held back, so the Writing card is there for the second tap
+          await page.route('**/api/velmora/convert', async (route) => {
+            await new Promise((resolve) => setTimeout(resolve, 1000))
+            await route.continue()
+          })
+          await page.goto(iosUrl)
+          const panel = capturePanel(page)
+          await panel.startButton.click()
+          await recogniser.hear('water the plants')
+          await recogniser.settle()
+          await page.waitForTimeout(600)
+          const done = (await panel.button('Done').boundingBox())!
+          await page.mouse.click(done.x + done.width / 2, done.y + done.height / 2)
+          await panel.title.filter({ hasText: 'Writing' }).waitFor({ timeout: 2000 })
+          await page.mouse.click(done.x + done.width / 2, done.y + done.height / 2)
+          await expect.poll(() => storedNoteIds(app).length, { timeout: 15_000 }).toBe(1)
+          expect(transcripts).toEqual(['water the plants'])
+        } finally {
+          await app.close()
+        }
+      })
+
+      it('a stored recognition language that is not a text goes back to the default and recognition goes on', async () => {
+        const app = await newAppSession(browser, { preferences: { speechRecognitionLanguage: '42' } })
+        try {
+          await app.context.grantPermissions(['microphone'])
+          const { page } = app
+          const errors = pageErrors(page)
+          const recogniser = await scriptedRecogniser(page)
+          await page.goto(iosUrl)
+          const panel = capturePanel(page)
+          await panel.startButton.click()
+          await recogniser.hear('first sentence')
+          await recogniser.settle()
+          await recogniser.hear('second one')
+          await expect.poll(() => panel.content.textContent()).toBe('first sentence second one')
+          expect((await recogniser.runs()).map((run) => run.lang)).toEqual(['en-US'])
+          expect(errors).toEqual([])
+        } finally {
+          await app.close()
+        }
+      })
     })
   })
 })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
-import { capturePanel, spokenMicrophone } from './support/capture'
+import { capturePanel, spokenMicrophone, waitLikeAPerson } from './support/capture'
 import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
 import { seededRandom } from './support/seededRandom'
 
@@ -97,6 +97,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     const panel = capturePanel(next.page)
     await expect.poll(() => panel.error.textContent(), { timeout: 15_000 }).toBe('Transcribing failed')
     expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Cancel', 'Retry'])
+    await waitLikeAPerson(next.page)
     await panel.button('Retry').click()
     await expect.poll(() => next.lines.some((line) => line.startsWith('insert success')), { timeout: 30_000 }).toBe(true)
     expect(heardKeyWords(next.converted[0] ?? '').length, `heard "${next.converted[0]}"`).toBeGreaterThanOrEqual(3)
@@ -139,6 +140,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     const next = await startApp(profile)
     const panel = capturePanel(next.page)
     await expect.poll(() => panel.error.textContent(), { timeout: 15_000 }).toBe('Processing Failed')
+    await waitLikeAPerson(next.page)
     await panel.button('Retry').click()
     await expect.poll(() => next.lines.some((line) => line.startsWith('insert success')), { timeout: 30_000 }).toBe(true)
     expect(next.converted).toEqual([first.converted[0]])
@@ -184,6 +186,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
         })
         outcomes[offered ? 'offered' : 'stored'] += 1
         if (offered) {
+          await waitLikeAPerson(app.page)
           await panel.button('Cancel').click()
           await expect.poll(() => keptFiles(app.page)).toEqual([])
         }

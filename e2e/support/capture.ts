@@ -2,6 +2,8 @@ import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
+import { cardTiming } from '../../src/capture/InfoCardButton'
+import { installFakeWebSpeech, type FakeSpeechControl } from '../../src/platform/testing/fakeWebSpeech'
 import { homeScreen } from './screens'
 
 /** The capture panel at the foot of the home screen, found as a screen-reader user finds it. */
@@ -44,3 +46,38 @@ export async function spokenMicrophone(dir: string, sentence: string): Promise<s
   await promisify(execFile)('flite', ['-voice', 'rms', '-t', sentence, '-o', wav])
   return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`]
 }
+
+/** Puts the scripted Web Speech recogniser into the page before the app loads; its control, from the test. */
+export async function scriptedRecogniser(page: Page) {
+  // a transform that keeps function names calls a helper the page does not have
+  await page.addInitScript(`var __name = (target) => target; (${installFakeWebSpeech.toString()})(window)`)
+  type Control = Omit<FakeSpeechControl, 'runs' | 'stopCalls'>
+  const call = <K extends keyof Control>(method: K, ...args: Parameters<Control[K]>) =>
+    page.evaluate(
+      ([name, values]) => {
+        const control = (window as unknown as { fakeSpeech: Record<string, (...args: unknown[]) => void> }).fakeSpeech
+        control[name]!(...values)
+      },
+      [method, args] as [string, unknown[]],
+    )
+  return {
+    hear: (text: string) => call('hear', text),
+    settle: () => call('settle'),
+    fail: (code: string) => call('fail', code),
+    hearOnStop: (text: string, delayMs?: number) => call('hearOnStop', text, delayMs),
+    runs: () => page.evaluate(() => (window as unknown as { fakeSpeech: FakeSpeechControl }).fakeSpeech.runs),
+  }
+}
+
+/** Every uncaught error of the page, from now on. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return errors
+}
+
+/**
+ * Waits as long as a person at least takes between reading a new card and tapping it: a card ignores
+ * taps for a moment after its buttons change, so a double tap cannot land on the next card's button.
+ */
+export const waitLikeAPerson = (page: Page) => page.waitForTimeout(cardTiming.tapGuardMs + 100)

@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { RecognitionError } from '@/platform/recognitionError'
 import { speechRecognition } from '@/platform/speechRecognition'
 import type { FakeSpeechRecognition } from '@/platform/testing/fakeSpeechRecognition'
 import { captureLog } from '@/storage/testDb'
@@ -33,6 +34,7 @@ describe('SpeechToTextOnDevice', () => {
   beforeEach(() => {
     service.releaseConversion()
     fake.reset()
+    fake.endsRunsOnStop = true
     Object.assign(service, { converted: [] })
     captureLog()
   })
@@ -65,7 +67,7 @@ describe('SpeechToTextOnDevice', () => {
     await panel.tap('Pause')
     expect(panel.view()).toMatchObject({ indicator: 'microphone', buttons: ['Resume', 'Done'], content: first })
     expect(panel.announced()).toBe('Recording paused')
-    expect(fake.calls.slice(-2)).toEqual(['removeAllListeners', 'stop'])
+    expect(fake.calls.at(-1)).toBe('stop')
 
     await panel.tapMicrophone()
     expect(panel.view()).toMatchObject({ indicator: 'wave', buttons: ['Pause', 'Done'] })
@@ -76,20 +78,25 @@ describe('SpeechToTextOnDevice', () => {
     expect(panel.view()).toMatchObject({ content: joined })
   })
 
-  it('Done hands the text to the notes store at once and empties the card; Writing then shows', async () => {
+  it('Done waits for the last words, hands the whole text to the notes store and empties the card; Writing then shows', async () => {
     const panel = await openPanel()
+    fake.endsRunsOnStop = false
     service.holdConversion = true
     panel.settings.writingType = 'email'
     await panel.tapStart()
-    fake.partial('dear Ann thanks for the flowers')
-    const done = panel.tap('Done')
-    // before anything was awaited the note is current and the conversion running
-    expect(panel.notes.writingState).toBe('waitRes')
+    fake.partial('dear Ann thanks for the')
+    await panel.tap('Done')
+    // the final result is still to come: the card shows the words so far, with nothing to tap
+    expect(panel.view()).toMatchObject({ content: 'dear Ann thanks for the', indicator: 'pulse', buttons: [], close: false })
+    expect(panel.notes.writingState).toBe('beforeReq')
+    panel.settings.writingType = 'todo'
+    fake.lastRun.complete({ matches: ['dear Ann thanks for the flowers'] })
+    await vi.waitFor(() => expect(panel.notes.writingState).toBe('waitRes'))
     expect(panel.notes.currentNote).toMatchObject({ originalTranscript: 'dear Ann thanks for the flowers', writingType: 'email' })
-    await done
+    await flushPromises()
     expect(panel.router.currentRoute.value.path).toBe('/detail')
     expect(panel.view()).toMatchObject({ title: 'Writing', indicator: 'pulse', buttons: ['Cancel'] })
-    expect(fake.calls.slice(-2)).toEqual(['removeAllListeners', 'stop'])
+    expect(fake.calls.slice(-2)).toEqual(['stop', 'removeAllListeners'])
 
     service.releaseConversion()
     await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
@@ -147,6 +154,28 @@ describe('SpeechToTextOnDevice', () => {
     await panel.tap('Cancel')
     expect(panel.notes.writingState).toBe('beforeReq')
     expect(panel.view()).toBe('start button')
+  })
+
+  it.each([
+    ['network', 'Speech recognition needs an internet connection.'],
+    ['audio-capture', 'No microphone was found.'],
+    ['not-allowed', 'Microphone access is off.'],
+  ])('a run that fails with "%s" at start says why on the card and stops counting', async (code, line) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      const panel = await openPanel()
+      await panel.tapStart()
+      fake.lastRun.fail(new RecognitionError(code))
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(2500)
+      expect(panel.view()).toEqual({ title: '00:00', content: undefined, error: line, indicator: undefined, buttons: ['Resume', 'Done'], close: true })
+      expect(panel.announced()).toBe(line)
+
+      await panel.tap('Resume')
+      expect(panel.view()).toMatchObject({ error: undefined, indicator: 'wave', buttons: ['Pause', 'Done'] })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('"denied" opens the permission dialog over a card without a run; OK closes it', async () => {

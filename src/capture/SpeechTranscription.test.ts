@@ -3,9 +3,16 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
+import { RecognitionError } from '@/platform/recognitionError'
 import { FakeSpeechRecognition } from '@/platform/testing/fakeSpeechRecognition'
 import { useSpeechRecognitionLanguageStore } from './speechRecognitionLanguageStore'
-import { PERMISSION_DENIED_MESSAGE, PERMISSION_NOT_GRANTED_MESSAGE, useSpeechTranscription, type SpeechTranscription } from './SpeechTranscription'
+import {
+  DONE_WAIT_MS,
+  PERMISSION_DENIED_MESSAGE,
+  PERMISSION_NOT_GRANTED_MESSAGE,
+  useSpeechTranscription,
+  type SpeechTranscription,
+} from './SpeechTranscription'
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
@@ -82,7 +89,7 @@ describe('SpeechTranscription', () => {
     fake.partial('buy milk')
     const firstRun = fake.lastRun
     transcription.pauseTranscribe()
-    expect(fake.calls.slice(-2)).toEqual(['removeAllListeners', 'stop'])
+    expect(fake.calls.at(-1)).toBe('stop')
     expect(transcription.isTranscribing.value).toBe(false)
     // a paused run's own completion still lands
     firstRun.complete({ matches: ['buy milk'] })
@@ -106,15 +113,16 @@ describe('SpeechTranscription', () => {
     expect(text.value).toBe('buy milk')
   })
 
-  it('a run that completes by itself writes its best match and shows the paused look', async () => {
+  it('a run that completes by itself writes its best match and shows the paused look, its counter stopped', async () => {
     const { text, transcription } = controller('note: ')
     await transcription.startTranscribe()
-    await settle()
+    await vi.advanceTimersByTimeAsync(2000)
     fake.partial('buy mil')
     fake.lastRun.complete({ matches: ['buy milk', 'by milk'] })
-    await settle()
+    await vi.advanceTimersByTimeAsync(3000)
     expect(text.value).toBe('note: buy milk')
     expect(transcription.isTranscribing.value).toBe(false)
+    expect(transcription.totalSecondsText.value).toBe('00:02')
   })
 
   it('ignores the completion of a run ended by a stop, so emptied text stays empty', async () => {
@@ -132,7 +140,7 @@ describe('SpeechTranscription', () => {
     expect(transcription.totalSecondsText.value).toBe('00:00')
   })
 
-  it('ignores a paused run whose completion arrives after a resume has started the next run', async () => {
+  it('a paused run whose final result arrives after the resume puts its last words in its own place', async () => {
     const { text, transcription } = controller()
     await transcription.startTranscribe()
     await settle()
@@ -141,11 +149,76 @@ describe('SpeechTranscription', () => {
     transcription.pauseTranscribe()
     await transcription.resumeTranscribe()
     await settle()
-    fake.partial('and eggs')
-    first.complete({ matches: ['buy milk'] })
+    fake.partial('call mom')
+    first.complete({ matches: ['buy milk and bread'] })
     await settle()
-    expect(text.value).toBe('buy milk and eggs')
+    expect(text.value).toBe('buy milk and bread call mom')
+    // the live run is not ended by the completion of the one before
     expect(transcription.isTranscribing.value).toBe(true)
+    fake.partial('call mom tonight')
+    expect(text.value).toBe('buy milk and bread call mom tonight')
+  })
+
+  it('a partial result that comes after the pause still belongs to the paused run', async () => {
+    const { text, transcription } = controller()
+    await transcription.startTranscribe()
+    await settle()
+    fake.partial('buy milk')
+    transcription.pauseTranscribe()
+    fake.partial('buy milk and bread')
+    expect(text.value).toBe('buy milk and bread')
+  })
+
+  describe('Done', () => {
+    it('waits for the final result, which holds words the partial results had not caught', async () => {
+      const { text, transcription } = controller()
+      await transcription.startTranscribe()
+      await settle()
+      fake.partial('meet Anna for dinner')
+      const finished = transcription.finishTranscribe()
+      expect(fake.calls.at(-1)).toBe('stop')
+      expect(transcription.isTranscribing.value).toBe(false)
+      await vi.advanceTimersByTimeAsync(400)
+      fake.lastRun.complete({ matches: ['meet Anna for dinner at six'] })
+      expect(await finished).toBe('meet Anna for dinner at six')
+      // the capture is over: nothing it started writes into the text any more
+      expect(transcription.totalSecondsText.value).toBe('00:00')
+      expect(fake.calls.at(-1)).toBe('removeAllListeners')
+      text.value = ''
+      fake.partial('stray words')
+      expect(text.value).toBe('')
+    })
+
+    it('waits for a paused run still ending, too, and gives up on a run that never completes', async () => {
+      const { transcription } = controller()
+      await transcription.startTranscribe()
+      await settle()
+      fake.partial('buy milk')
+      const first = fake.lastRun
+      transcription.pauseTranscribe()
+      await transcription.resumeTranscribe()
+      await settle()
+      fake.partial('call mom')
+      let result: string | undefined
+      void transcription.finishTranscribe().then((text) => (result = text))
+      first.complete({ matches: ['buy milk and bread'] })
+      await vi.advanceTimersByTimeAsync(DONE_WAIT_MS - 1)
+      expect(result).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(result).toBe('buy milk and bread call mom')
+    })
+
+    it('answers at once when every run has ended', async () => {
+      const { transcription } = controller()
+      await transcription.startTranscribe()
+      await settle()
+      fake.lastRun.complete({ matches: ['buy milk'] })
+      await settle()
+      let result: string | undefined
+      void transcription.finishTranscribe().then((text) => (result = text))
+      await settle()
+      expect(result).toBe('buy milk')
+    })
   })
 
   it('"denied" opens the permission dialog and starts no run', async () => {
@@ -179,14 +252,37 @@ describe('SpeechTranscription', () => {
     expect(fake.calls).toContain('start')
   })
 
-  it('a failed start is logged and the capture goes on counting', async () => {
+  it.each([
+    ['not-allowed', new RecognitionError('not-allowed'), 'not-allowed'],
+    ['network', new RecognitionError('network'), 'network'],
+    ['audio-capture', new RecognitionError('audio-capture'), 'audio-capture'],
+    ['an error without a code', new Error('audio engine busy'), 'unknown'],
+  ])('a run that fails with %s leaves listening, stops the counter and says why', async (_case, error, code) => {
     const { transcription } = controller()
     await transcription.startTranscribe()
-    fake.lastRun.fail(new Error('audio engine busy'))
+    await vi.advanceTimersByTimeAsync(1000)
+    fake.lastRun.fail(error)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(errors).toHaveBeenCalledWith(new Error('audio engine busy'))
+    expect(errors).toHaveBeenCalledWith(error)
+    expect(transcription.isTranscribing.value).toBe(false)
+    expect(transcription.totalSecondsText.value).toBe('00:01')
+    expect(transcription.failure.value).toBe(code)
+    // a new run clears it
+    await transcription.resumeTranscribe()
+    expect(transcription.failure.value).toBeUndefined()
     expect(transcription.isTranscribing.value).toBe(true)
-    expect(transcription.totalSecondsText.value).toBe('00:02')
+  })
+
+  it('the failure of a paused run that was already replaced does not touch the live run', async () => {
+    const { transcription } = controller()
+    await transcription.startTranscribe()
+    const first = fake.lastRun
+    transcription.pauseTranscribe()
+    await transcription.resumeTranscribe()
+    first.fail(new RecognitionError('network'))
+    await settle()
+    expect(transcription.isTranscribing.value).toBe(true)
+    expect(transcription.failure.value).toBeUndefined()
   })
 
   it('a close while the permission is being asked for starts nothing afterwards, and a second tap starts one run', async () => {

@@ -1,5 +1,6 @@
 import { onMounted, ref, type ComputedRef, type Ref } from 'vue'
 import { joinWords } from '@/localisation/wordSpacing'
+import { RecognitionError } from '@/platform/recognitionError'
 import { speechRecognition, type SpeechRecognitionService } from '@/platform/speechRecognition'
 import { useElapsedTimer } from './ElapsedTimer'
 import { NOT_AVAILABLE_MESSAGE, useSpeechRecognitionLanguageStore } from './speechRecognitionLanguageStore'
@@ -14,6 +15,8 @@ export interface SpeechTranscription {
   /** The availability check has answered or failed at least once. */
   availabilityCheckEnded: Ref<boolean>
   isTranscribing: Ref<boolean>
+  /** Why the last run ended in a failure (the recogniser's code, such as "network"); none while it did not. */
+  failure: Ref<string | undefined>
   permissionsRequestModalIsOpen: Ref<boolean>
   totalSecondsText: ComputedRef<string>
   startTimer(): void
@@ -24,15 +27,27 @@ export interface SpeechTranscription {
   stopTranscribe(): void
   pauseTranscribe(): void
   resumeTranscribe(): Promise<void>
+  /**
+   * Done: stops listening and waits, at most DONE_WAIT_MS, for the runs still ending to hand over their
+   * last words; resolves with the whole text, and the capture is over as after `stopTranscribe`.
+   */
+  finishTranscribe(): Promise<string>
 }
 
+/** Longest wait at Done for the recogniser's final result, which comes some hundreds of ms after the stop. */
+export const DONE_WAIT_MS = 1500
+
 interface Run {
-  /** What `transcribedText` held when the run began; the run's words go behind it. */
-  textBefore: string
   language: string
-  /** A paused run's completion still counts; one ended by a stop (close, Done) must not refill the emptied text. */
-  endedBy?: 'pause' | 'stop'
+  /** The run's own words: its latest partial result, then its final one. */
+  text: string
+  /** Its completion with matches, or its failure, has arrived. */
+  settled: boolean
+  whenSettled: Promise<void>
+  settle(): void
 }
+
+const codeOf = (error: unknown) => (error instanceof RecognitionError ? error.code : 'unknown')
 
 /** Drives the device's speech recognition and writes what it hears into `transcribedText`. */
 export function useSpeechTranscription(
@@ -44,11 +59,21 @@ export function useSpeechTranscription(
   const isCheckingAvailability = ref(false)
   const availabilityCheckEnded = ref(false)
   const isTranscribing = ref(false)
+  const failure = ref<string | undefined>(undefined)
   const permissionsRequestModalIsOpen = ref(false)
   const timer = useElapsedTimer()
-  let currentRun: Run | undefined
+  // One capture, from its first start to Done or close: the text it began with and each run's part of it.
+  // A run's final result may come after a pause, after the next run began, or after Done: it still
+  // replaces that run's part, so no words are lost between runs.
+  let textBefore = ''
+  let runs: Run[] = []
+  /** The run that listens now; none while paused or stopped. */
+  let live: Run | undefined
+  /** The run the partial results belong to: the latest one, also while it ends after a pause. */
+  let hearing: Run | undefined
+  let listening = false
   let starting: Promise<void> | undefined
-  // bumped by every stop, so a start still asking for permission knows the capture has ended meanwhile
+  // bumped by every stop, so a start still asking for permission, or a late result, knows its capture has ended
   let session = 0
 
   async function checkAvailability(): Promise<void> {
@@ -86,29 +111,68 @@ export function useSpeechTranscription(
     return true
   }
 
+  const write = () => {
+    transcribedText.value = runs.reduce((text, run) => joinWords(text, run.text, run.language), textBefore)
+  }
+
+  /** The run no longer listens: the counter stops with it. */
+  function leaveListening(): void {
+    live = undefined
+    isTranscribing.value = false
+    timer.pauseTimer()
+  }
+
   function beginRun(): void {
-    const run: Run = { textBefore: transcribedText.value, language: languageStore.speechRecognitionLanguage }
-    currentRun = run
+    if (runs.length === 0) textBefore = transcribedText.value
+    let settled!: () => void
+    const run: Run = {
+      language: languageStore.speechRecognitionLanguage,
+      text: '',
+      settled: false,
+      whenSettled: new Promise<void>((resolve) => (settled = resolve)),
+      settle: () => {
+        run.settled = true
+        settled()
+      },
+    }
+    const startedIn = session
+    runs.push(run)
+    live = hearing = run
+    failure.value = undefined
     isTranscribing.value = true
     timer.resumeTimer()
-    const place = (match: string) => (transcribedText.value = joinWords(run.textBefore, match, run.language))
 
     service
       .start({ language: run.language, maxResults: 2, prompt: 'Say something', partialResults: true, popup: true })
       .then(
         ({ matches }) => {
-          // a run a resume has replaced must not clear the live run's state or rewrite the text under it
           const match = matches?.[0]
-          if (run !== currentRun || run.endedBy === 'stop' || match === undefined) return
-          place(match)
-          isTranscribing.value = false
+          // no match at all only says the run began (the iOS plugin with partial results)
+          if (match === undefined) return
+          run.settle()
+          if (startedIn !== session) return
+          run.text = match
+          write()
+          if (run === live) leaveListening()
         },
-        (error: unknown) => console.error(error),
+        (error: unknown) => {
+          console.error(error)
+          run.settle()
+          if (startedIn !== session || run !== live) return
+          // a run that cannot listen must not look as if it did: the card shows why
+          leaveListening()
+          failure.value = codeOf(error)
+        },
       )
+    if (listening) return
+    listening = true
     service
       .addPartialResultsListener((matches) => {
         const match = matches[0]
-        if (run === currentRun && !run.endedBy && match !== undefined) place(match)
+        if (hearing && match !== undefined) {
+          hearing.text = match
+          write()
+        }
       })
       .catch((error: unknown) => console.error(error))
   }
@@ -126,28 +190,46 @@ export function useSpeechTranscription(
     return starting
   }
 
-  function endRun(how: 'pause' | 'stop'): void {
-    if (currentRun && currentRun.endedBy !== 'stop') currentRun.endedBy = how
-    // listeners go first, so no partial result lands after the pause, close or Done
-    service.removeAllListeners().catch((error: unknown) => console.error(error))
-    service.stop().catch((error: unknown) => console.error(error))
+  function stopListening(): void {
+    if (live) service.stop().catch((error: unknown) => console.error(error))
+    leaveListening()
+  }
+
+  /** The capture is over: nothing it started may write into the text any more. */
+  function endCapture(): void {
+    session += 1
+    timer.stopTimer()
+    if (listening) service.removeAllListeners().catch((error: unknown) => console.error(error))
+    if (live) service.stop().catch((error: unknown) => console.error(error))
+    listening = false
+    live = hearing = undefined
+    runs = []
     isTranscribing.value = false
+    failure.value = undefined
   }
 
   function pauseTranscribe(): void {
-    timer.pauseTimer()
-    endRun('pause')
+    stopListening()
   }
 
   function stopTranscribe(): void {
-    session += 1
-    timer.stopTimer()
-    endRun('stop')
+    endCapture()
   }
 
   function resumeTranscribe(): Promise<void> {
-    timer.resumeTimer()
     return startTranscribe()
+  }
+
+  async function finishTranscribe(): Promise<string> {
+    const finishing = session
+    stopListening()
+    const ending = runs.filter((run) => !run.settled).map((run) => run.whenSettled)
+    let timeLimit: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([Promise.all(ending), new Promise((resolve) => (timeLimit = setTimeout(resolve, DONE_WAIT_MS)))])
+    clearTimeout(timeLimit)
+    const text = transcribedText.value
+    if (finishing === session) endCapture()
+    return text
   }
 
   return {
@@ -155,6 +237,7 @@ export function useSpeechTranscription(
     isCheckingAvailability,
     availabilityCheckEnded,
     isTranscribing,
+    failure,
     permissionsRequestModalIsOpen,
     totalSecondsText: timer.totalSecondsText,
     startTimer: timer.startTimer,
@@ -165,5 +248,6 @@ export function useSpeechTranscription(
     stopTranscribe,
     pauseTranscribe,
     resumeTranscribe,
+    finishTranscribe,
   }
 }

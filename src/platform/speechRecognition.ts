@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core'
 import { SpeechRecognition } from '@capacitor-community/speech-recognition'
 import { createWebSpeechRecognition } from './webSpeechRecognition'
 
+export { RecognitionError } from './recognitionError'
+
 export interface RecognitionOptions {
   /** A language tag as `supportedLanguages` gives it, such as "en-US". */
   language: string
@@ -27,8 +29,10 @@ export interface SpeechRecognitionService {
   checkPermission(): Promise<string>
   requestPermission(): Promise<string>
   /**
-   * Completes with the run's matches when it has ended. With partial results the iOS plugin completes
-   * at once with no matches instead, so a completion without any match says only that the run began.
+   * Completes with the run's matches when it has ended, which may be some time after `stop()`: the words
+   * heard last arrive then. With partial results the iOS plugin completes at once with no matches
+   * instead, so a completion without any match says only that the run began. A run that fails fails
+   * with a `RecognitionError` where the code is known.
    */
   start(options: RecognitionOptions): Promise<RecognitionResult>
   addPartialResultsListener(listener: PartialResultsListener): Promise<void>

@@ -65,21 +65,26 @@ describe('speech recognition over the Web Speech API', () => {
     expect(await run).toEqual(result)
   })
 
-  it('a run refused by the browser fails with the reason', async () => {
+  it.each(['not-allowed', 'network', 'audio-capture'])('a run that fails with "%s" fails with that code', async (code) => {
     const { fake, service } = browser()
     const run = service.start(OPTIONS)
-    fake.fail('not-allowed')
-    await expect(run).rejects.toThrow('Speech recognition failed: not-allowed')
+    fake.fail(code)
+    await expect(run).rejects.toThrow(`Speech recognition failed: ${code}`)
+    await expect(run).rejects.toMatchObject({ name: 'RecognitionError', code })
   })
 
-  it('each start is a run of its own, so a resume does not meet a run still ending', async () => {
+  it('each start is a run of its own: the last words of a stopped run go to its completion, not to the next run\'s listeners', async () => {
     const { fake, service } = browser()
+    const partials: string[] = []
+    await service.addPartialResultsListener((matches) => partials.push(matches[0]!))
     const first = service.start(OPTIONS)
     fake.hear('one')
+    fake.hearOnStop('one more', 50)
     await service.stop()
     const second = service.start(OPTIONS)
     fake.hear('two')
-    expect(await first).toEqual({ matches: ['one'] })
+    expect(await first).toEqual({ matches: ['one more'] })
+    expect(partials).toEqual(['one', 'two'])
     fake.endByItself()
     expect(await second).toEqual({ matches: ['two'] })
     expect(fake.runs).toHaveLength(2)

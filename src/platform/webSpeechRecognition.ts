@@ -1,4 +1,5 @@
 import { joinWords } from '@/localisation/wordSpacing'
+import { RecognitionError } from './recognitionError'
 import type { PartialResultsListener, RecognitionResult, SpeechRecognitionService } from './speechRecognition'
 
 /** The parts of the Web Speech API used here; browsers name the constructor with or without "webkit". */
@@ -42,6 +43,8 @@ function matchesOf(event: WebSpeechResultEvent, count: number, language: string)
 export function createWebSpeechRecognition(scope: typeof globalThis = globalThis): SpeechRecognitionService {
   const listeners = new Set<PartialResultsListener>()
   const running = new Set<WebSpeechRecognition>()
+  // a stopped run's last words arrive after a newer run has begun: they belong to its completion, not to the listeners
+  let latest: WebSpeechRecognition | undefined
   const constructorOf = (): WebSpeechRecognitionConstructor | undefined => {
     const host = scope as unknown as Record<string, WebSpeechRecognitionConstructor | undefined>
     return host.SpeechRecognition ?? host.webkitSpeechRecognition
@@ -90,7 +93,7 @@ export function createWebSpeechRecognition(scope: typeof globalThis = globalThis
         let failure: string | undefined
         recognition.onresult = (event) => {
           matches = matchesOf(event, options.maxResults, options.language)
-          if (options.partialResults) for (const listener of [...listeners]) listener(matches)
+          if (options.partialResults && recognition === latest) for (const listener of [...listeners]) listener(matches)
         }
         recognition.onerror = (event) => {
           failure = event.error
@@ -98,12 +101,13 @@ export function createWebSpeechRecognition(scope: typeof globalThis = globalThis
         recognition.onend = () => {
           running.delete(recognition)
           if (failure && !HARMLESS_ERRORS.has(failure) && matches.length === 0) {
-            reject(new Error(`Speech recognition failed: ${failure}`))
+            reject(new RecognitionError(failure))
           } else {
             // a run that heard nothing still ended: one empty match says so (no match at all means "begun")
             resolve({ matches: matches.length > 0 ? matches : [''] })
           }
         }
+        latest = recognition
         recognition.start()
         running.add(recognition)
       })

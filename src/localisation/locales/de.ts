@@ -91,6 +91,14 @@ const de: MessageSchema = {
   queue: {
     position: '{position} von {total}',
   },
+  capture: {
+    recognition: {
+      network: 'Die Spracherkennung braucht eine Internetverbindung.',
+      noMicrophone: 'Es wurde kein Mikrofon gefunden.',
+      microphoneOff: 'Der Mikrofonzugriff ist ausgeschaltet.',
+      stopped: 'Die Spracherkennung wurde unterbrochen.',
+    },
+  },
 }
 
 export default de

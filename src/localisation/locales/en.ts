@@ -95,6 +95,15 @@ const en = {
   queue: {
     position: '{position} of {total}',
   },
+  /** What the capture cards and the detail screen say about a capture's progress and failures. */
+  capture: {
+    recognition: {
+      network: 'Speech recognition needs an internet connection.',
+      noMicrophone: 'No microphone was found.',
+      microphoneOff: 'Microphone access is off.',
+      stopped: 'Speech recognition stopped.',
+    },
+  },
 }
 
 export type MessageSchema = typeof en

@@ -91,6 +91,14 @@ const es: MessageSchema = {
   queue: {
     position: '{position} de {total}',
   },
+  capture: {
+    recognition: {
+      network: 'El reconocimiento de voz necesita conexión a internet.',
+      noMicrophone: 'No se encontró ningún micrófono.',
+      microphoneOff: 'El acceso al micrófono está desactivado.',
+      stopped: 'El reconocimiento de voz se ha interrumpido.',
+    },
+  },
 }
 
 export default es

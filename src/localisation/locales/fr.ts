@@ -94,6 +94,14 @@ const fr: MessageSchema = {
   queue: {
     position: '{position} sur {total}',
   },
+  capture: {
+    recognition: {
+      network: 'La reconnaissance vocale nécessite une connexion Internet.',
+      noMicrophone: 'Aucun micro n’a été trouvé.',
+      microphoneOff: 'L’accès au micro est désactivé.',
+      stopped: 'La reconnaissance vocale s’est interrompue.',
+    },
+  },
 }
 
 export default fr

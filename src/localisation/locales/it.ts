@@ -91,6 +91,14 @@ const it: MessageSchema = {
   queue: {
     position: '{position} di {total}',
   },
+  capture: {
+    recognition: {
+      network: 'Il riconoscimento vocale richiede una connessione a Internet.',
+      noMicrophone: 'Nessun microfono trovato.',
+      microphoneOff: 'L’accesso al microfono è disattivato.',
+      stopped: 'Il riconoscimento vocale si è interrotto.',
+    },
+  },
 }
 
 export default it

@@ -91,6 +91,14 @@ const ja: MessageSchema = {
   queue: {
     position: '{total}件中{position}件目',
   },
+  capture: {
+    recognition: {
+      network: '音声認識にはインターネット接続が必要です。',
+      noMicrophone: 'マイクが見つかりません。',
+      microphoneOff: 'マイクへのアクセスがオフになっています。',
+      stopped: '音声認識が中断されました。',
+    },
+  },
 }
 
 export default ja

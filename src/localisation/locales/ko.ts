@@ -91,6 +91,14 @@ const ko: MessageSchema = {
   queue: {
     position: '{total}개 중 {position}번째',
   },
+  capture: {
+    recognition: {
+      network: '음성 인식에는 인터넷 연결이 필요합니다.',
+      noMicrophone: '마이크를 찾을 수 없습니다.',
+      microphoneOff: '마이크 접근이 꺼져 있습니다.',
+      stopped: '음성 인식이 중단되었습니다.',
+    },
+  },
 }
 
 export default ko

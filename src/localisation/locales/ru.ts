@@ -91,6 +91,14 @@ const ru: MessageSchema = {
   queue: {
     position: '{position} из {total}',
   },
+  capture: {
+    recognition: {
+      network: 'Для распознавания речи нужно подключение к интернету.',
+      noMicrophone: 'Микрофон не найден.',
+      microphoneOff: 'Доступ к микрофону выключен.',
+      stopped: 'Распознавание речи прервалось.',
+    },
+  },
 }
 
 export default ru

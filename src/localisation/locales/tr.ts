@@ -91,6 +91,14 @@ const tr: MessageSchema = {
   queue: {
     position: '{position}/{total}',
   },
+  capture: {
+    recognition: {
+      network: 'Konuşma tanıma için internet bağlantısı gerekiyor.',
+      noMicrophone: 'Mikrofon bulunamadı.',
+      microphoneOff: 'Mikrofon erişimi kapalı.',
+      stopped: 'Konuşma tanıma durdu.',
+    },
+  },
 }
 
 export default tr

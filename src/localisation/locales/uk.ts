@@ -91,6 +91,14 @@ const uk: MessageSchema = {
   queue: {
     position: '{position} з {total}',
   },
+  capture: {
+    recognition: {
+      network: 'Для розпізнавання мовлення потрібне підключення до інтернету.',
+      noMicrophone: 'Мікрофон не знайдено.',
+      microphoneOff: 'Доступ до мікрофона вимкнено.',
+      stopped: 'Розпізнавання мовлення перервалося.',
+    },
+  },
 }
 
 export default uk

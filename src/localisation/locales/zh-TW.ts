@@ -91,6 +91,14 @@ const zhTW: MessageSchema = {
   queue: {
     position: '第 {position} 則，共 {total} 則',
   },
+  capture: {
+    recognition: {
+      network: '語音辨識需要網路連線。',
+      noMicrophone: '找不到麥克風。',
+      microphoneOff: '麥克風存取權已關閉。',
+      stopped: '語音辨識已中斷。',
+    },
+  },
 }
 
 export default zhTW

@@ -91,6 +91,14 @@ const zh: MessageSchema = {
   queue: {
     position: '第 {position} 条，共 {total} 条',
   },
+  capture: {
+    recognition: {
+      network: '语音识别需要联网。',
+      noMicrophone: '未找到麦克风。',
+      microphoneOff: '麦克风权限已关闭。',
+      stopped: '语音识别已中断。',
+    },
+  },
 }
 
 export default zh

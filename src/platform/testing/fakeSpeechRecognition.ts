@@ -21,7 +21,10 @@ export class FakeSpeechRecognition implements SpeechRecognitionService {
   /** Every call, by name, in order. */
   calls: string[] = []
   runs: FakeRun[] = []
+  /** Whether a stop ends the latest run soon after, with its last partial result, as a device does. */
+  endsRunsOnStop = false
   private listeners: PartialResultsListener[] = []
+  private lastHeard: string[] = []
 
   reset(): void {
     Object.assign(this, new FakeSpeechRecognition())
@@ -29,6 +32,7 @@ export class FakeSpeechRecognition implements SpeechRecognitionService {
 
   /** A partial result of the live run, delivered to the listeners still registered. */
   partial(...matches: string[]): void {
+    this.lastHeard = matches
     for (const listener of [...this.listeners]) listener(matches)
   }
 
@@ -57,6 +61,7 @@ export class FakeSpeechRecognition implements SpeechRecognitionService {
   }
   start(options: RecognitionOptions) {
     this.calls.push('start')
+    this.lastHeard = []
     return new Promise<RecognitionResult>((resolve, reject) => {
       this.runs.push({ options, complete: resolve, fail: reject })
     })
@@ -71,5 +76,8 @@ export class FakeSpeechRecognition implements SpeechRecognitionService {
   }
   async stop() {
     this.calls.push('stop')
+    const run = this.runs[this.runs.length - 1]
+    const heard = this.lastHeard
+    if (this.endsRunsOnStop && run) setTimeout(() => run.complete({ matches: heard.length > 0 ? heard : [''] }), 0)
   }
 }

@@ -4,7 +4,9 @@
  *
  * `installFakeWebSpeech(target)` defines `SpeechRecognition` and `webkitSpeechRecognition` on `target` and a control object
  * `target.fakeSpeech`: `hear(text)` puts text into the live run as an interim result, `settle()` makes it
- * final, `stopped()` tells how often the app stopped a run, and every run ends on `stop()` with its text.
+ * final, `stopCalls` tells how often the app stopped a run, and every run ends on `stop()` with its text.
+ * `hearOnStop(text, ms)` scripts a run whose final result, `ms` after the stop, holds more than its last
+ * partial result did, as real engines deliver the last words.
  */
 export interface FakeSpeechControl {
   /** Runs started so far, with the options the app set. */
@@ -17,6 +19,8 @@ export interface FakeSpeechControl {
   fail(error: string): void
   /** The live run ends by itself (as after long silence). */
   endByItself(): void
+  /** When the live run is stopped, its unfinished words become `text` in a final result `delayMs` later, then it ends. */
+  hearOnStop(text: string, delayMs?: number): void
   stopCalls: number
 }
 
@@ -26,6 +30,7 @@ export function installFakeWebSpeech(target: object): void {
     options: FakeSpeechControl['runs'][number]
     segments: Segment[]
     instance: FakeRecognition
+    onStop?: { text: string; delayMs: number }
   }
   const live: Run[] = []
 
@@ -59,12 +64,17 @@ export function installFakeWebSpeech(target: object): void {
       if (!run || run.options.ended) return
       // a real engine answers a stop asynchronously: the last words become final, then the run ends
       setTimeout(() => {
+        if (run.onStop) {
+          const last = run.segments[run.segments.length - 1]
+          if (last && !last.isFinal) last.transcript = run.onStop.text
+          else run.segments.push({ transcript: run.onStop.text, isFinal: false })
+        }
         if (run.segments.some((segment) => !segment.isFinal)) {
           run.segments.forEach((segment) => (segment.isFinal = true))
           emit(run)
         }
         finish(run)
-      }, 20)
+      }, run.onStop?.delayMs ?? 20)
     }
 
     abort() {
@@ -116,6 +126,9 @@ export function installFakeWebSpeech(target: object): void {
     },
     endByItself() {
       finish(liveRun())
+    },
+    hearOnStop(text, delayMs = 300) {
+      liveRun().onStop = { text, delayMs }
     },
   }
 
