@@ -26,6 +26,11 @@ describe('clear text', () => {
     ['I will let you know and call you', 'I will let you know and call you.'],
     ['do you know the way', 'Do you know the way?'],
     ['my number is five five five one two', 'My number is five five five one two.'],
+    ['we moved here in twenty twenty', 'We moved here in twenty twenty.'],
+    ['the launch is on March twenty twenty seven', 'The launch is on March twenty twenty seven.'],
+    ['the train leaves at eleven eleven and the odds are fifty fifty', 'The train leaves at eleven eleven and the odds are fifty fifty.'],
+    ['it was very very good, bye bye', 'It was very very good, bye bye.'],
+    ['the the plan is is to to start in in twenty twenty', 'The plan is to start in twenty twenty.'],
     ['Dr. Smith said it was fine. We left', 'Dr. Smith said it was fine. We left.'],
     ['我今天去了商店。买了牛奶', '我今天去了商店。买了牛奶。'],
   ])('%j', (transcript, expected) => {

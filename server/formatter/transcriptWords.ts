@@ -200,9 +200,14 @@ export function removeFillers(words: Words): Words {
 
 /** The longest phrase whose immediate repeat is collapsed. */
 export const MAX_REPEATED_WORDS = 4
-// doubled on purpose in ordinary English
-const LEGITIMATE_DOUBLES = new Set(['had', 'that'])
-const NUMBER_WORDS = new Set(['zero', 'oh', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten'])
+// doubled on purpose in ordinary English: "had had", "very very", "bye bye", "so so", "no no"
+const LEGITIMATE_DOUBLES = new Set(['had', 'that', 'very', 'really', 'bye', 'no', 'so', 'many', 'far', 'long', 'ha', 'yeah', 'knock', 'chop', 'tut'])
+// said twice they are a number of their own: "in twenty twenty", "eleven eleven", "fifty fifty"
+const NUMBER_WORDS = new Set([
+  'zero', 'oh', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve',
+  'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen', 'twenty', 'thirty', 'forty',
+  'fifty', 'sixty', 'seventy', 'eighty', 'ninety', 'hundred', 'thousand', 'million', 'billion',
+])
 const isNumber = (word: string) => NUMBER_WORDS.has(word) || /^\d+$/.test(word)
 
 function repeatsAt(words: readonly string[], start: number, length: number): boolean {
