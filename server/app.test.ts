@@ -13,7 +13,7 @@ import {
   type RunningService,
 } from './app'
 import type { Converter, Transcriber } from './engines/interfaces'
-import { conversionRecord, NOW, post, postPartially, rawExchange, signed, transcriptionRecord } from './testing/signedRequests'
+import { conversionRecord, JSON_BODY, NOW, post, postPartially, rawExchange, signed, transcriptionRecord } from './testing/signedRequests'
 
 const APP_ORIGIN = 'http://127.0.0.1:8100'
 const logLines: string[] = []
@@ -127,7 +127,7 @@ describe('body size limits', () => {
         controller.close()
       },
     })
-    const response = await fetch(convertUrl, { method: 'POST', body: oversized, duplex: 'half' } as RequestInit)
+    const response = await fetch(convertUrl, { method: 'POST', headers: JSON_BODY, body: oversized, duplex: 'half' } as RequestInit)
     expect(response.status).toBe(413)
     expect(detailOf(await response.text())).toMatch(/exceeds/)
   })
@@ -201,7 +201,7 @@ describe('streaming', () => {
     }
     const streaming = await startService({ signingSecret: DEV_SIGNING_SECRET, converter, clock: () => NOW, log: () => undefined })
     try {
-      const response = await fetch(streaming.url + CONVERSION_PATH, { method: 'POST', body: JSON.stringify(signed(conversionRecord())) })
+      const response = await fetch(streaming.url + CONVERSION_PATH, { method: 'POST', headers: JSON_BODY, body: JSON.stringify(signed(conversionRecord())) })
       const reader = response.body!.getReader()
       const first = await reader.read()
       expect(new TextDecoder().decode(first.value)).toBe('First words ')
@@ -290,7 +290,7 @@ describe('transcription queue', () => {
       const url = queued.url + TRANSCRIPTION_PATH
       const body = JSON.stringify(signed(transcriptionRecord(recording.toString('base64'))))
       const leaving = new AbortController()
-      const gone = fetch(url, { method: 'POST', body, signal: leaving.signal }).catch(() => 'left')
+      const gone = fetch(url, { method: 'POST', headers: JSON_BODY, body, signal: leaving.signal }).catch(() => 'left')
       await expect.poll(() => held.length).toBe(1)
       expect(held[0]!.signal.aborted).toBe(false)
       leaving.abort()
@@ -332,7 +332,7 @@ describe('requests cut short, as answered and logged', () => {
     ['headers over 16 KB', 431, `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, /^- - 431 \(HPE_HEADER_OVERFLOW\)$/],
     ['headers that never end', 408, 'GET /health HTTP/1.1\r\nHost: x\r\n', /^- - 408 \(ERR_HTTP_REQUEST_TIMEOUT\)$/],
     ['an expectation it cannot meet', 417, 'GET /health HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nConnection: close\r\n\r\n', /^GET \/health 417$/],
-    ['a body that never ends', 408, `POST ${CONVERSION_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{"userId"`, /^POST \/api\/velmora\/convert 408 \d+\.\dms$/],
+    ['a body that never ends', 408, `POST ${CONVERSION_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"userId"`, /^POST \/api\/velmora\/convert 408 \d+\.\dms$/],
   ])('answers %s with %i and a JSON detail, and logs it so', async (_label, status, sent, line) => {
     const reply = await rawExchange(cutting.port, sent)
     expect(reply.status).toBe(status)
@@ -344,7 +344,7 @@ describe('requests cut short, as answered and logged', () => {
     const leaving = new AbortController()
     const recording = Buffer.concat([Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d', 'hex'), Buffer.alloc(64)])
     const body = JSON.stringify(signed(transcriptionRecord(recording.toString('base64'))))
-    const gone = fetch(cutting.url + TRANSCRIPTION_PATH, { method: 'POST', body, signal: leaving.signal }).catch(() => 'left')
+    const gone = fetch(cutting.url + TRANSCRIPTION_PATH, { method: 'POST', headers: JSON_BODY, body, signal: leaving.signal }).catch(() => 'left')
     await expect.poll(() => held.length).toBe(1)
     leaving.abort()
     expect(await gone).toBe('left')

@@ -7,9 +7,10 @@ import { createFormatterConverter } from './engines/formatterConverter'
 import type { Converter, Transcriber } from './engines/interfaces'
 import { createOfflineTranscriber } from './engines/offlineTranscriber'
 import { answerClientError } from './http/clientErrors'
+import { capConnections, defaultMaxConnections } from './http/connections'
 import { answerPreflight, applyCors } from './http/cors'
 import { drained, sendFailure, sendJson } from './http/httpReplies'
-import { readBody } from './http/requestBody'
+import { byteBudget, readBody, type ByteBudget, type UploadPace } from './http/requestBody'
 import { checkSignedRequest, CONVERSION_REQUEST, quotedPrefix, TRANSCRIPTION_REQUEST } from './http/requestCheck'
 import { ServiceError } from './serviceError'
 
@@ -31,6 +32,11 @@ export const HEADERS_TIMEOUT_MS = 10_000
 export const REQUEST_TIMEOUT_MS = 60_000
 /** What a refused transcription is told to wait before it asks again. */
 export const RETRY_AFTER_SECONDS = 10
+/**
+ * How fast a request body must arrive: a body that has not begun a few seconds after its headers,
+ * or that drips slower than a poor mobile link, holds a connection and memory for no one.
+ */
+export const UPLOAD_PACE: UploadPace = { startMs: 5000, bytesPerSecond: 8 * 1024 }
 
 const STREAM_HEADERS = {
   'Content-Type': 'text/plain; charset=utf-8',
@@ -52,10 +58,20 @@ export interface ServiceOptions {
   headersTimeoutMs?: number
   requestTimeoutMs?: number
   /**
-   * How many transcriptions the service takes at once, from their arrival, before their upload
-   * is read, to their reply; one more is answered 503. Twice the machine's cores by default.
+   * How many transcriptions the service takes at once, from their signature's check to their
+   * reply; one more is answered 503, before its upload is read when the queue is full as it
+   * arrives. Twice the machine's cores by default.
    */
   transcriptionQueue?: number
+  /**
+   * How many bytes the transcription uploads still arriving may hold in memory together; the one
+   * that would go over is answered 503. `transcriptionQueue` full bodies by default.
+   */
+  transcriptionUploadBytes?: number
+  /** How fast a request body must arrive; for tests. */
+  uploadPace?: UploadPace
+  /** Open connections at most; half the process's open-file limit by default. */
+  maxConnections?: number
   clock?: () => number
   log?: (line: string) => void
 }
@@ -71,30 +87,41 @@ interface Context {
   transcriber: Transcriber
   converter: Converter
   clock: () => number
-  transcriptions: { queue: number; taken: number }
+  transcriptions: { queue: number; taken: number; uploads: ByteBudget }
+  pace: UploadPace
 }
+
+/** How a handler reads its request's body: with the service's pace, and telling the connection cap when it begins. */
+type BodyReader = (limit: number, budget?: ByteBudget) => Promise<Buffer>
 
 /** `signal` aborts when the caller goes away before the reply has ended. */
-type Handler = (request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal) => Promise<void>
+type Handler = (request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal, read: BodyReader) => Promise<void>
 
-/** The signed recording of a transcription request; the body and record are not kept past it. */
-async function readRecording(request: IncomingMessage, context: Context): Promise<Buffer> {
-  const body = await readBody(request, TRANSCRIPTION_BODY_LIMIT)
-  const record = checkSignedRequest(body, TRANSCRIPTION_REQUEST, context.secret, context.clock())
-  return decodeAudioBase64(record.audioBase64)
+const busy = (what: string) =>
+  new ServiceError(503, `Too many recordings are being ${what}; try again shortly`, { 'Retry-After': String(RETRY_AFTER_SECONDS) })
+
+/** The recording of a transcription request once its signature holds; the body and record are not kept past it. */
+async function readRecording(context: Context, read: BodyReader): Promise<Buffer> {
+  const { uploads } = context.transcriptions
+  const body = await read(TRANSCRIPTION_BODY_LIMIT, uploads)
+  try {
+    const record = checkSignedRequest(body, TRANSCRIPTION_REQUEST, context.secret, context.clock())
+    return decodeAudioBase64(record.audioBase64)
+  } finally {
+    uploads.give(body.length)
+  }
 }
 
-async function transcribe(request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal): Promise<void> {
+async function transcribe(_request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal, read: BodyReader): Promise<void> {
   const { transcriptions } = context
-  // refused before the upload is read: each one in memory can be 16 MB several times over
-  if (transcriptions.taken >= transcriptions.queue) {
-    throw new ServiceError(503, 'Too many recordings are being transcribed; try again shortly', {
-      'Retry-After': String(RETRY_AFTER_SECONDS),
-    })
-  }
+  // a full queue refuses before the upload is read; otherwise a place is taken only once the
+  // signature holds, so uploads that never prove themselves cannot lock the queue
+  if (transcriptions.taken >= transcriptions.queue) throw busy('transcribed')
+  const recording = await readRecording(context, read)
+  if (transcriptions.taken >= transcriptions.queue) throw busy('transcribed')
   transcriptions.taken += 1
   try {
-    const text = await context.transcriber.transcribe(await readRecording(request, context), signal)
+    const text = await context.transcriber.transcribe(recording, signal)
     sendJson(response, 200, { text })
   } finally {
     transcriptions.taken -= 1
@@ -107,8 +134,8 @@ function writingTypeOf(value: string): WritingType {
   return known
 }
 
-async function convert(request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal): Promise<void> {
-  const body = await readBody(request, CONVERSION_BODY_LIMIT)
+async function convert(_request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal, read: BodyReader): Promise<void> {
+  const body = await read(CONVERSION_BODY_LIMIT)
   const record = checkSignedRequest(body, CONVERSION_REQUEST, context.secret, context.clock())
   const input = {
     text: record.inputBaseText,
@@ -143,6 +170,16 @@ function replyOutcome(response: ServerResponse, answered: number | undefined): {
   return { status: '-', note: ' no reply: the connection closed' }
 }
 
+/** Whether a POST says its body is JSON: a cross-origin page may send text/plain without asking first. */
+function isJson(request: IncomingMessage): boolean {
+  if (request.method !== 'POST') return true
+  const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase()
+  return type === 'application/json'
+}
+
+const hasBody = (request: IncomingMessage) =>
+  request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0
+
 const ROUTES: Record<string, { method: string; handle: Handler }> = {
   [TRANSCRIPTION_PATH]: { method: 'POST', handle: transcribe },
   [CONVERSION_PATH]: { method: 'POST', handle: convert },
@@ -152,12 +189,18 @@ const ROUTES: Record<string, { method: string; handle: Handler }> = {
 /** Starts the reference conversion service, on 127.0.0.1 unless told another address. */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   if (!options.signingSecret) throw new Error('startService needs a signing secret')
+  const queue = options.transcriptionQueue ?? 2 * availableParallelism()
   const context: Context = {
     secret: options.signingSecret,
     transcriber: options.transcriber ?? createOfflineTranscriber(),
     converter: options.converter ?? createFormatterConverter(),
     clock: options.clock ?? Date.now,
-    transcriptions: { queue: options.transcriptionQueue ?? 2 * availableParallelism(), taken: 0 },
+    transcriptions: {
+      queue,
+      taken: 0,
+      uploads: byteBudget(options.transcriptionUploadBytes ?? queue * TRANSCRIPTION_BODY_LIMIT, () => busy('uploaded')),
+    },
+    pace: options.uploadPace ?? UPLOAD_PACE,
   }
   const host = options.host ?? '127.0.0.1'
   const allowedOrigins = new Set(options.allowedOrigins ?? [])
@@ -195,15 +238,23 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (request.method !== route.method) {
       return sendJson(response, 405, { detail: 'Method not allowed' }, { Allow: `${route.method}, OPTIONS` })
     }
+    if (!isJson(request)) return sendFailure(request, response, new ServiceError(415, 'The request body must be application/json'))
     const abort = new AbortController()
     // making the abort reason is not free, so only a reply that did not finish aborts
     response.on('close', () => response.writableFinished || abort.abort())
-    route.handle(request, response, context, abort.signal).catch((error: unknown) => {
+    // a connection counts as carrying a request once its body begins, or at once when it has none
+    if (!hasBody(request)) connections.delivering(socket)
+    response.on('close', () => connections.waiting(socket))
+    const read: BodyReader = (limit, budget) =>
+      readBody(request, { limit, budget, pace: context.pace, onFirstBytes: () => connections.delivering(socket) })
+    route.handle(request, response, context, abort.signal, read).catch((error: unknown) => {
       // only the kind of an unforeseen failure is logged: its message may quote the request
       if (!(error instanceof ServiceError)) unexpected = ` (${error instanceof Error ? error.name : typeof error})`
       sendFailure(request, response, error)
     })
   })
+
+  const connections = capConnections(server, options.maxConnections ?? defaultMaxConnections())
 
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     const answered = answerClientError(error, socket)

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { once } from 'node:events'
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import type { Socket } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,7 +13,7 @@ import { offlineTranscriptionAvailable } from './engines/offlineTranscriber'
 import { settingsFromEnvironment } from './environment'
 import { processesWithEnvironment } from './testing/processes'
 import { speechOf, spokenRecording } from './testing/recordings'
-import { post, signed, transcriptionRecord } from './testing/signedRequests'
+import { holdConnection, post, signed, transcriptionRecord } from './testing/signedRequests'
 
 // under CI the packages are installed, so a missing filter there is a failure, not a skip
 const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
@@ -33,8 +34,10 @@ afterEach(() => {
   }
 })
 
-function startCli(env: Record<string, string>) {
-  const child = spawn(process.execPath, [tsx, main], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+/** The service command in a process group of its own; `openFiles` lowers its limit on open files. */
+function startCli(env: Record<string, string>, openFiles?: number) {
+  const command = openFiles === undefined ? [process.execPath, tsx, main] : ['sh', '-c', `ulimit -n ${openFiles} && exec "$0" "$@"`, process.execPath, tsx, main]
+  const child = spawn(command[0]!, command.slice(1), { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   started.push(child)
   let output = ''
   child.stdout.on('data', (part: Buffer) => (output += part.toString()))
@@ -58,6 +61,29 @@ describe('service command', () => {
     cli.child.kill('SIGTERM')
     const [code] = await once(cli.child, 'exit')
     expect(code).toBe(0)
+  })
+})
+
+describe('service command under a flood of idle connections', () => {
+  const flood: Socket[] = []
+  afterEach(() => {
+    for (const socket of flood.splice(0)) socket.destroy()
+  })
+
+  it('keeps answering /health while the flood holds more connections open than it has files for', async () => {
+    const cli = startCli({ SERVICE_PORT: '0', SIGNING_SECRET: 'cli-test' }, 256)
+    await expect.poll(() => cli.output(), { timeout: 15_000 }).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+/)
+    const url = /http:\/\/127\.0\.0\.1:(\d+)/.exec(cli.output())!
+    const port = Number(url[1])
+    // each keeps its own side open after the service ends its, as an attacker's would
+    for (let index = 0; index < 600; index += 1) flood.push((await holdConnection(port)).socket)
+    for (let round = 0; round < 5; round += 1) {
+      const started = performance.now()
+      const health = await fetch(`${url[0]}/health`, { signal: AbortSignal.timeout(5000) })
+      expect(health.status).toBe(200)
+      expect(performance.now() - started).toBeLessThan(1000)
+      flood.push((await holdConnection(port)).socket)
+    }
   })
 })
 

@@ -6,7 +6,7 @@ import { ApiService } from '../../src/service/ApiService'
 import type { ConversionRequest } from '../../src/service/requests'
 import { CONVERSION_PATH, startService, TRANSCRIPTION_PATH, type RunningService } from '../app'
 import { deltaEvent, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream'
-import { conversionRecord, NOW, post, signed, transcriptionRecord } from '../testing/signedRequests'
+import { conversionRecord, JSON_BODY, NOW, post, signed, transcriptionRecord } from '../testing/signedRequests'
 import { createUpstreamConverter } from './upstreamConverter'
 import { createUpstreamTranscriber } from './upstreamTranscriber'
 
@@ -161,7 +161,7 @@ describe('upstream transcription', () => {
     const running = await serviceBehind(() => undefined)
     const leaving = new AbortController()
     const body = JSON.stringify(signed(transcriptionRecord(recording.toString('base64'))))
-    const gone = fetch(running.url + TRANSCRIPTION_PATH, { method: 'POST', body, signal: leaving.signal }).catch(() => 'left')
+    const gone = fetch(running.url + TRANSCRIPTION_PATH, { method: 'POST', headers: JSON_BODY, body, signal: leaving.signal }).catch(() => 'left')
     await expect.poll(() => upstream!.requests.length).toBe(1)
     leaving.abort()
     expect(await gone).toBe('left')

@@ -1,5 +1,5 @@
 import { STATUS_CODES } from 'node:http'
-import type { Duplex } from 'node:stream'
+import type { Socket } from 'node:net'
 
 // what Node itself would answer, each with a body the app can read like any other refusal
 const REPLIES: Record<string, [number, string]> = {
@@ -13,9 +13,10 @@ const REPLIES: Record<string, [number, string]> = {
  * `{ detail }` and closes the connection; the status it answered, or nothing when the
  * connection could take no answer.
  */
-export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex & { bytesWritten?: number }): number | undefined {
-  // a reply already begun on this connection cannot be followed by another
-  if (error.code === 'ECONNRESET' || !socket.writable || (socket.bytesWritten ?? 0) > 0) {
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): number | undefined {
+  // a reply already begun on this connection cannot be followed by another, and a caller that
+  // hung up (reset, or ended its side mid-request) is not there to read one
+  if (error.code === 'ECONNRESET' || error.code === 'HPE_INVALID_EOF_STATE' || !socket.writable || (socket.bytesWritten ?? 0) > 0) {
     socket.destroy()
     return undefined
   }
@@ -27,6 +28,7 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex &
     `Content-Length: ${Buffer.byteLength(body)}`,
     'Connection: close',
   ]
-  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`)
+  // destroyed once written: a half-close would leave the socket to a caller that keeps its side open
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy())
   return status
 }

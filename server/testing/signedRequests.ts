@@ -1,5 +1,5 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
-import { connect } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { DEV_SIGNING_SECRET } from '../../scripts/devEnv.mjs'
 import { computeSignature, type SignableRecord } from '../../common/signature'
 
@@ -33,6 +33,9 @@ export const transcriptionRecord = (audioBase64: string, over: Values = {}): Val
 export function signed<T extends SignableRecord>(record: T, secret = DEV_SIGNING_SECRET): T & { signature: string } {
   return { ...record, signature: computeSignature(record, secret) }
 }
+
+/** The headers the app sends its bodies with. */
+export const JSON_BODY = { 'Content-Type': 'application/json' }
 
 export interface Reply {
   status: number
@@ -84,3 +87,40 @@ export function rawExchange(port: number, text: string): Promise<{ status: numbe
     })
   })
 }
+
+export interface HeldConnection {
+  socket: Socket
+  /** All the service has sent so far. */
+  received(): string
+  /** Resolves once the service has ended its side. */
+  ended: Promise<void>
+  /** Resolves once the connection is gone, whoever closed it. */
+  closed: Promise<void>
+}
+
+/**
+ * A connection that sends `text` and then keeps its own side open whatever the service does, as
+ * a hostile client would; the caller destroys it.
+ */
+export function holdConnection(port: number, text = ''): Promise<HeldConnection> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true })
+    let received = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (part: string) => (received += part))
+    const ended = new Promise<void>((done) => socket.once('end', done))
+    const closed = new Promise<void>((done) => socket.once('close', () => done()))
+    // a reset from the service is one way of closing
+    socket.on('error', () => undefined)
+    socket.once('connect', () => {
+      socket.off('error', reject)
+      if (text) socket.write(text)
+      resolve({ socket, received: () => received, ended, closed })
+    })
+    socket.once('error', reject)
+  })
+}
+
+/** The head of a transcription upload declaring `declared` body bytes, sent as the app sends it. */
+export const uploadHead = (path: string, declared: number) =>
+  `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n`
