@@ -28,6 +28,8 @@ export interface AppSession {
   preference(key: string): Promise<string | null>
   /** Writes notes into the app's database, as an earlier run would have left them; call before `open`. */
   seedNotes(notes: Note[]): Promise<void>
+  /** Runs SQL statements on the app's database before it is set up, as an earlier release left it; call before `open`. */
+  seedStatements(statements: string[]): Promise<void>
   close(): Promise<void>
 }
 
@@ -87,6 +89,11 @@ export async function newAppSession(
       await page.goto('/e2e/support/seed.html')
       await page.waitForFunction(() => window.seedNotes !== undefined)
       await page.evaluate((rows) => window.seedNotes!(rows), notes)
+    },
+    async seedStatements(statements) {
+      await page.goto('/e2e/support/seed.html')
+      await page.waitForFunction(() => window.seedStatements !== undefined)
+      await page.evaluate((sql) => window.seedStatements!(sql), statements)
     },
     close: () => context.close(),
   }

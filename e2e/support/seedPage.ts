@@ -27,9 +27,23 @@ async function seedNotes(notes: Note[]): Promise<void> {
   }
 }
 
+/** Runs SQL statements on the app's database before the app has set it up, as an earlier release left it. */
+async function seedStatements(statements: string[]): Promise<void> {
+  const service = createWasmSQLiteService()
+  try {
+    const connection = await service.createConnection('velmora', false, 'no-encryption', 1, false)
+    await connection.open()
+    for (const statement of statements) await connection.query(statement)
+  } finally {
+    await service.shutdown()
+  }
+}
+
 declare global {
   interface Window {
     seedNotes?: typeof seedNotes
+    seedStatements?: typeof seedStatements
   }
 }
 window.seedNotes = seedNotes
+window.seedStatements = seedStatements

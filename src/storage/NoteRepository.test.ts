@@ -5,6 +5,7 @@ import { NoteRepository } from './NoteRepository'
 import { noteSearchIndexReady } from './noteSchema'
 import { setupDb } from './setupDb'
 import { captureLog, nodeService, note } from './testDb'
+import { listDate, listPreview } from '@/screens/noteList'
 
 async function repositoryWith(...notes: Note[]) {
   const log = captureLog()
@@ -153,6 +154,34 @@ describe('NoteRepository.findMany', () => {
     expect(log.lines()).toContain(
       'SELECT id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType FROM note_v3 WHERE writingType = ? AND gptResultContent LIKE ? AND +rowid IN (SELECT rowid FROM note_fts WHERE note_fts MATCH ?) ORDER BY updatedAtUtc DESC, rowid DESC LIMIT ?',
     )
+  })
+
+  it('reads the numbers and blobs an earlier copy of old rows left in note_v3 as texts the list can show', async () => {
+    const { repository, connection } = await repositoryWith()
+    const seconds = Date.parse('2023-04-05T06:07:08Z') / 1000
+    const odd: unknown[][] = [
+      ['numbers', 42n, '', 'said', 7.5, seconds, seconds * 1000, 1, 'todo'],
+      ['blobs', 'said', '', Buffer.from('edited'), Buffer.from('Blob text é'), Buffer.from('2023-04-05 06:07:08'), '2023-04-05T06:07:08Z', 1.0, Buffer.from('email')],
+      ['unreadable time', 'said', '', 'said', 'Kept.', 'last spring', 'last spring', 'true', 'clear_text'],
+    ]
+    // what a copy made without turning values into text left behind
+    for (const row of odd) await connection.query('INSERT INTO note_v3 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', row as (string | number)[])
+
+    const byId = new Map((await repository.findMany()).map((each) => [each.id, each]))
+    expect(byId.get('numbers')).toMatchObject({ originalTranscript: '42', gptResultContent: '7.5', createdAtUtc: '2023-04-05 06:07:08', updatedAtUtc: '2023-04-05 06:07:08', isFavorite: 1 })
+    expect(byId.get('blobs')).toMatchObject({
+      transcriptAfterEdit: 'edited',
+      gptResultContent: 'Blob text é',
+      createdAtUtc: '2023-04-05 06:07:08',
+      updatedAtUtc: '2023-04-05 06:07:08',
+      isFavorite: 1,
+      writingType: 'email',
+    })
+    expect(byId.get('unreadable time')).toMatchObject({ updatedAtUtc: 'last spring', isFavorite: 1 })
+    for (const each of byId.values()) {
+      expect([listDate(each.updatedAtUtc), listPreview(each.gptResultContent)]).toEqual([expect.any(String), expect.any(String)])
+      for (const field of ['id', 'originalTranscript', 'transcriptAfterEdit', 'gptResultTitle', 'gptResultContent'] as const) expect(typeof each[field]).toBe('string')
+    }
   })
 
   it('turns a NULL writing type into an absent one', async () => {

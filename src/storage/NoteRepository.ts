@@ -1,6 +1,7 @@
 import type { Note, WritingType } from '@/notes/types'
 import type { SqlRow, SqlValue, SQLiteDBConnection } from '@/platform/sqlite'
 import { NOTE_SEARCH_TABLE, NOTE_TABLE, noteColumns } from './noteSchema'
+import { storedFlag, storedText, storedTime } from './storedValues'
 
 /** A `note_v3` row as SQLite returns it. */
 export interface NoteEntity {
@@ -162,8 +163,19 @@ export class NoteRepository {
     if (typeof count !== 'number' || count < 0) throw new Error(`DELETE failed, statement = ${statement}`)
   }
 
+  /** A row as a note of texts and numbers: one odd value (a number or blob of an old row) must not break a screen. */
   noteEntityToNote(row: NoteEntity): Note {
-    const { writingType, ...fields } = row
-    return writingType === null ? { ...fields } : { ...fields, writingType: writingType as WritingType }
+    const fields = {
+      id: storedText(row.id),
+      originalTranscript: storedText(row.originalTranscript),
+      gptResultTitle: storedText(row.gptResultTitle),
+      transcriptAfterEdit: storedText(row.transcriptAfterEdit),
+      gptResultContent: storedText(row.gptResultContent),
+      createdAtUtc: storedTime(row.createdAtUtc),
+      updatedAtUtc: storedTime(row.updatedAtUtc),
+      isFavorite: storedFlag(row.isFavorite),
+    }
+    const { writingType } = row
+    return writingType === null || writingType === undefined ? fields : { ...fields, writingType: storedText(writingType) as WritingType }
   }
 }

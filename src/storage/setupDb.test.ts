@@ -7,6 +7,7 @@ import { createNoteTable, createNoteTableStatement, noteColumns } from './noteSc
 import { setupDb } from './setupDb'
 import { captureLog, freshFolder, nodeService, note } from './testDb'
 
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 const PROGRESS = ['[setupDb] start', '[setupDb] db connection opened', '[setupDb] migrations are all done']
 
 async function rows(connection: SQLiteDBConnection, statement: string) {
@@ -37,14 +38,18 @@ const V2_ROWS = [
   ['b1a7c0de-0000-4000-8000-000000000002', 'buy milk', '', 'buy milk', '- [ ] Buy milk', '2022-01-01 00:00:00', '2022-01-01 00:00:00', 0, 'todo'],
 ]
 
-async function withNoteV2(directory: string, rowsToInsert: unknown[][]) {
+// the earlier release declared no NOT NULL, which is how a NULL writing type got in
+const DECLARED_NOTE_V2 =
+  'CREATE TABLE note_v2 (id TEXT PRIMARY KEY, originalTranscript TEXT, gptResultTitle TEXT, transcriptAfterEdit TEXT, gptResultContent TEXT, createdAtUtc TIMESTAMP, updatedAtUtc TIMESTAMP, isFavorite BOOLEAN, writingType TEXT)'
+// no types and no key: every value stays as it was written, and one identifier may be on several rows
+const UNTYPED_NOTE_V2 =
+  'CREATE TABLE note_v2 (id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType)'
+
+async function withNoteV2(directory: string, rowsToInsert: unknown[][], layout = DECLARED_NOTE_V2) {
   const service = nodeService(directory)
   const connection = await service.createConnection('velmora', false, 'no-encryption', 1, false)
   await connection.open()
-  // the earlier release declared no NOT NULL, which is how a NULL writing type got in
-  await connection.query(
-    'CREATE TABLE note_v2 (id TEXT PRIMARY KEY, originalTranscript TEXT, gptResultTitle TEXT, transcriptAfterEdit TEXT, gptResultContent TEXT, createdAtUtc TIMESTAMP, updatedAtUtc TIMESTAMP, isFavorite BOOLEAN, writingType TEXT)',
-  )
+  await connection.query(layout)
   for (const row of rowsToInsert) {
     await connection.query('INSERT INTO note_v2 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', row as (string | number | null)[])
   }
@@ -195,7 +200,7 @@ describe('setupDb', () => {
     expect(byId.get(id(2))).toMatchObject({ originalTranscript: 'said', transcriptAfterEdit: 'edited', isFavorite: 1, writingType: 'email' })
 
     const withoutId = copied.find((row) => row.originalTranscript === 'no id')!
-    expect(withoutId.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(withoutId.id).toMatch(UUID_V4)
     expect(withoutId).toMatchObject({ gptResultContent: 'No id.', createdAtUtc: t1, updatedAtUtc: t2 })
     expect(copied).toHaveLength(5)
     await expectExactSearchIndex(connection)
@@ -210,9 +215,80 @@ describe('setupDb', () => {
     expect(await rows(connection, 'SELECT count(DISTINCT id) AS n FROM note_v3')).toEqual([{ n: 50 }])
   })
 
-  it('copies nothing and keeps note_v2 at every start while one of its identifiers is already taken', async () => {
+  // 2023-04-05 06:07:08 UTC in the forms an earlier release or another tool may have stored it
+  const SPOKEN_AT = '2023-04-05 06:07:08'
+  const SECONDS = Date.parse('2023-04-05T06:07:08Z') / 1000
+  it.each<[string, unknown, string]>([
+    ['Unix seconds', SECONDS, SPOKEN_AT],
+    ['Unix seconds with a fraction', SECONDS + 0.25, SPOKEN_AT],
+    ['Unix milliseconds', SECONDS * 1000, SPOKEN_AT],
+    ['a Julian day number', SECONDS / 86400 + 2440587.5, SPOKEN_AT],
+    ['the text of Unix seconds', String(SECONDS), SPOKEN_AT],
+    ['ISO 8601 with milliseconds', '2023-04-05T06:07:08.123Z', SPOKEN_AT],
+    ['ISO 8601 with an offset', '2023-04-05T08:07:08+02:00', SPOKEN_AT],
+    ['SQLite time text as a blob', Buffer.from(SPOKEN_AT), SPOKEN_AT],
+  ])('carries a time stored as %s over as SQLite time text', async (_, stored, expected) => {
+    for (const layout of [DECLARED_NOTE_V2, UNTYPED_NOTE_V2]) {
+      const directory = freshFolder()
+      await withNoteV2(directory, [[crypto.randomUUID(), 'said', '', 'said', 'Said.', stored, stored, 0, 'todo']], layout)
+      captureLog()
+      const connection = (await setupDb(nodeService(directory)))!
+      expect(await rows(connection, 'SELECT createdAtUtc, updatedAtUtc FROM note_v3')).toEqual([{ createdAtUtc: expected, updatedAtUtc: expected }])
+    }
+  })
+
+  it('carries numbers, reals and blobs over as the texts and flags the app reads, and lists every old note', async () => {
     const directory = freshFolder()
-    await withNoteV2(directory, V2_ROWS)
+    const ids = Array.from({ length: 4 }, () => crypto.randomUUID())
+    await withNoteV2(
+      directory,
+      [
+        [ids[0], 42n, 2.5, Buffer.from('edited é'), Buffer.from('Blob text 🎉'), SECONDS, SECONDS * 1000, 'true', Buffer.from('email')],
+        [ids[1], 'said', '', 'said', 7n, '2023-04-05T06:07:08Z', 'not a time', 2, 'todo'],
+        [Buffer.from(ids[2]!), 'said', null, 'said', 'Id as a blob.', 'yesterday', null, 0.0, ''],
+        [ids[3], 'said', '', 'said', 'Plain.', SPOKEN_AT, SPOKEN_AT, 0, 'clear_text'],
+      ],
+      UNTYPED_NOTE_V2,
+    )
+    const log = captureLog()
+    const before = new Date().toISOString().slice(0, 19).replace('T', ' ')
+    const connection = (await setupDb(nodeService(directory)))!
+    expect(log.errors()).toEqual([])
+    expect(await tables(connection)).toEqual(['note_v3'])
+    const typesOf = await rows(
+      connection,
+      'SELECT DISTINCT typeof(id), typeof(originalTranscript), typeof(gptResultTitle), typeof(transcriptAfterEdit), typeof(gptResultContent), ' +
+        'typeof(createdAtUtc), typeof(updatedAtUtc), typeof(isFavorite), typeof(writingType) FROM note_v3',
+    )
+    expect(typesOf.map((row) => Object.values(row))).toEqual([['text', 'text', 'text', 'text', 'text', 'text', 'text', 'integer', 'text']])
+
+    const listed = await new NoteRepository(connection, { searchIndex: true }).findMany({ limit: 999 })
+    const byId = new Map(listed.map((each) => [each.id, each]))
+    expect(byId.get(ids[0]!)).toMatchObject({
+      originalTranscript: '42',
+      gptResultTitle: '2.5',
+      transcriptAfterEdit: 'edited é',
+      gptResultContent: 'Blob text 🎉',
+      createdAtUtc: SPOKEN_AT,
+      updatedAtUtc: SPOKEN_AT,
+      isFavorite: 1,
+      writingType: 'email',
+    })
+    // an unreadable time takes the other one, or the time of the move
+    expect(byId.get(ids[1]!)).toMatchObject({ gptResultContent: '7', createdAtUtc: SPOKEN_AT, updatedAtUtc: SPOKEN_AT, isFavorite: 1 })
+    const third = byId.get(ids[2]!)!
+    expect(third).toMatchObject({ gptResultTitle: '', gptResultContent: 'Id as a blob.', isFavorite: 0, writingType: 'clear_text' })
+    expect(third.createdAtUtc >= before && third.createdAtUtc === third.updatedAtUtc).toBe(true)
+    // newest change first; the other three changed in the same second
+    expect(listed.map((each) => each.id)).toEqual([ids[2], ...listed.slice(1).map((each) => each.id)])
+    expect(listed.map((each) => each.id).sort()).toEqual([...ids].sort())
+    expect(await found(connection, 'Blob text')).toEqual([ids[0]])
+  })
+
+  it('keeps an old note whose identifier a newer note holds under a new one, and copies no row twice', async () => {
+    const directory = freshFolder()
+    const again = [V2_ROWS[0]![0], 'the same id again', '', 'again', 'Again.', '2021-01-01 00:00:00', '2021-01-01 00:00:00', 0, 'email']
+    await withNoteV2(directory, [...V2_ROWS, again], UNTYPED_NOTE_V2)
     const first = nodeService(directory)
     const connection = await first.createConnection('velmora', false, 'no-encryption', 1, false)
     await connection.open()
@@ -228,15 +304,20 @@ describe('setupDb', () => {
       0,
       'todo',
     ])
+    // a copy made before, which a kill kept from being followed by the drop
+    await connection.query('INSERT INTO note_v3 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', V2_ROWS[0] as (string | number)[])
     first.closeAll()
     const log = captureLog()
-    for (let start = 0; start < 2; start++) {
-      const next = (await setupDb(nodeService(directory)))!
-      expect(await tables(next)).toEqual(['note_v2', 'note_v3'])
-      expect(await rows(next, 'SELECT id, gptResultContent FROM note_v3')).toEqual([{ id: V2_ROWS[1]![0], gptResultContent: 'Newer.' }])
-      expect(await rows(next, 'SELECT count(*) AS n FROM note_v2')).toEqual([{ n: 2 }])
-    }
-    expect(messages(log.errors())).toEqual(['UNIQUE constraint failed: note_v3.id', 'UNIQUE constraint failed: note_v3.id'])
+
+    const next = (await setupDb(nodeService(directory)))!
+    expect(messages(log.errors())).toEqual([])
+    expect(await tables(next)).toEqual(['note_v3'])
+    const copied = await rows(next, 'SELECT id, gptResultContent FROM note_v3 ORDER BY gptResultContent')
+    expect(copied.map((row) => row.gptResultContent)).toEqual(['- [ ] Buy milk', 'Again.', 'Hello there.', 'Newer.'])
+    const idOf = (text: string) => copied.find((row) => row.gptResultContent === text)!.id
+    expect([idOf('Hello there.'), idOf('Newer.')]).toEqual([V2_ROWS[0]![0], V2_ROWS[1]![0]])
+    for (const moved of [idOf('- [ ] Buy milk'), idOf('Again.')]) expect(moved).toMatch(UUID_V4)
+    await expectExactSearchIndex(next)
   })
 
   it('retrieves a consistent velmora connection the service already holds instead of creating it again', async () => {

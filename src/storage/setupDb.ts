@@ -1,6 +1,7 @@
 import { sqliteService, type SQLiteConnectionService, type SQLiteDBConnection } from '@/platform/sqlite'
 import { createNoteTable } from './noteSchema'
 import { failureJson } from './failureJson'
+import { JULIAN_DAY_RANGE, UNIX_MILLISECONDS_FROM } from './storedValues'
 
 const DATABASE = 'velmora'
 
@@ -9,17 +10,58 @@ const newNoteId =
   "lower(hex(randomblob(4))) || '-' || lower(hex(randomblob(2))) || '-4' || substr(lower(hex(randomblob(2))), 2) || '-' || " +
   "substr('89ab', 1 + (random() & 3), 1) || substr(lower(hex(randomblob(2))), 2) || '-' || lower(hex(randomblob(6)))"
 
-// note_v2 allowed NULLs that note_v3 refuses; one such row must not keep every old note out of note_v3
-const copyFromNoteV2 = `INSERT INTO note_v3 (id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType)
-  SELECT coalesce(id, ${newNoteId}), coalesce(originalTranscript, ''), coalesce(gptResultTitle, ''),
-    coalesce(transcriptAfterEdit, ''), coalesce(gptResultContent, ''),
-    coalesce(createdAtUtc, updatedAtUtc, CURRENT_TIMESTAMP), coalesce(updatedAtUtc, createdAtUtc, CURRENT_TIMESTAMP),
-    coalesce(isFavorite, 0), coalesce(writingType, 'clear_text')
+/** Any stored value as text: a blob's bytes read as UTF-8, a number written out. */
+const asText = (value: string) => `CAST(${value} AS TEXT)`
+
+// Under the TIMESTAMP column's numeric affinity even the text of a number is stored as one; a number is
+// read by its size, as the repository reads one (storedValues.ts).
+const numericTime = (value: string) =>
+  `CASE WHEN ${value} >= ${JULIAN_DAY_RANGE[0]} AND ${value} < ${JULIAN_DAY_RANGE[1]} THEN datetime(${value}) ` +
+  `WHEN abs(${value}) >= ${UNIX_MILLISECONDS_FROM} THEN datetime(${value} / 1000.0, 'unixepoch') ` +
+  `ELSE datetime(${value}, 'unixepoch') END`
+
+/** A stored time as YYYY-MM-DD HH:MM:SS (UTC), or NULL when it holds no time that can be read. */
+const timeText = (column: string) => {
+  const text = `trim(${asText(column)})`
+  return (
+    `CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${numericTime(column)} ` +
+    `WHEN ${text} GLOB '[0-9]*' AND ${text} NOT GLOB '*[^0-9.]*' THEN ${numericTime(`CAST(${text} AS REAL)`)} ` +
+    `ELSE datetime(${text}) END`
+  )
+}
+
+const favourite = (column: string) =>
+  `CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} <> 0 ` +
+  `WHEN lower(trim(${asText(column)})) IN ('1', 'true', 'yes') THEN 1 ELSE 0 END`
+
+// note_v2 allowed what note_v3 refuses or the app cannot read: NULLs, numbers and blobs in text columns,
+// times as numbers or in other forms, one identifier on several rows. Each row is carried over as the
+// texts the app reads, so no single row keeps every old note out of note_v3 or breaks the list.
+const oldRows = `SELECT ${asText('id')} AS id,
+    coalesce(${asText('originalTranscript')}, '') AS originalTranscript, coalesce(${asText('gptResultTitle')}, '') AS gptResultTitle,
+    coalesce(${asText('transcriptAfterEdit')}, '') AS transcriptAfterEdit, coalesce(${asText('gptResultContent')}, '') AS gptResultContent,
+    coalesce(${timeText('createdAtUtc')}, ${timeText('updatedAtUtc')}, CURRENT_TIMESTAMP) AS createdAtUtc,
+    coalesce(${timeText('updatedAtUtc')}, ${timeText('createdAtUtc')}, CURRENT_TIMESTAMP) AS updatedAtUtc,
+    ${favourite('isFavorite')} AS isFavorite,
+    coalesce(nullif(${asText('writingType')}, ''), 'clear_text') AS writingType,
+    row_number() OVER (PARTITION BY ${asText('id')}) AS copy
   FROM note_v2`
+
+// A row whose identifier is missing, repeated among the old rows or already taken by another note keeps
+// its note under a new identifier, as the NULL ones do. A row that note_v3 already holds as it is (a copy
+// that a kill kept from being followed by the drop) is not copied twice.
+const copyFromNoteV2 = `INSERT INTO note_v3 (id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType)
+  SELECT CASE WHEN old.id IS NULL OR old.id = '' OR old.copy > 1 OR EXISTS (SELECT 1 FROM note_v3 WHERE note_v3.id = old.id)
+      THEN ${newNoteId} ELSE old.id END,
+    old.originalTranscript, old.gptResultTitle, old.transcriptAfterEdit, old.gptResultContent,
+    old.createdAtUtc, old.updatedAtUtc, old.isFavorite, old.writingType
+  FROM (${oldRows}) AS old
+  WHERE NOT EXISTS (SELECT 1 FROM note_v3 AS same WHERE same.id = old.id AND same.originalTranscript = old.originalTranscript
+    AND same.transcriptAfterEdit = old.transcriptAfterEdit AND same.gptResultContent = old.gptResultContent)`
 
 /**
  * Copies the rows of the previous release's table and drops it; a failure is logged, not passed on.
- * The copy is one statement, so a real failure (such as an identifier already in note_v3) copies nothing.
+ * The copy is one statement, so a failure copies nothing and leaves note_v2 for the next start.
  */
 export async function migrateFromNoteV2(connection: SQLiteDBConnection): Promise<void> {
   try {

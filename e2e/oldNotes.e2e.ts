@@ -1,0 +1,61 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { appErrors, newAppSession } from './support/app'
+import { launchChromium } from './support/chromium'
+import { detailScreen } from './support/detailScreen'
+import { noteListScreen } from './support/noteListScreen'
+
+// the store loads the list two seconds after the first screen that uses it
+const LOADED = { timeout: 8000 }
+
+// note_v2 as an earlier release may have left it: no declared types and no key, so every value stays
+// as it was written (numbers, reals, blobs), and one identifier may be on two rows
+const OLD_RELEASE = [
+  'CREATE TABLE note_v2 (id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType)',
+  "INSERT INTO note_v2 VALUES ('0d000000-0000-4000-8000-000000000001', 'said', '', 'said', 'Seconds note', 1680674828, 1680674828, 0, 'todo')",
+  "INSERT INTO note_v2 VALUES ('0d000000-0000-4000-8000-000000000002', 'said', '', 'said', CAST('Blob text é' AS BLOB), '2023-04-05 06:07:08', julianday('2023-04-05 06:07:08'), 1.0, 'email')",
+  "INSERT INTO note_v2 VALUES ('0d000000-0000-4000-8000-000000000001', 'again', '', 'again', 'Same id note', 1680674828000, 1680674828000, 0, 'clear_text')",
+  "INSERT INTO note_v2 VALUES (NULL, 'no id', NULL, 'no id', 42, '2023-04-05T06:07:08Z', NULL, 'true', CAST('todo' AS BLOB))",
+]
+
+describe.skipIf(!inject('hasChromium'))('notes of an earlier release', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('are all listed after the move, with their dates, under every filter, and open on the detail screen', async () => {
+    const session = await newAppSession(browser)
+    const pageErrors: string[] = []
+    session.page.on('pageerror', (error) => pageErrors.push(error.message))
+    try {
+      await session.seedStatements(OLD_RELEASE)
+      await session.open('/note-list')
+      const list = noteListScreen(session.page)
+      await expect.poll(() => list.rows.count(), LOADED).toBe(4)
+      expect((await list.rowTexts()).sort()).toEqual(['42', 'Blob text é', 'Same id note', 'Seconds note'])
+      expect(await list.rowDates()).toEqual(Array(4).fill('2023.04.05'))
+
+      for (const [chip, texts] of [
+        ['todo', ['42', 'Seconds note']],
+        ['email', ['Blob text é']],
+        ['clear_text', ['Same id note']],
+        ['all', ['42', 'Blob text é', 'Same id note', 'Seconds note']],
+      ] as const) {
+        await list.chip(chip).click()
+        await expect.poll(async () => (await list.rowTexts()).sort()).toEqual(texts)
+      }
+
+      await list.row('Blob text é').click()
+      const detail = detailScreen(session.page)
+      await expect.poll(() => detail.textOf(detail.noteField)).toBe('Blob text é')
+      expect(pageErrors).toEqual([])
+      expect(appErrors(session)).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+})
