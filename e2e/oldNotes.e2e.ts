@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { appErrors, newAppSession } from './support/app'
+import { capturePanel } from './support/capture'
 import { launchChromium } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -18,7 +19,7 @@ const OLD_RELEASE = [
   "INSERT INTO note_v2 VALUES (NULL, 'no id', NULL, 'no id', 42, '2023-04-05T06:07:08Z', NULL, 'true', CAST('todo' AS BLOB))",
 ]
 
-describe.skipIf(!inject('hasChromium'))('notes of an earlier release', () => {
+describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
   let browser: Browser
   beforeAll(async () => {
     browser = await launchChromium()
@@ -27,7 +28,7 @@ describe.skipIf(!inject('hasChromium'))('notes of an earlier release', () => {
     await browser?.close()
   })
 
-  it('are all listed after the move, with their dates, under every filter, and open on the detail screen', async () => {
+  it('notes are all listed after the move, with their dates, under every filter, and open on the detail screen', async () => {
     const session = await newAppSession(browser)
     const pageErrors: string[] = []
     session.page.on('pageerror', (error) => pageErrors.push(error.message))
@@ -54,6 +55,37 @@ describe.skipIf(!inject('hasChromium'))('notes of an earlier release', () => {
       await expect.poll(() => detail.textOf(detail.noteField)).toBe('Blob text é')
       expect(pageErrors).toEqual([])
       expect(appErrors(session)).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('a kept transcript whose record cannot be read is offered, and Retry makes its note with the current choices', async () => {
+    const session = await newAppSession(browser)
+    const conversions: { inputBaseText: string; writingType: string }[] = []
+    session.page.on('request', (request) => {
+      if (request.url().endsWith('/api/velmora/convert')) conversions.push(request.postDataJSON())
+    })
+    try {
+      // on the app's origin, before the app has started: what an earlier release kept in its folder
+      await session.page.goto('/e2e/support/seed.html')
+      await session.page.evaluate(async () => {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pending', { create: true })
+        const write = async (name: string, text: string) => {
+          const stream = await (await folder.getFileHandle(name, { create: true })).createWritable()
+          await stream.write(text)
+          await stream.close()
+        }
+        await write('0e000000-0000-4000-8000-000000000001.json', '{"version":7,"capture":{"lang":"xx"')
+        await write('0e000000-0000-4000-8000-000000000001.transcript', 'remember to call the garage tomorrow')
+      })
+      await session.open('/')
+      const panel = capturePanel(session.page)
+      await panel.error.waitFor(LOADED)
+      expect(await panel.error.textContent()).toBe('Processing Failed')
+      await panel.button('Retry').click()
+      await expect.poll(() => session.console.some((line) => line.text.startsWith('insert success')), { timeout: 15_000 }).toBe(true)
+      expect(conversions).toEqual([expect.objectContaining({ inputBaseText: 'remember to call the garage tomorrow', writingType: 'clear text' })])
     } finally {
       await session.close()
     }

@@ -83,7 +83,7 @@ describe('pending captures', () => {
     expect(await next.pending.audioOf(recording.id)).toBe(AUDIO)
   })
 
-  it('remove torn and foreign files at start and offer only whole entries', async () => {
+  it('remove torn writes and foreign files at start, and offer what a damaged or foreign record keeps with the current choices', async () => {
     captureLog()
     const folder = freshFolder()
     const first = run(folder)
@@ -92,23 +92,41 @@ describe('pending captures', () => {
     first.engine.closeAll()
     const record = (id: string, fields: object = {}) =>
       JSON.stringify({ id, kind: 'recording', createdAt: '2026-01-01T00:00:00.000Z', ...choice, ...fields })
-    const ids = Array.from({ length: 6 }, () => crypto.randomUUID())
-    const torn: [string, string][] = [
+    const ids = Array.from({ length: 9 }, () => crypto.randomUUID())
+    const files: [string, string][] = [
       [`${ids[0]}.json`, record(ids[0]!)], // a record whose audio never arrived
       [`${ids[1]}.audio`, 'AAAA'], // audio whose record never arrived
       [`${ids[2]}.transcript`, 'words'], // a transcript without its record
       [`${ids[3]}.json.part`, record(ids[3]!)], // a write cut short
-      [`${ids[4]}.json`, '{"id":'], // not JSON
-      [`${ids[5]}.json`, record(ids[0]!)], // a record under another id's name
-      [`${ids[5]}.audio`, 'AAAA'],
+      [`${ids[4]}.json`, '{"id":'], // a damaged record with nothing beside it
       ['notes.txt', 'anything else'],
+      // kept, though their records cannot tell what the user chose
+      [`${ids[5]}.json`, record(ids[0]!)], // a record under another capture's name
+      [`${ids[5]}.audio`, 'AAAA'],
+      [`${ids[6]}.json`, '\u0000\u0000{"id'], // damaged
+      [`${ids[6]}.transcript`, 'call the garage'],
+      [`${ids[7]}.json`, JSON.stringify({ id: ids[7], kind: 'memo', createdAt: 5, writingType: 'summary', outputLanguage: 'Deutsch', pages: 2 })],
+      [`${ids[7]}.audio`, 'AAAA'],
+      [`${ids[8]}.json`, record(ids[8]!, { kind: 'dictation', writingType: 'letter' })],
+      [`${ids[8]}.transcript`, 'dear aunt'],
     ]
-    for (const [name, text] of torn) writeFileSync(join(pendingFolder(folder), name), text)
+    for (const [name, text] of files) writeFileSync(join(pendingFolder(folder), name), text)
+    fakePlatform.preferences.set('writingType', JSON.stringify('todo'))
+    fakePlatform.preferences.set('writingLanguage', JSON.stringify('French'))
 
     const next = run(folder)
     await next.pending.loaded()
-    expect(next.pending.entries.map((each) => each.id)).toEqual([whole.id])
-    expect(pendingNames(folder)).toEqual([`${whole.id}.audio`, `${whole.id}.json`].sort())
+    const byId = new Map(next.pending.entries.map((entry) => [entry.id, entry]))
+    expect([...byId.keys()].sort()).toEqual([whole.id, ids[5], ids[6], ids[7], ids[8]].sort())
+    const defaults = { writingType: 'todo', outputLanguage: 'French' }
+    expect(byId.get(ids[5]!)).toEqual({ id: ids[5], kind: 'recording', createdAt: '', ...defaults })
+    expect(byId.get(ids[6]!)).toEqual({ id: ids[6], kind: 'dictation', createdAt: '', ...defaults, transcript: 'call the garage' })
+    expect(byId.get(ids[7]!)).toEqual({ id: ids[7], kind: 'recording', createdAt: '', writingType: 'todo', outputLanguage: 'Deutsch' })
+    expect(byId.get(ids[8]!)).toMatchObject({ kind: 'dictation', writingType: 'todo', outputLanguage: choice.outputLanguage, transcript: 'dear aunt' })
+    expect(Buffer.from((await next.pending.audioOf(ids[5]!))!, 'base64').toString()).toBe('AAAA')
+    expect(pendingNames(folder)).toEqual(
+      [`${whole.id}.audio`, `${whole.id}.json`, ...files.slice(6).map(([name]) => name)].sort(),
+    )
   })
 
   it('settle an entry whose note was stored before the app was killed, and forget one on request', async () => {

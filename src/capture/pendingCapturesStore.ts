@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
+import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
 import { WRITING_TYPES, type WritingType } from '@/notes/types'
 import { pendingFiles, type PendingFiles } from '@/platform/pendingFiles'
@@ -28,23 +29,43 @@ const RECORD = '.json'
 const AUDIO = '.audio'
 const TRANSCRIPT = '.transcript'
 
-/** A stored record as written by `keep*`, or undefined when it is anything else. */
-function parseRecord(text: string, id: string): PendingCapture | undefined {
+/** What a kept capture's files on disk hold besides its record. */
+interface KeptContent {
+  audio: boolean
+  transcript: boolean
+}
+
+const isWritingType = (value: unknown): value is WritingType => (WRITING_TYPES as readonly unknown[]).includes(value)
+
+/**
+ * The capture a stored record describes, or undefined when there is nothing to offer. Files are renamed
+ * into place whole, so a record that cannot be read was damaged or written by another release: what it
+ * cannot tell is taken from the files beside it and from `defaults`, and the audio or transcript is kept.
+ */
+function readRecord(text: string, id: string, content: KeptContent, defaults: CaptureChoice): PendingCapture | undefined {
+  if (!content.audio && !content.transcript) return undefined
   let value: unknown
   try {
     value = JSON.parse(text)
   } catch {
-    return undefined
+    value = undefined
   }
-  if (typeof value !== 'object' || value === null) return undefined
-  const record = value as Record<string, unknown>
-  const { kind, createdAt, writingType, outputLanguage, mimeType } = record
-  if (record.id !== id || (kind !== 'recording' && kind !== 'dictation') || typeof createdAt !== 'string') return undefined
-  if (!(WRITING_TYPES as readonly unknown[]).includes(writingType)) return undefined
-  // any text: a later release may offer other languages, and a kept capture must not be lost to that
-  if (typeof outputLanguage !== 'string') return undefined
-  if (mimeType !== undefined && typeof mimeType !== 'string') return undefined
-  return { id, kind, createdAt, writingType: writingType as WritingType, outputLanguage, ...(mimeType ? { mimeType } : {}) }
+  const parsed = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+  // a record under another capture's name says nothing about this one
+  const record = parsed.id === id ? parsed : {}
+  const { createdAt, writingType, outputLanguage, mimeType } = record
+  // a dictation is its transcript alone; a recording without its audio can still be converted from its transcript
+  const kind = record.kind === 'dictation' && content.transcript ? 'dictation' : content.audio || record.kind === 'recording' ? 'recording' : 'dictation'
+  return {
+    id,
+    kind,
+    // unknown: sorts first, as the oldest
+    createdAt: typeof createdAt === 'string' ? createdAt : '',
+    writingType: isWritingType(writingType) ? writingType : defaults.writingType,
+    // any text: a later release may offer other languages, and a kept capture must not be lost to that
+    outputLanguage: typeof outputLanguage === 'string' ? outputLanguage : defaults.outputLanguage,
+    ...(typeof mimeType === 'string' && mimeType ? { mimeType } : {}),
+  }
 }
 
 /**
@@ -54,6 +75,7 @@ function parseRecord(text: string, id: string): PendingCapture | undefined {
 export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
   const files: PendingFiles = pendingFiles()
   const notes = useNotesStore()
+  const settings = useSettingsStore()
   const entries = shallowRef<PendingCapture[]>([])
   // audio the disk could not take, so a retry in this run still has it
   const audioInMemory = new Map<string, string>()
@@ -173,7 +195,10 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     }
   }
 
-  /** Reads what an earlier run left: whole entries are offered again, torn ones and stray files removed. */
+  /**
+   * Reads what an earlier run left: entries with a record are offered again (with the current choices
+   * where their record cannot tell), torn writes and stray files removed.
+   */
   async function load(): Promise<void> {
     let names: string[]
     try {
@@ -182,17 +207,19 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
       console.error(error)
       return
     }
+    await settings.loaded()
     const present = new Set(names)
     const found: PendingCapture[] = []
     const unreadable = new Set<string>()
+    const defaults = { writingType: settings.writingType, outputLanguage: settings.writingLanguage }
     for (const name of names) {
       const id = name.slice(0, -RECORD.length)
       if (!name.endsWith(RECORD) || !ID.test(id)) continue
       try {
-        const record = parseRecord(await files.readText(name), id)
-        const hasTranscript = present.has(id + TRANSCRIPT)
-        if (!record || !(hasTranscript || (record.kind === 'recording' && present.has(id + AUDIO)))) continue
-        found.push(hasTranscript ? { ...record, transcript: await files.readText(id + TRANSCRIPT) } : record)
+        const content = { audio: present.has(id + AUDIO), transcript: present.has(id + TRANSCRIPT) }
+        const record = readRecord(await files.readText(name), id, content, defaults)
+        if (!record) continue
+        found.push(content.transcript ? { ...record, transcript: await files.readText(id + TRANSCRIPT) } : record)
       } catch (error) {
         // left for a later start rather than removed: it may be whole
         console.error(error)
