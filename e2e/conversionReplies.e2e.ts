@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { startReplyServer, type ReplyServer } from '../src/service/testing/replyServer'
 import { newAppSession, type AppSession } from './support/app'
-import { capturePanel, spokenMicrophone } from './support/capture'
+import { capturePanel, spokenMicrophone, waitLikeAPerson } from './support/capture'
 import { launchChromium } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 
@@ -79,6 +79,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('replies of the conver
 
         await page.unroute('**/api/velmora/convert')
         await detail.homeButton.click()
+        await waitLikeAPerson(page)
         await panel.button('Retry').click()
         await expect.poll(() => insertedIds(app).length, { timeout: 30_000 }).toBe(1)
         await expect.poll(() => keptFiles(page)).toEqual([])

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { appErrors, newAppSession } from './support/app'
-import { capturePanel } from './support/capture'
+import { capturePanel, waitLikeAPerson } from './support/capture'
 import { launchChromium } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -83,6 +83,7 @@ describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
       const panel = capturePanel(session.page)
       await panel.error.waitFor(LOADED)
       expect(await panel.error.textContent()).toBe('Processing Failed')
+      await waitLikeAPerson(session.page)
       await panel.button('Retry').click()
       await expect.poll(() => session.console.some((line) => line.text.startsWith('insert success')), { timeout: 15_000 }).toBe(true)
       expect(conversions).toEqual([expect.objectContaining({ inputBaseText: 'remember to call the garage tomorrow', writingType: 'clear text' })])
