@@ -152,6 +152,31 @@ describe('pending captures', () => {
     expect(pendingNames(folder)).toEqual([`${waiting.id}.json`, `${waiting.id}.transcript`].sort())
   })
 
+  it('keep the latest edit of a transcript beside it, whole, whatever moment a kill comes at', async () => {
+    captureLog()
+    const folder = freshFolder()
+    const first = run(folder)
+    await first.pending.loaded()
+    const entry = first.pending.keepDictation('by milk', choice)
+    for (const typed of ['buy milk', 'buy milk and', 'buy milk and eggs']) first.pending.editTranscript(entry.id, typed)
+    const names = (edit: number) => [`${entry.id}.json`, `${entry.id}.transcript`, `${entry.id}.edit-${edit}`].sort()
+    // typing faster than the disk writes skips the edits between
+    await vi.waitFor(() => expect(pendingNames(folder)).toEqual(names(2)))
+    first.engine.closeAll()
+    // a kill after the newest edit was written but before the one before it was removed, and an edit cut short
+    writeFileSync(join(pendingFolder(folder), `${entry.id}.edit-1`), 'buy milk')
+    writeFileSync(join(pendingFolder(folder), `${entry.id}.edit-3.part`), 'buy milk and e')
+
+    const next = run(folder)
+    await next.pending.loaded()
+    expect(next.pending.entries).toEqual([{ ...entry, editedTranscript: 'buy milk and eggs' }])
+    expect(pendingNames(folder)).toEqual(names(2))
+    next.pending.editTranscript(entry.id, 'buy oat milk and eggs')
+    await vi.waitFor(() => expect(pendingNames(folder)).toEqual(names(3)))
+    await next.pending.settle(entry.id)
+    expect(pendingNames(folder)).toEqual([])
+  })
+
   it('keep a capture in memory when the disk refuses it, with one error line and nothing half-written', async () => {
     const log = captureLog()
     const folder = freshFolder()

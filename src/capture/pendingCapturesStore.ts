@@ -21,13 +21,19 @@ export interface PendingCapture extends CaptureChoice {
   kind: 'recording' | 'dictation'
   createdAt: string
   mimeType?: string
+  /** The transcript as first received. */
   transcript?: string
+  /** The user's edit of the transcript (after a failed conversion), which a retry sends instead. */
+  editedTranscript?: string
 }
 
 const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 const RECORD = '.json'
 const AUDIO = '.audio'
 const TRANSCRIPT = '.transcript'
+// each edit of a transcript goes under a name of its own, numbered: `<id>.edit-3` holds the third
+const EDIT = '.edit-'
+const EDIT_NAME = /^\.edit-(\d+)$/
 
 /** What a kept capture's files on disk hold besides its record. */
 interface KeptContent {
@@ -96,7 +102,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
   }
 
   const recordText = (entry: PendingCapture) => {
-    const { transcript: _transcript, ...record } = entry
+    const { transcript: _transcript, editedTranscript: _edited, ...record } = entry
     return JSON.stringify(record)
   }
 
@@ -132,10 +138,40 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     return entry
   }
 
-  /** The user edited the transcript of a capture whose conversion failed: a retry in this run sends the edit. */
+  // per entry: the file of its latest edit on disk and the number of the next one
+  const editFiles = new Map<string, { name?: string; next: number }>()
+  // per entry: the latest edit not written yet, while a write is under way
+  const editsToWrite = new Map<string, string>()
+
+  /**
+   * The user edited the transcript of a capture whose note is not stored yet: the edit is kept beside
+   * the transcript as first received, so a retry sends it, also after a restart.
+   */
   function editTranscript(id: string, transcript: string): void {
     const known = entries.value.find((each) => each.id === id)
-    if (known) replace({ ...known, transcript })
+    if (!known || (known.editedTranscript ?? known.transcript) === transcript) return
+    replace({ ...known, editedTranscript: transcript })
+    const writing = editsToWrite.has(id)
+    editsToWrite.set(id, transcript)
+    if (!writing) void track(id, writeEdits(id))
+  }
+
+  /** Writes the latest edit of an entry until none is waiting; typing faster than the disk writes skips the ones between. */
+  async function writeEdits(id: string): Promise<void> {
+    for (let text = editsToWrite.get(id); text !== undefined; text = editsToWrite.get(id)) {
+      const file = editFiles.get(id) ?? { next: 1 }
+      const name = `${id}${EDIT}${file.next}`
+      try {
+        // under a new name, the one before removed after it: a kill leaves one whole edit, the old or the new
+        await files.writeText(name, text)
+        editFiles.set(id, { name, next: file.next + 1 })
+        if (file.name) await files.remove(file.name)
+      } catch (error) {
+        // kept in memory for this run
+        console.error(error)
+      }
+      if (editsToWrite.get(id) === text) editsToWrite.delete(id)
+    }
   }
 
   /**
@@ -187,12 +223,27 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     entries.value = entries.value.filter((each) => each.id !== id)
     audioInMemory.delete(id)
     await writing.get(id)
+    const edit = editFiles.get(id)?.name
+    editFiles.delete(id)
     try {
       await files.remove(id + RECORD)
-      await Promise.all([files.remove(id + AUDIO), files.remove(id + TRANSCRIPT)])
+      await Promise.all([files.remove(id + AUDIO), files.remove(id + TRANSCRIPT), edit && files.remove(edit)])
     } catch (error) {
       console.error(error)
     }
+  }
+
+  /** The latest edit an earlier run kept of an entry's transcript; older ones are left to be removed. */
+  async function latestEdit(id: string, names: string[]): Promise<{ editedTranscript?: string }> {
+    const numbers = names.flatMap((name) => {
+      const match = name.startsWith(id) ? EDIT_NAME.exec(name.slice(id.length)) : null
+      return match ? [Number(match[1])] : []
+    })
+    if (numbers.length === 0) return {}
+    const latest = Math.max(...numbers)
+    const name = `${id}${EDIT}${latest}`
+    editFiles.set(id, { name, next: latest + 1 })
+    return { editedTranscript: await files.readText(name) }
   }
 
   /**
@@ -219,14 +270,15 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
         const content = { audio: present.has(id + AUDIO), transcript: present.has(id + TRANSCRIPT) }
         const record = readRecord(await files.readText(name), id, content, defaults)
         if (!record) continue
-        found.push(content.transcript ? { ...record, transcript: await files.readText(id + TRANSCRIPT) } : record)
+        const transcript = content.transcript ? { transcript: await files.readText(id + TRANSCRIPT) } : {}
+        found.push({ ...record, ...transcript, ...(await latestEdit(id, names)) })
       } catch (error) {
         // left for a later start rather than removed: it may be whole
         console.error(error)
         unreadable.add(id)
       }
     }
-    const kept = new Set(found.flatMap(({ id }) => [id + RECORD, id + AUDIO, id + TRANSCRIPT]))
+    const kept = new Set(found.flatMap(({ id }) => [id + RECORD, id + AUDIO, id + TRANSCRIPT, editFiles.get(id)?.name]))
     const stray = names.filter((name) => !kept.has(name) && !unreadable.has(name.split('.')[0] ?? ''))
     await Promise.all(stray.map((name) => files.remove(name).catch(() => undefined)))
 

@@ -106,4 +106,64 @@ describe('the pending queue', () => {
     expect(pending.entries).toEqual([])
     expect(queue.active.value).toBeUndefined()
   })
+
+  it('keeps an edit of the transcript made after a failed conversion for a retry after a restart, and the note keeps both transcripts', async () => {
+    const down = await streamServer({ status: 503 })
+    captureLog()
+    const folder = freshFolder()
+    const first = run(folder, down.url)
+    await first.pending.loaded()
+    const entry = first.pending.keepDictation('by milk and eggs', choice)
+    await first.queue.convert(entry, 'by milk and eggs')
+    expect(first.notes.writingState).toBe('failed')
+    // the user corrects what recognition heard, on the detail screen of the failed note
+    for (const typed of ['buy milk and eggs', 'buy milk and eggs!']) {
+      await first.notes.setCurrentNote({ ...first.notes.currentNote!, transcriptAfterEdit: typed })
+    }
+    await vi.waitFor(() => expect(keptNames(folder).filter((name) => name.includes('.edit-'))).toHaveLength(1))
+    await vi.waitFor(() => expect(first.pending.entries[0]?.editedTranscript).toBe('buy milk and eggs!'))
+    first.engine.closeAll()
+
+    const up = await streamServer()
+    const next = run(folder, up.url)
+    await next.pending.loaded()
+    const offered = next.queue.offered.value!
+    expect(offered).toMatchObject({ transcript: 'by milk and eggs', editedTranscript: 'buy milk and eggs!' })
+    const retried = next.queue.convert(offered, next.queue.transcriptOf(offered)!)
+    const request = await up.nextRequest()
+    up.send('Buy milk and eggs!')
+    up.end()
+    await retried
+    expect(JSON.parse(request.body)).toMatchObject({ inputBaseText: 'buy milk and eggs!' })
+    await next.database.whenReady()
+    expect(await next.database.noteRepository!.findById(entry.id)).toMatchObject({
+      originalTranscript: 'by milk and eggs',
+      transcriptAfterEdit: 'buy milk and eggs!',
+      gptResultContent: 'Buy milk and eggs!',
+    })
+    await vi.waitFor(() => expect(keptNames(folder)).toEqual([]))
+  })
+
+  it('stores both transcripts when a failed conversion is retried in the same run with an edit', async () => {
+    const down = await streamServer({ status: 500 })
+    captureLog()
+    const folder = freshFolder()
+    const { pending, queue, notes, database } = run(folder, down.url)
+    await pending.loaded()
+    const entry = pending.keepDictation('meet and at six', choice)
+    await queue.convert(entry, 'meet and at six')
+    await notes.setCurrentNote({ ...notes.currentNote!, transcriptAfterEdit: 'meet Ann at six' })
+
+    const up = await streamServer()
+    fakePlatform.api = new ApiService(up.url, { signingSecret: DEV_SIGNING_SECRET })
+    const retried = queue.convert(queue.active.value!, queue.transcriptOf(queue.active.value!)!)
+    await up.nextRequest()
+    up.end()
+    await retried
+    expect(await database.noteRepository!.findById(entry.id)).toMatchObject({
+      originalTranscript: 'meet and at six',
+      transcriptAfterEdit: 'meet Ann at six',
+    })
+    await vi.waitFor(() => expect(keptNames(folder)).toEqual([]))
+  })
 })

@@ -61,7 +61,8 @@ export function usePendingQueue(offers: (entry: PendingCapture) => boolean): Pen
 
   function transcriptOf(entry: PendingCapture): string | undefined {
     const failedHere = notes.writingState === 'failed' && entry.id === activeId.value
-    return failedHere ? (notes.failedTranscript ?? entry.transcript) : entry.transcript
+    const kept = entry.editedTranscript ?? entry.transcript
+    return failedHere ? (notes.failedTranscript ?? kept) : kept
   }
 
   async function convert(entry: PendingCapture, transcript: string): Promise<void> {
@@ -69,6 +70,9 @@ export function usePendingQueue(offers: (entry: PendingCapture) => boolean): Pen
     const cameThrough = await notes.createNote(transcript, entry.writingType, {
       id: entry.id,
       choice: entry,
+      // the note keeps the transcript as first received beside the edit that is converted
+      originalTranscript: entry.transcript,
+      onTranscriptEdited: (edited) => pending.editTranscript(entry.id, edited),
       onSettled: () => void pending.settle(entry.id),
     })
     if (cameThrough) {

@@ -23,6 +23,10 @@ export interface CreateNoteOptions {
   id?: string
   /** Writing type and output language of the request, instead of the current settings. */
   choice?: { writingType: WritingType; outputLanguage: string }
+  /** The transcript as first received, when the one to convert is the user's edit of it. */
+  originalTranscript?: string
+  /** Called with each edit of the transcript the user makes before the note is stored, so it can be kept. */
+  onTranscriptEdited?: (transcript: string) => void
   /**
    * Called once the note is stored in the database, or once the user deleted it before it could be: on
    * the detail screen while it streamed, or after its conversion failed.
@@ -61,6 +65,8 @@ export const useNotesStore = defineStore('notes', () => {
   const failure = shallowRef<Failure | undefined>(undefined)
   // by note: what settles the capture of a conversion that failed, for when the user deletes its note
   const settleOnDeletion = new Map<string, () => void>()
+  // by note not stored yet: who keeps the user's edits of its transcript
+  const transcriptKeepers = new Map<string, (transcript: string) => void>()
 
   /** The transcript of the last failed or aborted conversion, with the user's edits, for a retry. */
   const failedTranscript = computed(() => {
@@ -192,7 +198,7 @@ export const useNotesStore = defineStore('notes', () => {
     console.log(`userInput = ${transcript}`)
     const note: Note = {
       id: options.id ?? crypto.randomUUID(),
-      originalTranscript: transcript,
+      originalTranscript: options.originalTranscript ?? transcript,
       transcriptAfterEdit: transcript,
       gptResultTitle: '',
       gptResultContent: '',
@@ -204,6 +210,8 @@ export const useNotesStore = defineStore('notes', () => {
     const running: Conversion = { note, deleted: false }
     unstored.set(note.id, running)
     settleOnDeletion.delete(note.id)
+    if (options.onTranscriptEdited) transcriptKeepers.set(note.id, options.onTranscriptEdited)
+    else transcriptKeepers.delete(note.id)
     currentNote.value = note
     failure.value = undefined
     void router.push('/detail')
@@ -239,8 +247,10 @@ export const useNotesStore = defineStore('notes', () => {
       writingState.value = 'failed'
       console.error(error)
       // a note the user deleted is not offered again, whichever way its stream ended
-      if (running.deleted) options.onSettled?.()
-      else {
+      if (running.deleted) {
+        transcriptKeepers.delete(note.id)
+        options.onSettled?.()
+      } else {
         failure.value = { id: note.id, transcript: running.note.transcriptAfterEdit }
         if (options.onSettled) settleOnDeletion.set(note.id, options.onSettled)
       }
@@ -249,6 +259,7 @@ export const useNotesStore = defineStore('notes', () => {
 
     if (running.deleted) {
       unstored.delete(note.id)
+      transcriptKeepers.delete(note.id)
       writingState.value = 'failed'
       options.onSettled?.()
       return false
@@ -275,6 +286,7 @@ export const useNotesStore = defineStore('notes', () => {
     } finally {
       unstored.delete(note.id)
     }
+    transcriptKeepers.delete(note.id)
     options.onSettled?.()
     return true
   }
@@ -291,8 +303,12 @@ export const useNotesStore = defineStore('notes', () => {
   }
 
   async function setCurrentNote(note: Note): Promise<void> {
+    const before = currentNote.value
     currentNote.value = note
     updateNote(note)
+    if (before?.id === note.id && before.transcriptAfterEdit !== note.transcriptAfterEdit) {
+      transcriptKeepers.get(note.id)?.(note.transcriptAfterEdit)
+    }
     const waiting = unstored.get(note.id)
     // a note not stored yet is written as it is when its turn comes
     if (waiting) return void (waiting.note = note)
@@ -312,6 +328,7 @@ export const useNotesStore = defineStore('notes', () => {
     currentNote.value = undefined
     const waiting = unstored.get(note.id)
     if (waiting) return void (waiting.deleted = true)
+    transcriptKeepers.delete(note.id)
     const settle = settleOnDeletion.get(note.id)
     // the note of a failed conversion was never stored: deleting it throws its capture away
     if (settle) {
