@@ -305,10 +305,13 @@ export const useNotesStore = defineStore('notes', () => {
   async function setCurrentNote(note: Note): Promise<void> {
     const before = currentNote.value
     currentNote.value = note
+    await storeEdit(before?.id === note.id ? before : undefined, note)
+  }
+
+  /** Lists and stores an edited note; `before` is the note as it was, when known. */
+  async function storeEdit(before: Note | undefined, note: Note): Promise<void> {
     updateNote(note)
-    if (before?.id === note.id && before.transcriptAfterEdit !== note.transcriptAfterEdit) {
-      transcriptKeepers.get(note.id)?.(note.transcriptAfterEdit)
-    }
+    if (before && before.transcriptAfterEdit !== note.transcriptAfterEdit) transcriptKeepers.get(note.id)?.(note.transcriptAfterEdit)
     const waiting = unstored.get(note.id)
     // a note not stored yet is written as it is when its turn comes
     if (waiting) return void (waiting.note = note)
@@ -318,6 +321,23 @@ export const useNotesStore = defineStore('notes', () => {
     } catch (error) {
       console.error(error)
     }
+  }
+
+  /**
+   * An edit typed into the field drawn for note `id`: applied to that note as it is now (a streamed piece
+   * may have replaced it since), whether or not it is still the current one, so a field still on screen
+   * for a note that another has just replaced never writes into the new one. False when the note is gone.
+   */
+  function editNote(id: string, fields: Partial<Pick<Note, 'gptResultContent' | 'transcriptAfterEdit'>>): boolean {
+    const current = currentNote.value
+    if (current?.id === id) {
+      void setCurrentNote({ ...current, ...fields })
+      return true
+    }
+    const before = unstored.get(id)?.note ?? notes.value.find((entry) => entry.id === id)
+    if (!before) return false
+    void storeEdit(before, { ...before, ...fields })
+    return true
   }
 
   async function deleteCurrentNote(): Promise<void> {
@@ -363,6 +383,7 @@ export const useNotesStore = defineStore('notes', () => {
     getNotes,
     createNote,
     setCurrentNote,
+    editNote,
     deleteCurrentNote,
     abortCreateNote,
     resetState,
