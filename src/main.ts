@@ -13,6 +13,7 @@ import '@/app/firstPaint.css'
 
 import App from '@/app/App.vue'
 import { DEVICE_LANGUAGE_TAG } from '@/app/injectionKeys'
+import { followDocumentTitle } from '@/app/documentTitle'
 import { createAppRouter } from '@/app/router'
 import { useSettingsStore } from '@/app/settingsStore'
 import { followActiveLocale } from '@/localisation/documentLanguage'
@@ -32,13 +33,16 @@ async function start(): Promise<void> {
   const app = createApp(App)
   const pinia = createPinia()
   const router = createAppRouter()
-  app.use(IonicVue, { mode: 'ios' }).use(i18n).use(pinia).use(router)
+  // after each page transition the toolkit moves focus to the new screen's h1 (or back to the control
+  // that was focused when the screen was left), so screen readers and keyboards keep their place
+  app.use(IonicVue, { mode: 'ios', focusManagerPriority: ['heading', 'banner', 'content'] }).use(i18n).use(pinia).use(router)
 
   // The root view reads the saved language synchronously, so its load must be complete before mounting.
   const [tag] = await Promise.all([deviceLanguageTag(), useSettingsStore(pinia).loaded(), router.isReady()])
   app.provide(DEVICE_LANGUAGE_TAG, tag)
   // from here on, not before: until the mount the page keeps the language its first paint was given
   followActiveLocale(document.documentElement)
+  followDocumentTitle(router)
   app.mount('#app')
 }
 

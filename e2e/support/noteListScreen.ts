@@ -9,7 +9,7 @@ export function noteListScreen(page: Page, texts: MessageSchema = messages.en) {
   const rows = root.locator('ion-content').getByRole('listitem')
   return {
     root,
-    title: root.locator('ion-header ion-title'),
+    title: root.locator('ion-header h1'),
     backButton: root.locator('ion-header .back-button'),
     search: root.getByRole('searchbox', { name: texts.a11y.searchNotes, exact: true }),
     clearSearch: root.getByRole('button', { name: texts.a11y.clearSearch, exact: true }),

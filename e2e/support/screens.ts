@@ -8,7 +8,7 @@ export const screenPage = (page: Page, screenClass: string) =>
   page.locator(`ion-router-outlet > .ion-page.${screenClass}:not(.ion-page-hidden)`)
 
 export function homeScreen(page: Page) {
-  const root = page.locator('ion-router-outlet > .ion-page').filter({ has: page.locator('h1.title') })
+  const root = page.locator('ion-router-outlet > .ion-page.home-page')
   return {
     root,
     title: root.locator('h1.title'),
@@ -31,7 +31,7 @@ export function notFoundScreen(page: Page) {
   const root = activePage(page)
   return {
     root,
-    title: root.locator('ion-title'),
+    title: root.locator('ion-header h1'),
     returnHome: root.locator('ion-button', { hasText: 'Return Home' }),
   }
 }

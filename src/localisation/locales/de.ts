@@ -87,6 +87,8 @@ const de: MessageSchema = {
     refresh: 'Liste aktualisieren',
     searchNotes: 'Notizen durchsuchen',
     clearSearch: 'Suche löschen',
+    /** The note screen's name in the document title. */
+    noteScreen: 'Notiz',
   },
   queue: {
     position: '{position} von {total}',

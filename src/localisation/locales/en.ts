@@ -90,6 +90,8 @@ const en = {
     refresh: 'Refresh list',
     searchNotes: 'Search notes',
     clearSearch: 'Clear search',
+    /** The note screen's name in the document title. */
+    noteScreen: 'Note',
   },
   /** Where a kept capture stands among those waiting; filled in by `fillIn`. */
   queue: {

@@ -87,6 +87,8 @@ const es: MessageSchema = {
     refresh: 'Actualizar la lista',
     searchNotes: 'Buscar en las notas',
     clearSearch: 'Borrar la búsqueda',
+    /** The note screen's name in the document title. */
+    noteScreen: 'Nota',
   },
   queue: {
     position: '{position} de {total}',

@@ -90,6 +90,8 @@ const fr: MessageSchema = {
     refresh: 'Actualiser la liste',
     searchNotes: 'Rechercher dans les notes',
     clearSearch: 'Effacer la recherche',
+    /** The note screen's name in the document title. */
+    noteScreen: 'Note',
   },
   queue: {
     position: '{position} sur {total}',

@@ -87,6 +87,8 @@ const it: MessageSchema = {
     refresh: 'Aggiorna l’elenco',
     searchNotes: 'Cerca nelle note',
     clearSearch: 'Cancella la ricerca',
+    /** The note screen's name in the document title. */
+    noteScreen: 'Nota',
   },
   queue: {
     position: '{position} di {total}',

@@ -87,6 +87,8 @@ const ja: MessageSchema = {
     refresh: 'リストを更新',
     searchNotes: 'メモを検索',
     clearSearch: '検索をクリア',
+    /** The note screen's name in the document title. */
+    noteScreen: 'メモ',
   },
   queue: {
     position: '{total}件中{position}件目',

@@ -87,6 +87,8 @@ const ko: MessageSchema = {
     refresh: '목록 새로고침',
     searchNotes: '노트 검색',
     clearSearch: '검색어 지우기',
+    /** The note screen's name in the document title. */
+    noteScreen: '노트',
   },
   queue: {
     position: '{total}개 중 {position}번째',

@@ -87,6 +87,8 @@ const ru: MessageSchema = {
     refresh: 'Обновить список',
     searchNotes: 'Поиск по заметкам',
     clearSearch: 'Очистить поиск',
+    /** The note screen's name in the document title. */
+    noteScreen: 'Заметка',
   },
   queue: {
     position: '{position} из {total}',

@@ -87,6 +87,8 @@ const tr: MessageSchema = {
     refresh: 'Listeyi yenile',
     searchNotes: 'Notlarda ara',
     clearSearch: 'Aramayı temizle',
+    /** The note screen's name in the document title. */
+    noteScreen: 'Not',
   },
   queue: {
     position: '{position}/{total}',

@@ -87,6 +87,8 @@ const uk: MessageSchema = {
     refresh: 'Оновити список',
     searchNotes: 'Пошук у нотатках',
     clearSearch: 'Очистити пошук',
+    /** The note screen's name in the document title. */
+    noteScreen: 'Нотатка',
   },
   queue: {
     position: '{position} з {total}',

@@ -87,6 +87,8 @@ const zhTW: MessageSchema = {
     refresh: '重新整理清單',
     searchNotes: '搜尋筆記',
     clearSearch: '清除搜尋',
+    /** The note screen's name in the document title. */
+    noteScreen: '筆記',
   },
   queue: {
     position: '第 {position} 則，共 {total} 則',

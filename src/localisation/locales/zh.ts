@@ -87,6 +87,8 @@ const zh: MessageSchema = {
     refresh: '刷新列表',
     searchNotes: '搜索笔记',
     clearSearch: '清除搜索',
+    /** The note screen's name in the document title. */
+    noteScreen: '笔记',
   },
   queue: {
     position: '第 {position} 条，共 {total} 条',

@@ -1,0 +1,187 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
+import { messages, type LocaleCode } from '../src/localisation/locales'
+import { appErrors, newAppSession, storedNote } from './support/app'
+import { capturePanel, spokenMicrophone } from './support/capture'
+import { launchChromium } from './support/chromium'
+import { detailScreen } from './support/detailScreen'
+import { focused } from './support/focus'
+import { noteListScreen } from './support/noteListScreen'
+import { activePage, homeScreen } from './support/screens'
+import { settingsScreen } from './support/settingsScreen'
+
+const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
+// under CI the packages are installed, so a missing speech model there is a failure, not a skip
+const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
+const SETTLED = { timeout: 10_000 }
+
+/** Focuses a control as a keyboard user reaches it and presses Enter on it. */
+async function press(page: Page, control: ReturnType<Page['locator']>): Promise<void> {
+  await control.focus()
+  await page.keyboard.press('Enter')
+}
+
+/** Most web animations running at once from now until focus is on a heading of `screenClass`'s page. */
+function animationsUntilShown(page: Page, screenClass: string): Promise<number> {
+  return page.evaluate(
+    (screen) =>
+      new Promise<number>((resolve) => {
+        let most = 0
+        const until = performance.now() + 15_000
+        const look = () => {
+          most = Math.max(most, document.getAnimations().length)
+          const arrived = document.activeElement?.matches(`.${screen} h1`)
+          if (!arrived && performance.now() < until) requestAnimationFrame(look)
+          else resolve(most)
+        }
+        look()
+      }),
+    screenClass,
+  )
+}
+
+describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
+  let workDir: string
+  let browser: Browser
+  beforeAll(async () => {
+    workDir = await mkdtemp(join(tmpdir(), 'velmora-focus-e2e-'))
+    browser = await launchChromium({ args: await spokenMicrophone(workDir, SENTENCE) })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    if (workDir) await rm(workDir, { recursive: true, force: true })
+  })
+
+  it.runIf(canTranscribe)('a keyboard user keeps their place along the road of a note, screen after screen', async () => {
+    const app = await newAppSession(browser)
+    await app.context.grantPermissions(['microphone'])
+    try {
+      const { page } = app
+      await app.open('/')
+      const panel = capturePanel(page)
+      await press(page, panel.startButton)
+      // into the card, on its first action (the close button beside the title would discard)
+      await expect.poll(() => focused(page), SETTLED).toBe('home-page button Pause')
+      // the card ignores presses for a moment after its buttons change
+      const guard = () => page.waitForTimeout(500)
+      await guard()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => focused(page)).toBe('home-page button Resume')
+      await guard()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => focused(page)).toBe('home-page button Pause')
+      await page.waitForTimeout(3000)
+      await page.keyboard.press('Tab')
+      expect(await focused(page)).toBe('home-page button Done')
+      await page.keyboard.press('Enter')
+      // what came of Done: the card that says what happens now
+      await expect.poll(() => focused(page)).toBe('home-page h2 Transcribing')
+
+      const detail = detailScreen(page)
+      const heading = `detail-page h1 ${messages.en.common.writingType.clear_text}`
+      await expect.poll(() => focused(page), { timeout: 30_000 }).toBe(heading)
+      await detail.spinner.waitFor({ state: 'detached', timeout: 30_000 })
+      await press(page, detail.noteListButton)
+      await expect.poll(() => focused(page), SETTLED).toBe('note-list-page h1 My Notes')
+
+      const list = noteListScreen(page)
+      await expect.poll(() => list.rows.count(), SETTLED).toBe(1)
+      await press(page, list.rows.getByRole('button'))
+      // the detail screen's page may be the one shown before: it still opens at its heading
+      await expect.poll(() => focused(page), SETTLED).toBe(heading)
+      await press(page, detail.homeButton)
+      await expect.poll(() => focused(page), SETTLED).toBe('home-page h1 Velmora')
+      expect(appErrors(app)).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('going back puts focus on the control the screen was left from, the latest one', async () => {
+    const app = await newAppSession(browser)
+    try {
+      const { page } = app
+      await app.open('/')
+      const home = homeScreen(page)
+      await press(page, home.headerButton('Settings'))
+      await expect.poll(() => focused(page), SETTLED).toBe('settings-page h1 Settings')
+      await press(page, settingsScreen(page).root.getByRole('button', { name: 'Back', exact: true }))
+      await expect.poll(() => focused(page), SETTLED).toBe('home-page ion-button Settings')
+      await press(page, home.headerButton('My Notes'))
+      await expect.poll(() => focused(page), SETTLED).toBe('note-list-page h1 My Notes')
+      await press(page, noteListScreen(page).root.getByRole('button', { name: 'Back', exact: true }))
+      await expect.poll(() => focused(page), SETTLED).toBe('home-page ion-button My Notes')
+    } finally {
+      await app.close()
+    }
+  })
+
+  const titles = (code: LocaleCode) => {
+    const texts = messages[code]
+    const app = texts.homePage.title
+    return [
+      ['/home', app, texts.homePage.title],
+      ['/detail', `${texts.a11y.noteScreen} – ${app}`, texts.common.writingType.clear_text],
+      ['/note-list', `${texts.noteListPage.myNotes} – ${app}`, texts.noteListPage.myNotes],
+      ['/settings', `${texts.settings.title} – ${app}`, texts.settings.title],
+      ['/no/such/page', `${texts.notFoundPage.title} – ${app}`, texts.notFoundPage.title],
+    ] as const
+  }
+
+  it.each(['en', 'uk'] as const)('in %s every screen has one h1 and a document title of its own', async (code) => {
+    const app = await newAppSession(browser, { preferences: { appLanguageCode: JSON.stringify(code) } })
+    try {
+      await app.seedNotes([storedNote()])
+      const seen: string[] = []
+      for (const [path, title, heading] of titles(code)) {
+        await app.open(path)
+        await expect.poll(() => activePage(app.page).locator('h1').allTextContents(), SETTLED).toEqual([heading])
+        // the pages the toolkit keeps for going back are hidden from screen readers, headings and all
+        const shownHeadings = await app.page.evaluate(() =>
+          [...document.querySelectorAll('h1')].filter((h1) => !h1.closest('[aria-hidden="true"], .ion-page-hidden')).length,
+        )
+        expect(shownHeadings, path).toBe(1)
+        await expect.poll(() => app.page.title()).toBe(title)
+        seen.push(title)
+      }
+      expect(new Set(seen).size).toBe(seen.length)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('changes the title with the interface language, at once', async () => {
+    const app = await newAppSession(browser)
+    try {
+      await app.open('/settings')
+      await expect.poll(() => app.page.title()).toBe('Settings – Velmora')
+      await settingsScreen(app.page).chooseAppLanguage('Deutsch')
+      await expect.poll(() => app.page.title()).toBe(`${messages.de.settings.title} – Velmora`)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const)('with reduced motion %s the screens slide: %s', async (reducedMotion, slides) => {
+    const app = await newAppSession(browser, { contextOptions: { reducedMotion } })
+    try {
+      const { page } = app
+      await app.open('/')
+      const during = animationsUntilShown(page, 'settings-page')
+      await homeScreen(page).headerButton('Settings').click()
+      const most = await during
+      if (slides) expect(most).toBeGreaterThan(0)
+      else expect(most).toBe(0)
+      await expect.poll(() => focused(page), SETTLED).toBe('settings-page h1 Settings')
+    } finally {
+      await app.close()
+    }
+  })
+})
