@@ -30,7 +30,8 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
     await session.open('/note-list')
     const list = noteListScreen(session.page)
     await expect.poll(() => list.rows.count(), LOADED).toBe(notes.length)
-    await list.row(text).click()
+    // a row shows the note's first line
+    await list.row(text.split('\n')[0]!).click()
     const detail = detailScreen(session.page)
     await expect.poll(() => detail.textOf(detail.noteField)).toBe(text)
     return { session, list, detail }

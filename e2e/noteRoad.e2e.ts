@@ -31,7 +31,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('the road of a note on
     if (workDir) await rm(workDir, { recursive: true, force: true })
   })
 
-  it('records an e-mail in German, shows it growing on the detail screen, and lists it with today\'s date', async () => {
+  it('records an e-mail in German, shows it growing on the detail screen, and lists it with the time it was made', async () => {
     const app = await newAppSession(browser)
     await app.context.grantPermissions(['microphone'])
     try {
@@ -93,14 +93,15 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('the road of a note on
       expect(await detail.noteFieldOf('email').count()).toBe(1)
       await detail.noteListButton.click()
       const list = noteListScreen(page)
-      await expect.poll(() => list.rowTexts(), { timeout: 10_000 }).toEqual([text])
-      const today = new Date().toISOString().slice(0, 10).replaceAll('-', '.')
-      expect(await list.rowDates()).toEqual([today])
+      // the first line as the title, and the time of day of a note made today
+      const title = text.split('\n')[0]
+      await expect.poll(() => list.rowTexts(), { timeout: 10_000 }).toEqual([title])
+      expect(await list.rowDates()).toEqual([expect.stringMatching(/^\d{1,2}:\d{2}\s(AM|PM)$/)])
 
       // stored, not only listed: the note is there after a restart
       await app.restart()
       await app.open('/note-list')
-      await expect.poll(() => noteListScreen(app.page).rowTexts(), { timeout: 10_000 }).toEqual([text])
+      await expect.poll(() => noteListScreen(app.page).rowTexts(), { timeout: 10_000 }).toEqual([title])
       expect(appErrors(app)).toEqual([])
     } finally {
       await app.close()

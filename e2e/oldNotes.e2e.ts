@@ -29,7 +29,8 @@ describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
   })
 
   it('notes are all listed after the move, with their dates, under every filter, and open on the detail screen', async () => {
-    const session = await newAppSession(browser)
+    // the old times are 06:07 UTC: the same day in Berlin
+    const session = await newAppSession(browser, { contextOptions: { timezoneId: 'Europe/Berlin' } })
     const pageErrors: string[] = []
     session.page.on('pageerror', (error) => pageErrors.push(error.message))
     try {
@@ -38,7 +39,7 @@ describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
       const list = noteListScreen(session.page)
       await expect.poll(() => list.rows.count(), LOADED).toBe(4)
       expect((await list.rowTexts()).sort()).toEqual(['42', 'Blob text é', 'Same id note', 'Seconds note'])
-      expect(await list.rowDates()).toEqual(Array(4).fill('2023.04.05'))
+      expect(await list.rowDates()).toEqual(Array(4).fill('Apr 5, 2023'))
 
       for (const [chip, texts] of [
         ['todo', ['42', 'Seconds note']],

@@ -12,13 +12,25 @@ export function noteListScreen(page: Page, texts: MessageSchema = messages.en) {
     title: root.locator('ion-header h1'),
     backButton: root.locator('ion-header .back-button'),
     search: root.getByRole('searchbox', { name: texts.a11y.searchNotes, exact: true }),
-    clearSearch: root.getByRole('button', { name: texts.a11y.clearSearch, exact: true }),
+    /** The search field's own clear button. */
+    clearSearch: root.locator('ion-header').getByRole('button', { name: texts.a11y.clearSearch, exact: true }),
     chip: (type: WritingType | 'all') => root.getByRole('button', { name: texts.common.writingType[type], exact: true }),
     refresh: root.getByRole('button', { name: texts.a11y.refresh, exact: true }),
     rows,
-    /** The first line of every row, top to bottom. */
+    /** The title of every row (the note's first line), top to bottom. */
     rowTexts: () => rows.locator('.row-text').allTextContents(),
+    /** The words under each title. */
+    rowSnippets: () => rows.locator('.row-snippet').allTextContents(),
     rowDates: () => rows.locator('.row-date').allTextContents(),
+    /** The machine-readable moment of each row's date. */
+    rowMoments: () => rows.locator('.row-date').evaluateAll((times) => times.map((time) => time.getAttribute('datetime'))),
+    /** The writing type each row's mark stands for, as a screen reader reads it. */
+    rowTypes: () => rows.locator('.visually-hidden').allTextContents(),
+    /** What the list says while it has no rows, its hint, and the button that undoes the search or filter. */
+    emptyState: root.locator('ion-content .empty .state'),
+    emptyHint: root.locator('ion-content .empty .hint'),
+    clearSearchInList: root.locator('ion-content').getByRole('button', { name: texts.a11y.clearSearch, exact: true }),
+    showAll: root.locator('ion-content').getByRole('button', { name: texts.noteListStates.showAll, exact: true }),
     row: (text: string) => rows.filter({ hasText: text }).getByRole('button'),
   }
 }

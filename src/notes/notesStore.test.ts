@@ -410,6 +410,34 @@ describe('loading the list', () => {
     expect(findMany).toHaveBeenCalledTimes(1)
   })
 
+  it('tells a list not loaded yet from one loaded empty, and a failed load from both', async () => {
+    const log = captureLog()
+    const { store, database } = openApp('http://127.0.0.1:9')
+    expect([store.listLoaded, store.listFailed]).toEqual([false, false])
+    await store.loadWhenReady()
+    await vi.waitFor(() => expect([store.listLoaded, store.listFailed, store.notes]).toEqual([true, false, []]))
+
+    await storedNotes(database, note({ gptResultContent: 'kept' }))
+    await store.getNotes()
+    vi.spyOn(database.noteRepository!, 'findMany').mockRejectedValueOnce(new Error('disk I/O error'))
+    await store.getNotes()
+    // the rows shown stay, and the failure is one line
+    expect([store.listLoaded, store.listFailed]).toEqual([true, true])
+    expect(store.notes.map((each) => each.gptResultContent)).toEqual(['kept'])
+    expect(errorsAfterSetUp(log)).toEqual([new Error('disk I/O error')])
+    await store.getNotes()
+    expect(store.listFailed).toBe(false)
+  })
+
+  it('says the list failed when there is no database to load it from', async () => {
+    captureLog()
+    const engine = nodeService()
+    const refusing: SQLiteConnectionService = { ...engine, createConnection: () => Promise.reject(new Error('the pool is held by another tab')) }
+    const { store } = openApp('http://127.0.0.1:9', Object.assign(Object.create(engine) as SQLiteConnectionService, refusing))
+    await store.loadWhenReady()
+    expect([store.listLoaded, store.listFailed]).toEqual([false, true])
+  })
+
   it('loads as soon as a slow database set-up has finished when it was not ready after 2 s', async () => {
     captureLog()
     const folder = freshFolder()

@@ -58,6 +58,10 @@ export const useNotesStore = defineStore('notes', () => {
   const writingState = shallowRef<FetchState>('beforeReq')
   const searchInput = shallowRef('')
   const currentWritingType = shallowRef<WritingType | undefined>(undefined)
+  /** A load has put the stored notes into the list since the start: before that an empty list says nothing. */
+  const listLoaded = shallowRef(false)
+  /** The latest load failed, or there is no database to load from. */
+  const listFailed = shallowRef(false)
 
   let abortController: AbortController | undefined
   // by note: edits and a deletion made before the note is stored go here, and storing it honours them
@@ -138,8 +142,11 @@ export const useNotesStore = defineStore('notes', () => {
       if (load !== loadsStarted) return
       if (listChanges !== changesBefore) return scheduleLoad()
       notes.value = found.map((row) => editedDuringLoad.get(row.id) ?? row)
+      listLoaded.value = true
+      listFailed.value = false
     } catch (error) {
       console.error(error)
+      if (load === loadsStarted) listFailed.value = true
     }
   }
 
@@ -149,6 +156,7 @@ export const useNotesStore = defineStore('notes', () => {
       noteRepository = await repository()
     } catch (error) {
       console.error(error)
+      listFailed.value = true
       return
     }
     if (noteRepository) await loadWith(noteRepository)
@@ -171,18 +179,21 @@ export const useNotesStore = defineStore('notes', () => {
     if (firstViewMounted) return
     firstViewMounted = true
     afterFirstPaint(() => void database().catch((error: unknown) => console.error(error)))
-    setTimeout(() => void firstLoad(), FIRST_LOAD_DELAY_MS)
+    setTimeout(() => void loadWhenReady(), FIRST_LOAD_DELAY_MS)
   }
 
-  async function firstLoad(): Promise<void> {
+  /** Loads the list now, or once the database is set up; the note list screen asks for it when it opens. */
+  async function loadWhenReady(): Promise<void> {
     try {
       const ready = await repository()
       if (ready) return await loadWith(ready)
       // a first start that migrates old notes may still be setting up: load as soon as it is done, in a
       // turn of its own, so a note that finished meanwhile and waited for the same set-up is stored first
       if (await repositoryOnceReady()) scheduleLoad()
+      else listFailed.value = true
     } catch (error) {
       console.error(error)
+      listFailed.value = true
     }
   }
 
@@ -379,6 +390,8 @@ export const useNotesStore = defineStore('notes', () => {
     writingState,
     searchInput,
     currentWritingType,
+    listLoaded,
+    listFailed,
     failedTranscript,
     getNotes,
     createNote,
@@ -391,6 +404,7 @@ export const useNotesStore = defineStore('notes', () => {
     updateNote,
     deleteNote,
     viewMounted,
+    loadWhenReady,
     hasStoredNote,
   }
 })

@@ -5,7 +5,8 @@ import { NoteRepository } from './NoteRepository'
 import { noteSearchIndexReady } from './noteSchema'
 import { setupDb } from './setupDb'
 import { captureLog, nodeService, note } from './testDb'
-import { listDate, listPreview } from '@/screens/noteList'
+import { listDate } from '@/screens/noteDates'
+import { rowLines } from '@/screens/noteList'
 
 async function repositoryWith(...notes: Note[]) {
   const log = captureLog()
@@ -179,7 +180,7 @@ describe('NoteRepository.findMany', () => {
     })
     expect(byId.get('unreadable time')).toMatchObject({ updatedAtUtc: 'last spring', isFavorite: 1 })
     for (const each of byId.values()) {
-      expect([listDate(each.updatedAtUtc), listPreview(each.gptResultContent)]).toEqual([expect.any(String), expect.any(String)])
+      expect([listDate(each.updatedAtUtc, 'en'), rowLines(each.gptResultContent)]).toEqual([expect.any(String), { title: expect.any(String), snippet: expect.any(String) }])
       for (const field of ['id', 'originalTranscript', 'transcriptAfterEdit', 'gptResultTitle', 'gptResultContent'] as const) expect(typeof each[field]).toBe('string')
     }
   })

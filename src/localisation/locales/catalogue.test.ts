@@ -26,7 +26,7 @@ describe('message catalogue', () => {
 
   it('English holds the 46 screen texts with their texts, beside the screen-reader group and the groups of later screens', () => {
     // the detail card's label is the note's writing type, so the one label it had before is gone
-    expect(englishKeys.filter((key) => !/^(a11y|queue|noteActions|capture)\./.test(key))).toHaveLength(46)
+    expect(englishKeys.filter((key) => !/^(a11y|queue|noteActions|noteListStates|capture)\./.test(key))).toHaveLength(46)
     expect(english.get('a11y.back')).toBe('Back')
     expect(english.get('common.writingType.email')).toBe('Email')
     expect(english.get('common.copied')).toBe('✅ Copied!')

@@ -57,6 +57,15 @@ const de: MessageSchema = {
   noteListPage: {
     myNotes: 'Meine Notizen',
   },
+  noteListStates: {
+    loading: 'Deine Notizen werden geladen …',
+    empty: 'Noch keine Notizen',
+    emptyHint: 'Tippe auf der Startseite auf das Mikrofon, um deine erste Notiz aufzunehmen.',
+    noMatch: 'Keine Notizen zu „{search}“',
+    noMatchType: 'Keine Notizen dieser Art',
+    showAll: 'Alle Notizen anzeigen',
+    failed: 'Deine Notizen konnten nicht geöffnet werden. Starte Velmora neu; ist die App in einem anderen Tab geöffnet, schließe diesen zuerst.',
+  },
   notFoundPage: {
     returnHome: 'Zur Startseite',
     title: 'Nicht gefunden',

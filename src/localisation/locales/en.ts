@@ -59,6 +59,16 @@ const en = {
   noteListPage: {
     myNotes: 'My Notes',
   },
+  /** What the note list says while it has no rows; `noMatch` is filled in by `fillIn`. */
+  noteListStates: {
+    loading: 'Loading your notes…',
+    empty: 'No notes yet',
+    emptyHint: 'Tap the microphone on the home screen to record your first note.',
+    noMatch: 'No notes match “{search}”',
+    noMatchType: 'No notes of this type',
+    showAll: 'Show all notes',
+    failed: 'Your notes could not be opened. Restart Velmora; if it is open in another tab, close that tab first.',
+  },
   notFoundPage: {
     returnHome: 'Return Home',
     title: 'Not Found',

@@ -57,6 +57,15 @@ const es: MessageSchema = {
   noteListPage: {
     myNotes: 'Mis notas',
   },
+  noteListStates: {
+    loading: 'Cargando tus notas…',
+    empty: 'Aún no hay notas',
+    emptyHint: 'Toca el micrófono en la pantalla de inicio para grabar tu primera nota.',
+    noMatch: 'Ninguna nota coincide con «{search}»',
+    noMatchType: 'No hay notas de este tipo',
+    showAll: 'Mostrar todas las notas',
+    failed: 'No se pudieron abrir tus notas. Reinicia Velmora; si está abierta en otra pestaña, ciérrala primero.',
+  },
   notFoundPage: {
     returnHome: 'Volver al inicio',
     title: 'No encontrado',

@@ -60,6 +60,15 @@ const fr: MessageSchema = {
   noteListPage: {
     myNotes: 'Mes notes',
   },
+  noteListStates: {
+    loading: 'Chargement de vos notes…',
+    empty: 'Aucune note pour l’instant',
+    emptyHint: 'Touchez le micro sur l’écran d’accueil pour enregistrer votre première note.',
+    noMatch: 'Aucune note ne correspond à «\u00a0{search}\u00a0»',
+    noMatchType: 'Aucune note de ce type',
+    showAll: 'Afficher toutes les notes',
+    failed: 'Impossible d’ouvrir vos notes. Redémarrez Velmora\u00a0; si l’application est ouverte dans un autre onglet, fermez d’abord celui-ci.',
+  },
   notFoundPage: {
     returnHome: 'Retour à l’accueil',
     title: 'Page introuvable',

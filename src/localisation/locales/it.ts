@@ -57,6 +57,15 @@ const it: MessageSchema = {
   noteListPage: {
     myNotes: 'Le mie note',
   },
+  noteListStates: {
+    loading: 'Caricamento delle note…',
+    empty: 'Ancora nessuna nota',
+    emptyHint: 'Tocca il microfono nella home per registrare la tua prima nota.',
+    noMatch: 'Nessuna nota corrisponde a «{search}»',
+    noMatchType: 'Nessuna nota di questo tipo',
+    showAll: 'Mostra tutte le note',
+    failed: 'Impossibile aprire le note. Riavvia Velmora; se è aperta in un’altra scheda, chiudi prima quella.',
+  },
   notFoundPage: {
     returnHome: 'Torna alla home',
     title: 'Non trovata',

@@ -57,6 +57,15 @@ const ja: MessageSchema = {
   noteListPage: {
     myNotes: 'マイメモ',
   },
+  noteListStates: {
+    loading: 'メモを読み込んでいます…',
+    empty: 'メモはまだありません',
+    emptyHint: 'ホームのマイクをタップして、最初のメモを録音しましょう。',
+    noMatch: '「{search}」に一致するメモはありません',
+    noMatchType: 'この種類のメモはありません',
+    showAll: 'すべてのメモを表示',
+    failed: 'メモを開けませんでした。Velmoraを再起動してください。別のタブで開いている場合は、先にそのタブを閉じてください。',
+  },
   notFoundPage: {
     returnHome: 'ホームに戻る',
     title: '見つかりません',

@@ -57,6 +57,15 @@ const ko: MessageSchema = {
   noteListPage: {
     myNotes: '내 노트',
   },
+  noteListStates: {
+    loading: '노트를 불러오는 중…',
+    empty: '아직 노트가 없습니다',
+    emptyHint: '홈에서 마이크를 탭해 첫 노트를 녹음해 보세요.',
+    noMatch: '“{search}”와 일치하는 노트가 없습니다',
+    noMatchType: '이 유형의 노트가 없습니다',
+    showAll: '모든 노트 보기',
+    failed: '노트를 열 수 없습니다. Velmora를 다시 시작해 주세요. 다른 탭에서 열려 있다면 먼저 그 탭을 닫아 주세요.',
+  },
   notFoundPage: {
     returnHome: '홈으로 돌아가기',
     title: '찾을 수 없음',

@@ -57,6 +57,15 @@ const tr: MessageSchema = {
   noteListPage: {
     myNotes: 'Notlarım',
   },
+  noteListStates: {
+    loading: 'Notlarınız yükleniyor…',
+    empty: 'Henüz not yok',
+    emptyHint: 'İlk notunuzu kaydetmek için ana sayfadaki mikrofona dokunun.',
+    noMatch: '“{search}” ile eşleşen not yok',
+    noMatchType: 'Bu türde not yok',
+    showAll: 'Tüm notları göster',
+    failed: 'Notlarınız açılamadı. Velmora’yı yeniden başlatın; başka bir sekmede açıksa önce o sekmeyi kapatın.',
+  },
   notFoundPage: {
     returnHome: 'Ana sayfaya dön',
     title: 'Sayfa bulunamadı',

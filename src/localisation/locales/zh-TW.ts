@@ -57,6 +57,15 @@ const zhTW: MessageSchema = {
   noteListPage: {
     myNotes: '我的筆記',
   },
+  noteListStates: {
+    loading: '正在載入筆記…',
+    empty: '還沒有筆記',
+    emptyHint: '在首頁點一下麥克風，錄下你的第一則筆記。',
+    noMatch: '沒有符合「{search}」的筆記',
+    noMatchType: '沒有這個類型的筆記',
+    showAll: '顯示所有筆記',
+    failed: '無法開啟筆記。請重新啟動 Velmora；如果它已在其他分頁開啟，請先關閉該分頁。',
+  },
   notFoundPage: {
     returnHome: '返回首頁',
     title: '找不到頁面',

@@ -57,6 +57,15 @@ const zh: MessageSchema = {
   noteListPage: {
     myNotes: '我的笔记',
   },
+  noteListStates: {
+    loading: '正在加载笔记…',
+    empty: '还没有笔记',
+    emptyHint: '在首页点按麦克风，录下你的第一条笔记。',
+    noMatch: '没有与“{search}”匹配的笔记',
+    noMatchType: '没有此类型的笔记',
+    showAll: '显示全部笔记',
+    failed: '无法打开笔记。请重新启动 Velmora；如果它已在其他标签页中打开，请先关闭那个标签页。',
+  },
   notFoundPage: {
     returnHome: '返回首页',
     title: '页面不存在',
