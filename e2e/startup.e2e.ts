@@ -20,8 +20,10 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   it.each([
     ['de-AT', 'de', 'de'],
     ['zh-TW', 'zh-TW', 'zh-Hant-TW'],
+    ['zh-Hant-TW', 'zh-TW', 'zh-Hant-TW'],
+    ['zh-HK', 'zh-TW', 'zh-Hant-TW'],
     ['zh-CN', 'zh', 'zh-Hans'],
-    ['zh-HK', 'zh', 'zh-Hans'],
+    ['zh-SG', 'zh', 'zh-Hans'],
     ['ko-KR', 'ko', 'ko'],
   ] as const)('a first start on a %s device shows and stores %s, in a page of language %s', async (device, stored, tag) => {
     const session = await newAppSession(browser, { locale: device })
@@ -214,7 +216,9 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
     it.each([
       ['de-AT', {}, 'de', '/', 'dark'],
       ['en-US', { appLanguageCode: '"ja"' }, 'ja', '/home', 'light'],
-      ['zh-HK', {}, 'zh', '/', 'light'],
+      ['zh-HK', {}, 'zh-TW', '/', 'light'],
+      ['zh-Hant-TW', {}, 'zh-TW', '/home', 'dark'],
+      ['zh-CN', {}, 'zh', '/', 'light'],
       ['pt-BR', { appLanguageCode: '5' }, 'en', '/home/', 'dark'],
       ['fr-FR', { appLanguageCode: '"constructor"' }, 'en', '/', 'light'],
     ] as const)(

@@ -4,6 +4,7 @@ import type { Plugin } from 'vite'
 import { FIRST_PAINT_ID, HOME_PATH, showFirstPaint, type FirstPaintTexts } from '../src/app/firstPaint.ts'
 import { APP_LANGUAGE_KEY } from '../src/app/settingKeys.ts'
 import { LOCALE_LANGUAGE_TAGS } from '../src/localisation/languageTags.ts'
+import { localeOfTag } from '../src/localisation/localeOfTag.ts'
 import { LOCALE_CODES, messages } from '../src/localisation/locales/index.ts'
 
 // the key under which the preferences plugin's web layer keeps a value in localStorage
@@ -26,7 +27,9 @@ export function firstPaintHtml(): Plugin {
           { lang: LOCALE_LANGUAGE_TAGS[code], title: messages[code].homePage.title, description: messages[code].homePage.description },
         ]),
       )
-      const args = [texts, FIRST_PAINT_ID, ['/', HOME_PATH], WEB_PREFERENCES_PREFIX + APP_LANGUAGE_KEY].map(scriptJson).join(', ')
+      const data = [texts, FIRST_PAINT_ID, ['/', HOME_PATH], WEB_PREFERENCES_PREFIX + APP_LANGUAGE_KEY].map(scriptJson)
+      // the very rule start-up applies, so the early texts are in the language the app then shows
+      const args = [...data, `(${localeOfTag.toString()})`].join(', ')
       // hidden from screen readers: the app's own screen, which replaces it, is what they read
       const markup =
         `<div id="app"><div id="${FIRST_PAINT_ID}" class="first-paint" aria-hidden="true">` +

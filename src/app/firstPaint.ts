@@ -16,14 +16,23 @@ export const FIRST_PAINT_ID = 'first-paint'
 /** The home screen's route; "/" leads there too. */
 export const HOME_PATH = '/home'
 
+/** Picks the locale of a language tag among the given codes: the start-up rule (`localeOfTag`), passed in as source. */
+export type LocaleOfTag = (tag: string, available: readonly string[]) => string | undefined
+
 /**
  * Fills in the texts in the interface language the app will start in: the saved one, else the browser's
- * (its locale or its base language), else English, as the start-up language rule picks it.
+ * (by `localeOf`, the rule start-up applies), else English.
  * Runs inline before any of the app's code has loaded, so it is self-contained: nothing from outside but its arguments.
  * In the native shells the saved language lives outside the page and the app's code is local anyway,
  * so there it leaves the screen to the app.
  */
-export function showFirstPaint(texts: Record<string, FirstPaintTexts>, elementId: string, homePaths: string[], savedLanguageKey: string): void {
+export function showFirstPaint(
+  texts: Record<string, FirstPaintTexts>,
+  elementId: string,
+  homePaths: string[],
+  savedLanguageKey: string,
+  localeOf: LocaleOfTag,
+): void {
   const element = document.getElementById(elementId)
   if (!element) return
   const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
@@ -41,8 +50,8 @@ export function showFirstPaint(texts: Record<string, FirstPaintTexts>, elementId
   }
   const tag = typeof saved === 'string' && saved !== '' ? saved : navigator.language || ''
   // own entries only: a saved "constructor" is no locale
-  const entry = (code: string) => (Object.prototype.hasOwnProperty.call(texts, code) ? texts[code] : undefined)
-  const chosen = entry(tag) ?? entry(tag.split('-')[0] ?? '') ?? texts.en
+  const code = localeOf(tag, Object.keys(texts))
+  const chosen = (code !== undefined && Object.prototype.hasOwnProperty.call(texts, code) ? texts[code] : undefined) ?? texts.en
   if (!chosen) return
   document.documentElement.lang = chosen.lang
   const [title, description] = Array.from(element.children)

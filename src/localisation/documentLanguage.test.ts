@@ -24,7 +24,7 @@ describe('the page language', () => {
   it.each([
     ['de-AT', 'de'],
     ['zh-CN', 'zh-Hans'],
-    ['zh-HK', 'zh-Hans'],
+    ['zh-HK', 'zh-Hant-TW'],
     ['zh-TW', 'zh-Hant-TW'],
     ['ko', 'ko'],
   ])('follows setLanguage(%s) with %s', (code, tag) => {

@@ -20,9 +20,12 @@ describe('setLanguage', () => {
     ['zh-TW', 'zh-TW'],
     ['en-GB', 'en'],
     ['de-AT', 'de'],
-    ['zh-Hant-TW', 'zh'],
-    ['zh-HK', 'zh'],
+    ['zh-Hant-TW', 'zh-TW'],
+    ['zh-HK', 'zh-TW'],
+    ['zh-MO', 'zh-TW'],
     ['zh-CN', 'zh'],
+    ['zh-SG', 'zh'],
+    ['zh-Hant-!', 'zh'],
   ])('%s switches to %s and logs the requested code', (code, locale) => {
     expect(setLanguage(code)).toBe(code)
     expect(activeLocale()).toBe(locale)

@@ -1,4 +1,5 @@
 import { createI18n } from 'vue-i18n'
+import { localeOfTag } from './localeOfTag'
 import { LOCALE_CODES, messages, type LocaleCode, type MessageSchema } from './locales'
 
 export const AVAILABLE_LOCALES: readonly LocaleCode[] = LOCALE_CODES
@@ -19,12 +20,12 @@ export function activeLocale(): LocaleCode {
 }
 
 /**
- * Switches the interface language to `code`, or to its base language ("de" for "de-AT").
- * Returns `code` when a locale was applied, undefined when neither is available.
+ * Switches the interface language to `code`, or to the locale of its language ("de" for "de-AT", "zh-TW"
+ * for a Chinese tag in traditional characters, see `localeOfTag`).
+ * Returns `code` when a locale was applied, undefined when none is available.
  */
 export function setLanguage(code: string): string | undefined {
-  const base = code.split('-')[0] ?? code
-  const target = isLocaleCode(code) ? code : isLocaleCode(base) ? base : undefined
+  const target = localeOfTag(code, AVAILABLE_LOCALES)
   if (!target) {
     console.error(`${code} is not available in i18n, valid options: ${AVAILABLE_LOCALES.join(', ')}`)
     return undefined
