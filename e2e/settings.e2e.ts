@@ -72,36 +72,72 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
       }, languages ?? null)
     }
 
-    it('offers the preferred languages under their own names beside the saved choice, keeps a new one and shows it after a restart', async () => {
-      const session = await newAppSession(browser)
+    const shown = (settings: ReturnType<typeof settingsScreen>) => () =>
+      settings.recognitionLanguageSelect.evaluate((select) => (select as HTMLIonSelectElement).value)
+
+    it('offers the preferred languages under their own names beside the one in use, keeps a new choice and shows it after a restart', async () => {
+      const session = await newAppSession(browser, { platform: 'ios' })
       await preferring(['fr-FR', 'de-DE'])(session)
       const settings = settingsScreen(session.page)
       try {
         await session.open('/settings')
         await expect.poll(() => settings.root.getByText('Speech Recognition', { exact: true }).count()).toBe(1)
-        const shown = () => settings.recognitionLanguageSelect.evaluate((select) => (select as HTMLIonSelectElement).value)
-        // the first-start choice is shown, though the browser does not list it
-        expect(await shown()).toBe('en-US')
-        const deutsch = await session.page.evaluate(() => new Intl.DisplayNames(['de-DE'], { type: 'language' }).of('de-DE') as string)
-        await settings.chooseRecognitionLanguage(deutsch)
+        // nothing in English on offer: "en-US" is shown, though the browser does not list it
+        expect(await shown(settings)()).toBe('en-US')
+        await settings.chooseRecognitionLanguage('Deutsch (Deutschland)')
         await expect.poll(() => session.preference('speechRecognitionLanguage')).toBe('"de-DE"')
 
         await session.restart()
-        await expect.poll(shown).toBe('de-DE')
+        await expect.poll(shown(settings)).toBe('de-DE')
         expect(appErrors(session)).toEqual([])
       } finally {
         await session.close()
       }
     })
 
+    it('recognises the device language that fits the interface language until the user chooses', async () => {
+      const session = await newAppSession(browser, { platform: 'ios', locale: 'de-AT' })
+      await preferring(['en-US', 'de-DE', 'de-AT'])(session)
+      const settings = settingsScreen(session.page, messages.de)
+      try {
+        await session.open('/settings')
+        await expect.poll(shown(settings)).toBe('de-AT')
+        const austrian = await session.page.evaluate(() => new Intl.DisplayNames(['de-AT'], { type: 'language' }).of('de-AT'))
+        expect(await settings.recognitionLanguageSelect.locator('.select-text').textContent()).toBe(austrian)
+        await settings.chooseAppLanguage('Français')
+        await expect.poll(() => settings.title.textContent()).toBe(messages.fr.settings.title)
+        // nothing in French on offer
+        await expect.poll(shown(settings)).toBe('en-US')
+        expect(await session.preference('speechRecognitionLanguage')).toBeNull()
+      } finally {
+        await session.close()
+      }
+    })
+
     it('is left out where the browser recognises no speech', async () => {
-      const session = await newAppSession(browser)
+      const session = await newAppSession(browser, { platform: 'ios' })
       await preferring(undefined)(session)
       const settings = settingsScreen(session.page)
       try {
         await session.open('/settings')
         await expect.poll(() => session.console.some((line) => line.text === 'speech recognition feature is not available on the device')).toBe(true)
         expect(await settings.root.locator('ion-select').count()).toBe(1)
+      } finally {
+        await session.close()
+      }
+    })
+
+    it('is left out on the recording path, whose transcription names no language', async () => {
+      const session = await newAppSession(browser, { platform: 'android' })
+      await preferring(['en-US', 'de-DE'])(session)
+      const settings = settingsScreen(session.page)
+      try {
+        await session.open('/settings')
+        await expect.poll(() => settings.contactSupport.isVisible()).toBe(true)
+        // the screen is up and has had its time to ask the recognition service
+        await session.page.waitForTimeout(300)
+        expect(await settings.root.locator('ion-select').count()).toBe(1)
+        expect(await settings.root.getByText('Speech Recognition', { exact: true }).count()).toBe(0)
       } finally {
         await session.close()
       }

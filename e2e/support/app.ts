@@ -33,17 +33,27 @@ export interface AppSession {
   close(): Promise<void>
 }
 
-/** A fresh phone-sized browser profile with the given device language (and screen width, in CSS pixels). */
+/**
+ * A fresh phone-sized browser profile with the given device language (and screen width, in CSS pixels),
+ * on the Android build unless `platform` names the iOS one.
+ */
 export async function newAppSession(
   browser: Browser,
   {
     locale = 'en-US',
     preferences = {},
     width = PHONE.viewport.width,
+    platform = 'android',
     contextOptions = {},
-  }: { locale?: string; preferences?: Record<string, string>; width?: number; contextOptions?: BrowserContextOptions } = {},
+  }: {
+    locale?: string
+    preferences?: Record<string, string>
+    width?: number
+    platform?: 'android' | 'ios'
+    contextOptions?: BrowserContextOptions
+  } = {},
 ): Promise<AppSession> {
-  const appUrl = inject('appUrl')
+  const appUrl = inject(platform === 'ios' ? 'iosAppUrl' : 'appUrl')
   const context = await browser.newContext({ ...PHONE, viewport: { ...PHONE.viewport, width }, locale, baseURL: appUrl, ...contextOptions })
   if (Object.keys(preferences).length > 0) {
     // Seeds stored values once, as an earlier run of the app would have left them.

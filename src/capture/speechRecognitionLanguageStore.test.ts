@@ -17,6 +17,15 @@ vi.mock('@/platform/speechRecognition', async () => {
   return { speechRecognition: new FakeSpeechRecognition() }
 })
 const fake = speechRecognition as FakeSpeechRecognition
+const deviceLanguage = vi.hoisted(() => ({ tag: 'en-US' as string | Error }))
+vi.mock('@/platform/device', () => ({
+  device: {
+    languageTag: async () => {
+      if (deviceLanguage.tag instanceof Error) throw deviceLanguage.tag
+      return deviceLanguage.tag
+    },
+  },
+}))
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -25,6 +34,7 @@ describe('speech recognition language store', () => {
   let errors: ReturnType<typeof vi.spyOn>
   beforeEach(() => {
     fake.reset()
+    deviceLanguage.tag = 'en-US'
     localStorage.clear()
     setActivePinia(createPinia())
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
@@ -35,17 +45,21 @@ describe('speech recognition language store', () => {
     i18n.global.locale.value = 'en'
   })
 
-  it('names each language in its own tongue, whatever the interface language, and drops what it cannot name', async () => {
+  it('names each language in its own tongue, capitalised as a list starts it, whatever the interface language, and drops what it cannot name', async () => {
     i18n.global.locale.value = 'ja'
-    fake.languages = ['fr-FR', 42, 'ja-JP', null, 'de-DE', 'xx-XX', { tag: 'en' }, 'en-US']
+    fake.languages = ['fr-FR', 42, 'ja-JP', null, 'de-DE', 'xx-XX', { tag: 'en' }, 'en-US', 'es-ES', 'uk-UA', 'it-IT', 'ru-RU']
     const store = useSpeechRecognitionLanguageStore()
     await store.startUp()
     expect(store.speechRecognitionIsAvailable).toBe(true)
     expect(store.languageOptions).toEqual([
-      { languageCode: 'fr-FR', languageLabel: 'français (France)' },
+      { languageCode: 'fr-FR', languageLabel: 'Français (France)' },
       { languageCode: 'ja-JP', languageLabel: '日本語 (日本)' },
       { languageCode: 'de-DE', languageLabel: 'Deutsch (Deutschland)' },
       { languageCode: 'en-US', languageLabel: 'American English' },
+      { languageCode: 'es-ES', languageLabel: 'Español de España' },
+      { languageCode: 'uk-UA', languageLabel: 'Українська (Україна)' },
+      { languageCode: 'it-IT', languageLabel: 'Italiano (Italia)' },
+      { languageCode: 'ru-RU', languageLabel: 'Русский (Россия)' },
     ])
   })
 
@@ -104,17 +118,50 @@ describe('speech recognition language store', () => {
     second.unmount()
   })
 
-  it('uses "en-US" until the user chooses, and the choice survives a restart', async () => {
+  it('until the user chooses, recognises the device language that fits the interface language, and stores nothing', async () => {
+    i18n.global.locale.value = 'de'
+    deviceLanguage.tag = 'de-AT'
+    fake.languages = ['en-US', 'de-DE', 'de-AT', 'fr-FR']
     const store = useSpeechRecognitionLanguageStore()
+    // nothing to choose from yet
     expect(store.speechRecognitionLanguage).toBe('en-US')
-    store.speechRecognitionLanguage = 'de-DE'
+    await store.startUp()
+    expect(store.speechRecognitionLanguage).toBe('de-AT')
+    i18n.global.locale.value = 'fr'
+    expect(store.speechRecognitionLanguage).toBe('fr-FR')
+    i18n.global.locale.value = 'ja'
+    expect(store.speechRecognitionLanguage).toBe('en-US')
+    await settle()
+    expect(localStorage.getItem('CapacitorStorage.speechRecognitionLanguage')).toBeNull()
+  })
+
+  it('keeps the user\'s choice whatever the interface language, and after a restart', async () => {
+    i18n.global.locale.value = 'de'
+    fake.languages = ['de-DE', 'en-GB', 'en-US']
+    const store = useSpeechRecognitionLanguageStore()
+    await store.startUp()
+    store.speechRecognitionLanguage = 'en-GB'
     await nextTick()
     await settle()
-    expect(localStorage.getItem('CapacitorStorage.speechRecognitionLanguage')).toBe('"de-DE"')
+    expect(localStorage.getItem('CapacitorStorage.speechRecognitionLanguage')).toBe('"en-GB"')
+    i18n.global.locale.value = 'ja'
+    expect(store.speechRecognitionLanguage).toBe('en-GB')
 
     setActivePinia(createPinia())
+    i18n.global.locale.value = 'de'
     const restarted = useSpeechRecognitionLanguageStore()
-    await vi.waitFor(() => expect(restarted.speechRecognitionLanguage).toBe('de-DE'))
+    await restarted.startUp()
+    await vi.waitFor(() => expect(restarted.speechRecognitionLanguage).toBe('en-GB'))
+  })
+
+  it('falls back to the default on an unreadable device language', async () => {
+    deviceLanguage.tag = new Error('no locale')
+    i18n.global.locale.value = 'de'
+    fake.languages = ['de-DE']
+    const store = useSpeechRecognitionLanguageStore()
+    await store.startUp()
+    expect(store.speechRecognitionLanguage).toBe('de-DE')
+    expect(errors).toHaveBeenCalledWith(new Error('no locale'))
   })
 
   it.each([
@@ -123,11 +170,14 @@ describe('speech recognition language store', () => {
     ['an object', '{"tag":"de-DE"}'],
     ['an empty text', '""'],
     ['a text that is no language tag', '"not a tag!"'],
-  ])('puts a stored choice that is %s back to "en-US", so recognition and the word joiner get a tag', async (_case, stored) => {
+  ])('takes a stored choice that is %s for no choice, so recognition and the word joiner get the default tag', async (_case, stored) => {
     localStorage.setItem('CapacitorStorage.speechRecognitionLanguage', stored)
+    i18n.global.locale.value = 'de'
+    fake.languages = ['de-DE']
     const store = useSpeechRecognitionLanguageStore()
-    await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.speechRecognitionLanguage')).toBe('"en-US"'))
-    expect(store.speechRecognitionLanguage).toBe('en-US')
+    await store.startUp()
+    await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.speechRecognitionLanguage')).toBe('""'))
+    expect(store.speechRecognitionLanguage).toBe('de-DE')
   })
 
   it('keeps a stored tag the device may not offer: recognition says so itself', async () => {
