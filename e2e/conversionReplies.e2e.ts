@@ -72,7 +72,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('replies of the conver
         await panel.button('Done').click()
 
         const detail = detailScreen(page)
-        await expect.poll(() => detail.labelLine.textContent(), { timeout: 30_000 }).toContain('Processing Failed')
+        await expect.poll(() => detail.labelLine.textContent(), { timeout: 30_000 }).toContain('Processing failed')
         expect(insertedIds(app)).toEqual([])
         expect(await keptFiles(page)).toContainEqual(expect.stringMatching(/\.transcript$/))
         expect(app.errors().some((line) => line.includes('Body of response is empty'))).toBe(true)

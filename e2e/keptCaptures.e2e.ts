@@ -139,7 +139,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
 
     const next = await startApp(profile)
     const panel = capturePanel(next.page)
-    await expect.poll(() => panel.error.textContent(), { timeout: 15_000 }).toBe('Processing Failed')
+    await expect.poll(() => panel.error.textContent(), { timeout: 15_000 }).toBe('Processing failed')
     await waitLikeAPerson(next.page)
     await panel.button('Retry').click()
     await expect.poll(() => next.lines.some((line) => line.startsWith('insert success')), { timeout: 30_000 }).toBe(true)

@@ -1,10 +1,15 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { LOCALE_CODES, messages } from '../src/localisation/locales'
-import { newAppSession } from './support/app'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it, type ExpectStatic } from 'vitest'
+import { LOCALE_CODES, messages, type LocaleCode } from '../src/localisation/locales'
+import { installFakeWebSpeech, type FakeSpeechControl } from '../src/platform/testing/fakeWebSpeech'
+import { newAppSession, type AppSession } from './support/app'
+import { capturePanel, waitLikeAPerson } from './support/capture'
 import { launchChromium } from './support/chromium'
+import { detailScreen } from './support/detailScreen'
 import { missingPhoneFonts, overflowingOptionLabels, overflowingTexts, wrappedText, type Overflow } from './support/layout'
+import { noteListScreen } from './support/noteListScreen'
 import { activePage, homeScreen } from './support/screens'
+import { settingsScreen } from './support/settingsScreen'
 
 const WIDTHS = [320, 360, 375, 390]
 // 360 px is the commonest Android width; 320 px the narrowest phone still in use
@@ -25,6 +30,30 @@ async function overflowsWithEveryChoice(page: Page): Promise<Overflow[]> {
 
 const describeOverflow = ({ text, box, needs, has }: Overflow) => `"${text}" in ${box}: needs ${needs.join('×')}, has ${has.join('×')}`
 
+/** The recognition languages the settings screen offers in these tests: one of each interface language, named in its own. */
+const RECOGNITION_LANGUAGES = ['en-US', 'es-ES', 'zh-CN', 'zh-TW', 'de-DE', 'fr-FR', 'ru-RU', 'tr-TR', 'it-IT', 'uk-UA', 'ja-JP', 'ko-KR']
+
+/** A promise and the function that settles it, to hold a request back until the test has looked. */
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open!: () => void
+  const opened = new Promise<void>((resolve) => (open = resolve))
+  return { opened, open }
+}
+
+/** "…" when the element's text takes more than one line, else nothing. */
+async function wrapsIn(element: Locator, what: string): Promise<string[]> {
+  const { text, lineStarts } = await wrappedText(element)
+  return lineStarts.length > 0 ? [`${what} "${text.trim()}" takes ${lineStarts.length + 1} lines`] : []
+}
+
+/** The phone's own recognition in the browser, hearing what the test says, over the preferred languages given. */
+async function onDeviceRecognition(session: AppSession, languages: string[]): Promise<(words: string) => Promise<unknown>> {
+  // a transform that keeps function names calls a helper the page does not have
+  await session.context.addInitScript(`var __name = (target) => target; (${installFakeWebSpeech.toString()})(window)`)
+  await session.context.addInitScript((list: string[]) => Object.defineProperty(Navigator.prototype, 'languages', { get: () => list }), languages)
+  return (words) => session.page.evaluate((text) => (window as unknown as { fakeSpeech: FakeSpeechControl }).fakeSpeech.hear(text), words)
+}
+
 /** Offsets at which a text may be broken between words, by the language's own word rules. */
 function wordBoundaries(text: string, language: string): Set<number> {
   const segments = new Intl.Segmenter(language, { granularity: 'word' }).segment(text)
@@ -34,7 +63,8 @@ function wordBoundaries(text: string, language: string): Set<number> {
 describe.skipIf(!inject('hasChromium'))('layout', () => {
   let browser: Browser
   beforeAll(async () => {
-    browser = await launchChromium()
+    // a microphone that plays a tone, allowed without asking
+    browser = await launchChromium({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
   })
   afterAll(async () => {
     await browser?.close()
@@ -57,6 +87,109 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
         }
       }
       expect([...new Set(found)]).toEqual([])
+    })
+
+    /** The recording path: the card while the service transcribes, and the one when it fails. */
+    async function recordingCards(code: LocaleCode, expect: ExpectStatic): Promise<string[]> {
+      const texts = messages[code]
+      const session = await newAppSession(browser, { width: 360, preferences: { appLanguageCode: JSON.stringify(code) } })
+      const transcription = gate()
+      await session.context.grantPermissions(['microphone'])
+      await session.page.route('**/api/asr/transcription', async (route) => {
+        await transcription.opened
+        await route.abort()
+      })
+      try {
+        await session.open('/')
+        const panel = capturePanel(session.page, texts)
+        await panel.startButton.click()
+        await waitLikeAPerson(session.page)
+        await panel.button(texts.common.done).click()
+        await expect.poll(() => panel.title.textContent()).toBe(texts.homePage.transcribing)
+        const found = await wrapsIn(panel.title, 'transcribing card title')
+        transcription.open()
+        await expect.poll(() => panel.error.textContent()).toContain(texts.homePage.transcribingFailed)
+        return [...found, ...(await wrapsIn(panel.title, 'transcription failure card title'))]
+      } finally {
+        await session.close()
+      }
+    }
+
+    /**
+     * The on-device path from Done on: the detail screen with its transcript toggle, the card while the
+     * service writes and the one when that fails; then the note list's chips and the settings rows.
+     */
+    async function onDeviceRoad(code: LocaleCode, expect: ExpectStatic): Promise<string[]> {
+      const texts = messages[code]
+      const session = await newAppSession(browser, { width: 360, platform: 'ios', preferences: { appLanguageCode: JSON.stringify(code) } })
+      const hear = await onDeviceRecognition(session, RECOGNITION_LANGUAGES)
+      const conversion = gate()
+      await session.page.route('**/api/velmora/convert', async (route) => {
+        await conversion.opened
+        await route.abort()
+      })
+      const found: string[] = []
+      const overflows = async (screen: string) => found.push(...(await overflowsWithEveryChoice(session.page)).map((each) => `${screen}: ${describeOverflow(each)}`))
+      try {
+        await session.open('/')
+        const home = homeScreen(session.page)
+        const clearText = await home.writingTypeSelect.locator('.select-text').textContent()
+        const panel = capturePanel(session.page, texts)
+        await panel.startButton.click()
+        await hear('buy milk and call the dentist')
+        await waitLikeAPerson(session.page)
+        await panel.button(texts.common.done).click()
+
+        const detail = detailScreen(session.page, texts)
+        await detail.spinner.waitFor()
+        found.push(...(await wrapsIn(detail.viewTranscript, 'transcript toggle')))
+        // the writing type has one name: on the home screen's option, the list's chip and the detail card
+        const cardLabel = await detail.labelLine.getByRole('heading').textContent()
+        if (cardLabel !== clearText) found.push(`detail card says "${cardLabel}", the option "${clearText}"`)
+        await detail.viewTranscript.click()
+        found.push(...(await wrapsIn(detail.viewNote, 'note toggle')))
+        await detail.viewNote.click()
+        await detail.homeButton.click()
+
+        await expect.poll(() => panel.title.textContent()).toBe(texts.homePage.writing)
+        found.push(...(await wrapsIn(panel.title, 'writing card title')))
+        conversion.open()
+        await expect.poll(() => panel.error.textContent()).toContain(texts.common.writingState.failed)
+        found.push(...(await wrapsIn(panel.title, 'conversion failure card title')))
+
+        await session.open('/note-list')
+        const list = noteListScreen(session.page, texts)
+        await list.chip('all').waitFor()
+        const chipTops = await list.root.locator('.chip').evaluateAll((chips) => chips.map((chip) => Math.round(chip.getBoundingClientRect().top)))
+        if (new Set(chipTops).size > 1) found.push(`filter chips take ${new Set(chipTops).size} rows`)
+        const chip = await list.chip('clear_text').textContent()
+        if (chip?.trim() !== clearText) found.push(`chip says "${chip?.trim()}", the option "${clearText}"`)
+        await overflows('note list')
+
+        await session.open('/settings')
+        await settingsScreen(session.page, texts).recognitionLanguageSelect.waitFor()
+        await overflows('settings')
+      } finally {
+        await session.close()
+      }
+      return found
+    }
+
+    it.concurrent.for(LOCALE_CODES)('%s: at 360 px the capture-card titles and the transcript toggle take one line, the chips one row, and nothing on the list and settings screens is cut off', async (code, { expect }) => {
+      const found = [...(await recordingCards(code, expect)), ...(await onDeviceRoad(code, expect))]
+      expect(found).toEqual([])
+    })
+
+    it.concurrent.for(LOCALE_CODES)('%s: no settings row is cut off at 320 px', async (code, { expect }) => {
+      const session = await newAppSession(browser, { width: 320, platform: 'ios', preferences: { appLanguageCode: JSON.stringify(code) } })
+      await onDeviceRecognition(session, RECOGNITION_LANGUAGES)
+      try {
+        await session.open('/settings')
+        await settingsScreen(session.page, messages[code]).recognitionLanguageSelect.waitFor()
+        expect((await overflowsWithEveryChoice(session.page)).map(describeOverflow)).toEqual([])
+      } finally {
+        await session.close()
+      }
     })
 
     it('keeps the home and settings screens in place whichever language their texts are in', async () => {

@@ -83,7 +83,7 @@ describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
       await session.open('/')
       const panel = capturePanel(session.page)
       await panel.error.waitFor(LOADED)
-      expect(await panel.error.textContent()).toBe('Processing Failed')
+      expect(await panel.error.textContent()).toBe('Processing failed')
       await waitLikeAPerson(session.page)
       await panel.button('Retry').click()
       await expect.poll(() => session.console.some((line) => line.text.startsWith('insert success')), { timeout: 15_000 }).toBe(true)

@@ -159,6 +159,27 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
     }
   })
 
+  it.each([
+    ['fr', 'Version\u00a0: ', 'Commentaires', 'Le texte ci-dessous sert au débogage\u00a0:'],
+    ['ja', 'バージョン：', 'フィードバック', '以下はデバッグ用の情報です：'],
+  ] as const)('in %s writes the version line and the support mail\'s subject and heading as the language does', async (code, versionPrefix, subject, heading) => {
+    const session = await newAppSession(browser, { preferences: { appLanguageCode: JSON.stringify(code) } })
+    const settings = settingsScreen(session.page, messages[code])
+    try {
+      await session.open('/settings')
+      // also the name a screen reader gives the button
+      expect(await settings.version.getAttribute('class')).toContain('version')
+      expect(await settings.version.textContent()).toMatch(new RegExp(`^${versionPrefix}[0-9a-f]{7,}$`))
+      await expect.poll(() => settings.contactSupport.getAttribute('href')).toContain('body=%0D%0A')
+      const query = new URL((await settings.contactSupport.getAttribute('href'))!).search.slice(1)
+      const fields = Object.fromEntries(query.split('&').map((field) => field.split('=').map(decodeURIComponent) as [string, string]))
+      expect(fields.subject).toBe(subject)
+      expect(fields.body?.split('\r\n')[1]).toBe(heading)
+    } finally {
+      await session.close()
+    }
+  })
+
   it('writes the device and build into the support mail, in UTF-8 Base64, also for a maker outside Latin-1', async () => {
     const session = await newAppSession(browser, {
       contextOptions: {
@@ -185,7 +206,7 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
 
       const body = decodeURIComponent(encoded)
       const [empty, heading, base64, ...rest] = body.split('\r\n')
-      expect([empty, heading, rest]).toEqual(['', `${messages.en.common.forDebugPurpose}:`, []])
+      expect([empty, heading, rest]).toEqual(['', messages.en.common.forDebugPurpose, []])
       const debug = new TextDecoder().decode(Uint8Array.from(atob(base64!), (char) => char.charCodeAt(0)))
       expect(debug).toBe(
         [

@@ -4,17 +4,18 @@ import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { cardTiming } from '../../src/capture/InfoCardButton'
 import { installFakeWebSpeech, type FakeSpeechControl } from '../../src/platform/testing/fakeWebSpeech'
+import { messages, type MessageSchema } from '../../src/localisation/locales'
 import { homeScreen } from './screens'
 
-/** The capture panel at the foot of the home screen, found as a screen-reader user finds it. */
-export function capturePanel(page: Page) {
+/** The capture panel at the foot of the home screen, found as a screen-reader user finds it, by the names of `texts`. */
+export function capturePanel(page: Page, texts: MessageSchema = messages.en) {
   const root = homeScreen(page).root
   const card = root.locator('.info-card')
   return {
     card,
-    startButton: root.getByRole('button', { name: 'Start recording', exact: true }),
-    microphone: root.getByRole('button', { name: 'Resume recording', exact: true }),
-    closeButton: root.getByRole('button', { name: 'Discard recording', exact: true }),
+    startButton: root.getByRole('button', { name: texts.a11y.startRecording, exact: true }),
+    microphone: root.getByRole('button', { name: texts.a11y.resumeRecording, exact: true }),
+    closeButton: root.getByRole('button', { name: texts.a11y.discardRecording, exact: true }),
     /** A button of the card by its label. */
     button: (label: string) => card.getByRole('button', { name: label, exact: true }),
     title: card.getByRole('heading'),

@@ -2,6 +2,9 @@ import type { Page } from 'playwright-core'
 import { messages, type MessageSchema } from '../../src/localisation/locales'
 import { screenPage } from './screens'
 
+/** A pattern for an accessible name that starts with `text`: the name has plain spaces where the text has no-break ones. */
+const namePattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\s/g, '\\s')
+
 /** The settings screen: the language selects, the support links and the version lines. */
 export function settingsScreen(page: Page, texts: MessageSchema = messages.en) {
   const root = screenPage(page, 'settings-page')
@@ -27,7 +30,8 @@ export function settingsScreen(page: Page, texts: MessageSchema = messages.en) {
     },
     supportLink: (label: string) => root.getByRole('link', { name: label, exact: true }),
     contactSupport: root.getByRole('link', { name: texts.settings.contactSupport, exact: true }),
-    version: root.getByRole('button', { name: /^Version: / }),
+    /** The version line, a button named by its text: "Version: " and the build revision, in the active locale. */
+    version: root.getByRole('button', { name: new RegExp(`^${namePattern(texts.settings.version.replace('{revision}', ''))}[0-9a-f]+$`) }),
     baseUrl: root.getByText(/^API_BASE_URL = /),
   }
 }

@@ -137,7 +137,7 @@ describe('SpeechToTextCloud', () => {
     expect(panel.notes.notes).toHaveLength(1)
   })
 
-  it('Cancel while writing leads to "Processing Failed"; Retry there converts the same transcript again', async () => {
+  it('Cancel while writing leads to "Processing failed"; Retry there converts the same transcript again', async () => {
     const panel = await mountPanel(SpeechToTextCloud, service)
     service.holdConversion = true
     await panel.tapStart()
@@ -147,8 +147,8 @@ describe('SpeechToTextCloud', () => {
     await panel.tap('Cancel')
     await vi.waitFor(() => expect(panel.notes.writingState).toBe('failed'))
     await flushPromises()
-    expect(panel.view()).toMatchObject({ title: 'Transcribing', error: 'Processing Failed', buttons: ['Cancel', 'Retry'] })
-    expect(panel.announced()).toBe('Processing Failed')
+    expect(panel.view()).toMatchObject({ title: 'Transcribing', error: 'Processing failed', buttons: ['Cancel', 'Retry'] })
+    expect(panel.announced()).toBe('Processing failed')
 
     service.holdConversion = false
     await panel.tap('Retry')
@@ -159,7 +159,7 @@ describe('SpeechToTextCloud', () => {
     expect(panel.view()).toBe('start button')
   })
 
-  it('a second Cancel on "Processing Failed" returns to the start button', async () => {
+  it('a second Cancel on "Processing failed" returns to the start button', async () => {
     const panel = await mountPanel(SpeechToTextCloud, service)
     service.holdConversion = true
     await panel.tapStart()
@@ -167,7 +167,7 @@ describe('SpeechToTextCloud', () => {
     await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: 'Writing' }))
     await vi.waitFor(() => expect(service.converted).toHaveLength(1))
     await panel.tap('Cancel')
-    await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing Failed' }))
+    await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing failed' }))
     await panel.tap('Cancel')
     expect(panel.notes.writingState).toBe('beforeReq')
     expect(panel.view()).toBe('start button')
@@ -179,7 +179,7 @@ describe('SpeechToTextCloud', () => {
     panel.notes.writingState = 'failed'
     await flushPromises()
     // nothing failed to convert, so there is no transcript to retry
-    expect(panel.view()).toMatchObject({ error: 'Processing Failed', buttons: ['Cancel'] })
+    expect(panel.view()).toMatchObject({ error: 'Processing failed', buttons: ['Cancel'] })
     panel.notes.writingState = 'waitRes'
     await flushPromises()
     expect(panel.view()).toMatchObject({ title: 'Writing' })
@@ -217,7 +217,7 @@ describe('SpeechToTextCloud', () => {
     await vi.waitFor(() =>
       expect(panel.dialog()).toEqual({
         title: 'Permission required',
-        message: 'Please grant microphone permission manually',
+        message: 'Allow microphone access for Velmora in Settings',
         buttons: ['OK'],
       }),
     )
@@ -254,7 +254,7 @@ describe('SpeechToTextCloud', () => {
       expect(next.view()).toBe('start button')
     })
 
-    /** "the first thought" recorded and its conversion cancelled: the panel shows "Processing Failed". */
+    /** "the first thought" recorded and its conversion cancelled: the panel shows "Processing failed". */
     async function failedFirstThought() {
       const panel = await mountPanel(SpeechToTextCloud, service)
       service.holdConversion = true
@@ -263,7 +263,7 @@ describe('SpeechToTextCloud', () => {
       await panel.tap('Done')
       await vi.waitFor(() => expect(service.converted).toHaveLength(1))
       await panel.tap('Cancel')
-      await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing Failed' }))
+      await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing failed' }))
       return panel
     }
 
@@ -274,7 +274,7 @@ describe('SpeechToTextCloud', () => {
 
       await panel.tapStart()
       await panel.tapClose()
-      expect(panel.view()).toMatchObject({ error: 'Processing Failed', buttons: ['Cancel', 'Retry'] })
+      expect(panel.view()).toMatchObject({ error: 'Processing failed', buttons: ['Cancel', 'Retry'] })
       service.releaseConversion()
       service.holdConversion = false
       await panel.tap('Retry')
@@ -294,7 +294,7 @@ describe('SpeechToTextCloud', () => {
       await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Transcribing failed', content: '2 of 2' }))
 
       await panel.tap('Cancel')
-      expect(panel.view()).toMatchObject({ error: 'Processing Failed', content: undefined, buttons: ['Cancel', 'Retry'] })
+      expect(panel.view()).toMatchObject({ error: 'Processing failed', content: undefined, buttons: ['Cancel', 'Retry'] })
       service.releaseConversion()
       await panel.tap('Retry')
       await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))

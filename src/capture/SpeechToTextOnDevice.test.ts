@@ -131,7 +131,7 @@ describe('SpeechToTextOnDevice', () => {
     expect(panel.view()).toMatchObject({ content: 'new words' })
   })
 
-  it('Cancel while writing leads to "Processing Failed"; Retry converts the same transcript, Cancel returns to the start button', async () => {
+  it('Cancel while writing leads to "Processing failed"; Retry converts the same transcript, Cancel returns to the start button', async () => {
     const panel = await openPanel()
     service.holdConversion = true
     await panel.tapStart()
@@ -141,14 +141,14 @@ describe('SpeechToTextOnDevice', () => {
     await panel.tap('Cancel')
     await vi.waitFor(() => expect(panel.notes.writingState).toBe('failed'))
     await flushPromises()
-    expect(panel.view()).toMatchObject({ title: 'Transcribing', error: 'Processing Failed', buttons: ['Cancel', 'Retry'] })
-    expect(panel.announced()).toBe('Processing Failed')
+    expect(panel.view()).toMatchObject({ title: 'Transcribing', error: 'Processing failed', buttons: ['Cancel', 'Retry'] })
+    expect(panel.announced()).toBe('Processing failed')
 
     await panel.tap('Retry')
     expect(panel.view()).toMatchObject({ title: 'Writing' })
     await vi.waitFor(() => expect(service.converted).toHaveLength(2))
     await panel.tap('Cancel')
-    await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing Failed' }))
+    await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing failed' }))
     expect(service.converted).toEqual(['call the bank', 'call the bank'])
 
     await panel.tap('Cancel')
@@ -228,14 +228,14 @@ describe('SpeechToTextOnDevice', () => {
     await vi.waitFor(() => expect(readdirSync(join(first.folder, 'pending'))).toHaveLength(2))
     await vi.waitFor(() => expect(service.converted).toHaveLength(1))
     await first.tap('Cancel')
-    await vi.waitFor(() => expect(first.view()).toMatchObject({ error: 'Processing Failed', buttons: ['Cancel', 'Retry'] }))
+    await vi.waitFor(() => expect(first.view()).toMatchObject({ error: 'Processing failed', buttons: ['Cancel', 'Retry'] }))
     first.wrapper.unmount()
     service.releaseConversion()
 
     const next = await mountPanel(SpeechToTextOnDevice, service, { folder: first.folder })
     await next.pending.loaded()
     await flushPromises()
-    expect(next.view()).toMatchObject({ error: 'Processing Failed', buttons: ['Cancel', 'Retry'] })
+    expect(next.view()).toMatchObject({ error: 'Processing failed', buttons: ['Cancel', 'Retry'] })
     expect(next.startButtonShows()).toBe(true)
     await next.tap('Retry')
     await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AppInfoService } from '@/platform/appInfo'
 import type { DeviceService } from '@/platform/device'
+import { messages } from '@/localisation/locales'
 import { base64Utf8, buildDebugMailBody, buildSupportLinks, encodeMailtoText, getDebugInfo, type DebugInfoSources } from './supportMail'
 
 const device = (overrides: Partial<DeviceService> = {}): DeviceService => ({
@@ -52,8 +53,13 @@ describe('the mail body', () => {
     },
   )
 
-  it('is a line feed, the heading with ":", a line feed and the Base64 text', () => {
-    expect(buildDebugMailBody('Below text is for debug purpose', 'ok')).toBe('\nBelow text is for debug purpose:\nb2s=')
+  it.each([
+    ['en', '\nThe text below is for debugging:\nb2s='],
+    ['fr', '\nLe texte ci-dessous sert au débogage\u00a0:\nb2s='],
+    ['zh', '\n以下内容用于调试：\nb2s='],
+    ['ja', '\n以下はデバッグ用の情報です：\nb2s='],
+  ] as const)('in %s is a line feed, the heading with its colon as the language writes it, a line feed and the Base64 text', (code, body) => {
+    expect(buildDebugMailBody(messages[code].common.forDebugPurpose, 'ok')).toBe(body)
   })
 })
 
@@ -74,7 +80,7 @@ describe('buildSupportLinks', () => {
   const addresses = { supportEmail: 'help@example.org', privacyPolicyUrl: 'https://example.org/p', termsOfUseUrl: 'https://example.org/t' }
 
   it('offers the mail in place and the two documents outside the app, in this order', () => {
-    expect(buildSupportLinks('\nhead:\nb2s=', addresses)).toEqual([
+    expect(buildSupportLinks('\nhead:\nb2s=', 'Feedback', addresses)).toEqual([
       { i18nLabel: 'settings.contactSupport', href: 'mailto:help@example.org?subject=Feedback&body=%0D%0Ahead%3A%0D%0Ab2s%3D', target: '_self' },
       { i18nLabel: 'settings.privacyPolicy', href: 'https://example.org/p', target: '_blank' },
       { i18nLabel: 'settings.termsOfUse', href: 'https://example.org/t', target: '_blank' },
@@ -82,6 +88,10 @@ describe('buildSupportLinks', () => {
   })
 
   it('still opens a mail with the subject while the body is not built yet', () => {
-    expect(buildSupportLinks('', addresses)[0]?.href).toBe('mailto:help@example.org?subject=Feedback&body=')
+    expect(buildSupportLinks('', 'Feedback', addresses)[0]?.href).toBe('mailto:help@example.org?subject=Feedback&body=')
+  })
+
+  it('encodes a subject in another language', () => {
+    expect(buildSupportLinks('', 'Отзыв', addresses)[0]?.href).toBe('mailto:help@example.org?subject=%D0%9E%D1%82%D0%B7%D1%8B%D0%B2&body=')
   })
 })

@@ -49,9 +49,12 @@ export function base64Utf8(text: string): string {
   return btoa(binary)
 }
 
-/** The contact-support mail's body: a line feed, the debug heading with ":", a line feed, the Base64 debug text. */
+/**
+ * The contact-support mail's body: a line feed, the debug heading, a line feed, the Base64 debug text.
+ * The heading comes with its colon, as its language writes it ("débogage :", "调试：").
+ */
 export function buildDebugMailBody(heading: string, debugInfo: string): string {
-  return `\n${heading}:\n${base64Utf8(debugInfo)}`
+  return `\n${heading}\n${base64Utf8(debugInfo)}`
 }
 
 const HEX = '0123456789ABCDEF'
@@ -81,11 +84,12 @@ export interface SupportAddresses {
   termsOfUseUrl: string
 }
 
-export function buildSupportLinks(mailBody: string, addresses: SupportAddresses = config): SupportLink[] {
+/** The Support group's entries; the mail carries `subject`, in the interface language, and `mailBody`. */
+export function buildSupportLinks(mailBody: string, subject: string, addresses: SupportAddresses = config): SupportLink[] {
   return [
     {
       i18nLabel: 'settings.contactSupport',
-      href: `mailto:${addresses.supportEmail}?subject=Feedback&body=${encodeMailtoText(mailBody)}`,
+      href: `mailto:${addresses.supportEmail}?subject=${encodeMailtoText(subject)}&body=${encodeMailtoText(mailBody)}`,
       target: '_self',
     },
     { i18nLabel: 'settings.privacyPolicy', href: addresses.privacyPolicyUrl, target: '_blank' },

@@ -24,9 +24,10 @@ describe('message catalogue', () => {
     expect(LOCALE_CODES).toHaveLength(12)
   })
 
-  it('English holds the 46 screen texts with their texts, beside the screen-reader group and the groups of later screens', () => {
-    // the detail card's label is the note's writing type, so the one label it had before is gone
-    expect(englishKeys.filter((key) => !/^(a11y|queue|noteActions|noteListStates|capture)\./.test(key))).toHaveLength(46)
+  // 47 from the first release, less the detail card's label (it is the note's writing type now), with the
+  // version line and the support mail's subject since
+  it('English holds the 48 screen texts with their texts, beside the screen-reader group and the groups of later screens', () => {
+    expect(englishKeys.filter((key) => !/^(a11y|queue|noteActions|noteListStates|capture)\./.test(key))).toHaveLength(48)
     expect(english.get('a11y.back')).toBe('Back')
     expect(english.get('common.writingType.email')).toBe('Email')
     expect(english.get('common.copied')).toBe('✅ Copied!')
@@ -75,9 +76,17 @@ describe('message catalogue', () => {
     expect(ownShare, `texts identical to ${other}: ${same.join(', ')}`).toBeGreaterThanOrEqual(MIN_TRANSLATED_SHARE)
   })
 
-  it('French puts a no-break space, never a plain one, before "!" and "?"', () => {
+  it('French puts a no-break space, never a plain one, before "!", "?", ";" and ":"', () => {
     const texts = flatten(messages.fr).map(([, value]) => String(value))
-    expect(texts.filter((text) => / [!?]/.test(text))).toEqual([])
-    expect(texts.filter((text) => /[^\u00a0\u202f][!?]/.test(text))).toEqual([])
+    expect(texts.filter((text) => / [!?;:]/.test(text))).toEqual([])
+    expect(texts.filter((text) => /[^\u00a0\u202f][!?;:]/.test(text))).toEqual([])
   })
+
+  it.each(['zh', 'zh-TW', 'ja'] as const)('%s follows its characters with full-width punctuation', (code) => {
+    const halfWidth = flatten(messages[code])
+      .map(([, value]) => String(value))
+      .filter((text) => /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}][:;,!?]/u.test(text))
+    expect(halfWidth).toEqual([])
+  })
+
 })

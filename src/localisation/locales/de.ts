@@ -10,7 +10,7 @@ const de: MessageSchema = {
     done: 'Fertig',
     pause: 'Pausieren',
     resume: 'Fortsetzen',
-    forDebugPurpose: 'Der folgende Text dient der Fehleranalyse',
+    forDebugPurpose: 'Der folgende Text dient der Fehleranalyse:',
     transcribeState: {
       failed: 'Transkriptionsfehler',
     },
@@ -72,7 +72,7 @@ const de: MessageSchema = {
   },
   permissionModal: {
     confirmBtn: 'OK',
-    message: 'Bitte erteile die Mikrofonberechtigung manuell',
+    message: 'Bitte erlaube Velmora in den Einstellungen den Zugriff auf das Mikrofon',
     title: 'Berechtigung erforderlich',
   },
   settings: {
@@ -84,6 +84,8 @@ const de: MessageSchema = {
     termsOfUse: 'Nutzungsbedingungen',
     speechRecognitionLanguage: 'Spracherkennung',
     title: 'Einstellungen',
+    version: 'Version: {revision}',
+    supportMailSubject: 'Feedback',
   },
   a11y: {
     back: 'Zurück',

@@ -11,17 +11,17 @@ const en = {
     done: 'Done',
     pause: 'Pause',
     resume: 'Resume',
-    forDebugPurpose: 'Below text is for debug purpose',
+    forDebugPurpose: 'The text below is for debugging:',
     transcribeState: {
-      failed: 'Transcription Error',
+      failed: 'Transcription error',
     },
     writingState: {
-      failed: 'Processing Failed',
+      failed: 'Processing failed',
     },
     writingType: {
       clear_text: 'Clear Text',
       email: 'Email',
-      todo: 'Todo',
+      todo: 'To-do',
       all: 'All',
     },
   },
@@ -75,7 +75,7 @@ const en = {
   },
   permissionModal: {
     confirmBtn: 'OK',
-    message: 'Please grant microphone permission manually',
+    message: 'Allow microphone access for Velmora in Settings',
     title: 'Permission required',
   },
   settings: {
@@ -87,6 +87,8 @@ const en = {
     termsOfUse: 'Terms of Use',
     speechRecognitionLanguage: 'Speech Recognition',
     title: 'Settings',
+    version: 'Version: {revision}',
+    supportMailSubject: 'Feedback',
   },
   /** Names and announcements for screen readers: icon-only controls and capture states. */
   a11y: {

@@ -10,7 +10,7 @@ const es: MessageSchema = {
     done: 'Listo',
     pause: 'Pausar',
     resume: 'Reanudar',
-    forDebugPurpose: 'El siguiente texto es para depuración',
+    forDebugPurpose: 'El siguiente texto es para depuración:',
     transcribeState: {
       failed: 'Error de transcripción',
     },
@@ -72,7 +72,7 @@ const es: MessageSchema = {
   },
   permissionModal: {
     confirmBtn: 'Aceptar',
-    message: 'Concede manualmente el permiso para usar el micrófono',
+    message: 'Permite el acceso al micrófono para Velmora en Ajustes',
     title: 'Permiso necesario',
   },
   settings: {
@@ -84,6 +84,8 @@ const es: MessageSchema = {
     termsOfUse: 'Condiciones de uso',
     speechRecognitionLanguage: 'Reconocimiento de voz',
     title: 'Ajustes',
+    version: 'Versión: {revision}',
+    supportMailSubject: 'Comentarios',
   },
   a11y: {
     back: 'Atrás',

@@ -13,7 +13,7 @@ const fr: MessageSchema = {
     done: 'Terminé',
     pause: 'Pause',
     resume: 'Reprendre',
-    forDebugPurpose: 'Le texte ci-dessous sert au débogage',
+    forDebugPurpose: 'Le texte ci-dessous sert au débogage\u00a0:',
     transcribeState: {
       failed: 'Erreur de transcription',
     },
@@ -51,7 +51,7 @@ const fr: MessageSchema = {
     outputLanguage: 'Langue de sortie',
     retry: 'Réessayer',
     title: 'Velmora',
-    transcribing: 'Transcription en cours',
+    transcribing: 'Transcription',
     transcribingFailed: 'Échec de la transcription',
     writing: 'Rédaction en cours',
     error: 'Erreur',
@@ -75,7 +75,7 @@ const fr: MessageSchema = {
   },
   permissionModal: {
     confirmBtn: 'OK',
-    message: 'Veuillez autoriser manuellement l’accès au micro',
+    message: 'Autorisez l’accès au micro pour Velmora dans les réglages de l’appareil',
     title: 'Autorisation requise',
   },
   settings: {
@@ -87,6 +87,8 @@ const fr: MessageSchema = {
     termsOfUse: 'Conditions d’utilisation',
     speechRecognitionLanguage: 'Reconnaissance vocale',
     title: 'Paramètres',
+    version: 'Version\u00a0: {revision}',
+    supportMailSubject: 'Commentaires',
   },
   a11y: {
     back: 'Retour',

@@ -10,7 +10,7 @@ const it: MessageSchema = {
     done: 'Fine',
     pause: 'Pausa',
     resume: 'Riprendi',
-    forDebugPurpose: 'Il testo seguente serve per il debug',
+    forDebugPurpose: 'Il testo seguente serve per il debug:',
     transcribeState: {
       failed: 'Errore di trascrizione',
     },
@@ -68,11 +68,11 @@ const it: MessageSchema = {
   },
   notFoundPage: {
     returnHome: 'Torna alla home',
-    title: 'Non trovata',
+    title: 'Non trovato',
   },
   permissionModal: {
     confirmBtn: 'OK',
-    message: 'Concedi manualmente l’autorizzazione al microfono',
+    message: 'Consenti a Velmora l’accesso al microfono nelle Impostazioni',
     title: 'Autorizzazione necessaria',
   },
   settings: {
@@ -84,10 +84,12 @@ const it: MessageSchema = {
     termsOfUse: 'Termini di utilizzo',
     speechRecognitionLanguage: 'Riconoscimento vocale',
     title: 'Impostazioni',
+    version: 'Versione: {revision}',
+    supportMailSubject: 'Feedback',
   },
   a11y: {
     back: 'Indietro',
-    home: 'Pagina iniziale',
+    home: 'Home',
     startRecording: 'Avvia la registrazione',
     resumeRecording: 'Riprendi la registrazione',
     discardRecording: 'Elimina la registrazione',

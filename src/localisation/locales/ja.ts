@@ -10,7 +10,7 @@ const ja: MessageSchema = {
     done: '完了',
     pause: '一時停止',
     resume: '再開',
-    forDebugPurpose: '以下はデバッグ用の情報です',
+    forDebugPurpose: '以下はデバッグ用の情報です：',
     transcribeState: {
       failed: '文字起こしエラー',
     },
@@ -72,7 +72,7 @@ const ja: MessageSchema = {
   },
   permissionModal: {
     confirmBtn: 'OK',
-    message: 'マイクへのアクセスを手動で許可してください',
+    message: '設定でマイクへのアクセスを許可してください',
     title: '許可が必要です',
   },
   settings: {
@@ -84,6 +84,8 @@ const ja: MessageSchema = {
     termsOfUse: '利用規約',
     speechRecognitionLanguage: '音声認識',
     title: '設定',
+    version: 'バージョン：{revision}',
+    supportMailSubject: 'フィードバック',
   },
   a11y: {
     back: '戻る',

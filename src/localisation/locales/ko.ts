@@ -10,7 +10,7 @@ const ko: MessageSchema = {
     done: '완료',
     pause: '일시정지',
     resume: '재개',
-    forDebugPurpose: '아래 내용은 디버깅용입니다',
+    forDebugPurpose: '아래 내용은 디버깅용입니다:',
     transcribeState: {
       failed: '텍스트 변환 오류',
     },
@@ -33,7 +33,7 @@ const ko: MessageSchema = {
   detailPage: {
     originalText: '원본 텍스트',
     viewNote: '노트 보기',
-    viewTranscript: '원본 녹취록 보기',
+    viewTranscript: '원본 텍스트 보기',
   },
   noteActions: {
     share: '공유',
@@ -72,7 +72,7 @@ const ko: MessageSchema = {
   },
   permissionModal: {
     confirmBtn: '확인',
-    message: '마이크 권한을 직접 허용해 주세요',
+    message: '설정에서 Velmora의 마이크 접근을 허용해 주세요',
     title: '권한 필요',
   },
   settings: {
@@ -84,6 +84,8 @@ const ko: MessageSchema = {
     termsOfUse: '이용약관',
     speechRecognitionLanguage: '음성 인식',
     title: '설정',
+    version: '버전: {revision}',
+    supportMailSubject: '피드백',
   },
   a11y: {
     back: '뒤로',
@@ -92,7 +94,7 @@ const ko: MessageSchema = {
     resumeRecording: '녹음 재개',
     discardRecording: '녹음 삭제',
     recording: '녹음 중',
-    paused: '녹음 일시 정지됨',
+    paused: '녹음 일시정지됨',
     refresh: '목록 새로고침',
     searchNotes: '노트 검색',
     clearSearch: '검색어 지우기',

@@ -10,7 +10,7 @@ const ru: MessageSchema = {
     done: 'Готово',
     pause: 'Пауза',
     resume: 'Продолжить',
-    forDebugPurpose: 'Текст ниже предназначен для отладки',
+    forDebugPurpose: 'Текст ниже предназначен для отладки:',
     transcribeState: {
       failed: 'Ошибка расшифровки',
     },
@@ -50,7 +50,7 @@ const ru: MessageSchema = {
     title: 'Velmora',
     transcribing: 'Идёт расшифровка',
     transcribingFailed: 'Не удалось расшифровать',
-    writing: 'Идёт написание текста',
+    writing: 'Создание текста',
     error: 'Ошибка',
     speechRecognitionNotAvailable: 'Распознавание речи недоступно на этом устройстве',
   },
@@ -72,7 +72,7 @@ const ru: MessageSchema = {
   },
   permissionModal: {
     confirmBtn: 'ОК',
-    message: 'Разрешите доступ к микрофону вручную',
+    message: 'Разрешите Velmora доступ к микрофону в Настройках',
     title: 'Требуется разрешение',
   },
   settings: {
@@ -84,6 +84,8 @@ const ru: MessageSchema = {
     termsOfUse: 'Условия использования',
     speechRecognitionLanguage: 'Распознавание речи',
     title: 'Настройки',
+    version: 'Версия: {revision}',
+    supportMailSubject: 'Отзыв',
   },
   a11y: {
     back: 'Назад',

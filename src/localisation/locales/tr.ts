@@ -10,7 +10,7 @@ const tr: MessageSchema = {
     done: 'Bitti',
     pause: 'Duraklat',
     resume: 'Devam et',
-    forDebugPurpose: 'Aşağıdaki metin hata ayıklama amaçlıdır',
+    forDebugPurpose: 'Aşağıdaki metin hata ayıklama amaçlıdır:',
     transcribeState: {
       failed: 'Yazıya dökme hatası',
     },
@@ -20,7 +20,7 @@ const tr: MessageSchema = {
     writingType: {
       clear_text: 'Net metin',
       email: 'E-posta',
-      todo: 'Yapılacaklar',
+      todo: 'Görevler',
       all: 'Tümü',
     },
   },
@@ -33,7 +33,7 @@ const tr: MessageSchema = {
   detailPage: {
     originalText: 'Orijinal metin',
     viewNote: 'Notu görüntüle',
-    viewTranscript: 'Orijinal dökümü görüntüle',
+    viewTranscript: 'Orijinal metni görüntüle',
   },
   noteActions: {
     share: 'Paylaş',
@@ -72,7 +72,7 @@ const tr: MessageSchema = {
   },
   permissionModal: {
     confirmBtn: 'Tamam',
-    message: 'Lütfen mikrofon iznini manuel olarak verin',
+    message: 'Lütfen Ayarlar’da Velmora için mikrofon erişimine izin verin',
     title: 'İzin gerekli',
   },
   settings: {
@@ -84,6 +84,8 @@ const tr: MessageSchema = {
     termsOfUse: 'Kullanım koşulları',
     speechRecognitionLanguage: 'Konuşma tanıma',
     title: 'Ayarlar',
+    version: 'Sürüm: {revision}',
+    supportMailSubject: 'Geri bildirim',
   },
   a11y: {
     back: 'Geri',

@@ -10,7 +10,7 @@ const uk: MessageSchema = {
     done: 'Готово',
     pause: 'Пауза',
     resume: 'Продовжити',
-    forDebugPurpose: 'Текст нижче призначено для налагодження',
+    forDebugPurpose: 'Текст нижче призначено для налагодження:',
     transcribeState: {
       failed: 'Помилка транскрибування',
     },
@@ -33,7 +33,7 @@ const uk: MessageSchema = {
   detailPage: {
     originalText: 'Оригінальний текст',
     viewNote: 'Переглянути нотатку',
-    viewTranscript: 'Переглянути оригінальну транскрипцію',
+    viewTranscript: 'Переглянути транскрипцію',
   },
   noteActions: {
     share: 'Поділитися',
@@ -48,9 +48,9 @@ const uk: MessageSchema = {
     outputLanguage: 'Мова результату',
     retry: 'Повторити',
     title: 'Velmora',
-    transcribing: 'Триває транскрибування',
+    transcribing: 'Транскрибування',
     transcribingFailed: 'Не вдалося транскрибувати',
-    writing: 'Триває створення тексту',
+    writing: 'Створення тексту',
     error: 'Помилка',
     speechRecognitionNotAvailable: 'Розпізнавання мовлення недоступне на цьому пристрої',
   },
@@ -72,7 +72,7 @@ const uk: MessageSchema = {
   },
   permissionModal: {
     confirmBtn: 'Гаразд',
-    message: 'Надайте дозвіл на використання мікрофона вручну',
+    message: 'Дозвольте Velmora доступ до мікрофона в налаштуваннях пристрою',
     title: 'Потрібен дозвіл',
   },
   settings: {
@@ -84,6 +84,8 @@ const uk: MessageSchema = {
     termsOfUse: 'Умови використання',
     speechRecognitionLanguage: 'Розпізнавання мовлення',
     title: 'Налаштування',
+    version: 'Версія: {revision}',
+    supportMailSubject: 'Відгук',
   },
   a11y: {
     back: 'Назад',

@@ -10,7 +10,7 @@ const zhTW: MessageSchema = {
     done: '完成',
     pause: '暫停',
     resume: '繼續',
-    forDebugPurpose: '以下內容供除錯使用',
+    forDebugPurpose: '以下內容供除錯使用：',
     transcribeState: {
       failed: '轉錄錯誤',
     },
@@ -72,7 +72,7 @@ const zhTW: MessageSchema = {
   },
   permissionModal: {
     confirmBtn: '好',
-    message: '請手動開啟麥克風權限',
+    message: '請在「設定」中允許 Velmora 存取麥克風',
     title: '需要權限',
   },
   settings: {
@@ -84,6 +84,8 @@ const zhTW: MessageSchema = {
     termsOfUse: '使用條款',
     speechRecognitionLanguage: '語音辨識',
     title: '設定',
+    version: '版本：{revision}',
+    supportMailSubject: '意見回饋',
   },
   a11y: {
     back: '返回',

@@ -10,7 +10,7 @@ const zh: MessageSchema = {
     done: '完成',
     pause: '暂停',
     resume: '继续',
-    forDebugPurpose: '以下内容用于调试',
+    forDebugPurpose: '以下内容用于调试：',
     transcribeState: {
       failed: '转写出错',
     },
@@ -72,7 +72,7 @@ const zh: MessageSchema = {
   },
   permissionModal: {
     confirmBtn: '好的',
-    message: '请手动授予麦克风权限',
+    message: '请在设置中允许 Velmora 使用麦克风',
     title: '需要权限',
   },
   settings: {
@@ -84,6 +84,8 @@ const zh: MessageSchema = {
     termsOfUse: '使用条款',
     speechRecognitionLanguage: '语音识别',
     title: '设置',
+    version: '版本：{revision}',
+    supportMailSubject: '反馈',
   },
   a11y: {
     back: '返回',
