@@ -62,6 +62,76 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
     }
   })
 
+  describe('a note too long for one screen, edited by keyboard', () => {
+    // lines short enough to fit one screen line each, and enough of them for many groups off screen
+    const LINES = Array.from({ length: 300 }, (_, index) => `Line ${index + 1} of the note`)
+    const text = LINES.join('\n')
+    /** The stored text with `typed` put into line `line` (from 0) at character `at`. */
+    const withTyped = (line: number, at: number, typed: string) =>
+      LINES.map((shown, index) => (index === line ? shown.slice(0, at) + typed + shown.slice(at) : shown)).join('\n')
+    /** Whether the browser draws the last line now, or skips it as it does lines far off screen. */
+    const lastLineDrawn = (detail: ReturnType<typeof detailScreen>) =>
+      detail.noteField.evaluate((field) => field.lastElementChild!.lastElementChild!.checkVisibility({ contentVisibilityAuto: true }))
+    /** The note on screen as a reader has it a moment after opening it: the lines far below are skipped. */
+    async function openLongNote() {
+      const opened = await openNote(text)
+      await expect.poll(() => lastLineDrawn(opened.detail)).toBe(false)
+      return opened
+    }
+
+    it.each([
+      { name: 'Ctrl+End', keys: ['Control+End'], stored: withTyped(299, LINES[299]!.length, 'XYZ') },
+      { name: 'Ctrl+End, three lines up, End', keys: ['Control+End', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'End'], stored: withTyped(296, LINES[296]!.length, 'XYZ') },
+      // the browser's search selects the words it found; the caret then goes to their end
+      { name: 'a search of the page, right', keys: ['Control+Home', 'find:Line 200 of', 'ArrowRight'], stored: withTyped(199, 'Line 200 of'.length, 'XYZ') },
+    ])('after $name the typed letters land at the caret, in order, and are stored there', async ({ keys, stored }) => {
+      const { session, detail } = await openLongNote()
+      try {
+        await detail.noteField.click()
+        for (const key of keys) {
+          if (key.startsWith('find:')) expect(await session.page.evaluate((words) => (window as unknown as { find(words: string): boolean }).find(words), key.slice(5))).toBe(true)
+          else await session.page.keyboard.press(key)
+        }
+        await session.page.keyboard.type('XYZ')
+        await expect.poll(() => detail.textOf(detail.noteField)).toBe(stored)
+        await session.page.waitForTimeout(500)
+        expect((await session.storedNotes()).map((note) => note.gptResultContent)).toEqual([stored])
+      } finally {
+        await session.close()
+      }
+    })
+
+    it('moves a page at a time with Page Down to a line on screen', async () => {
+      const { session, detail } = await openLongNote()
+      try {
+        await detail.noteField.click()
+        await session.page.keyboard.press('Control+Home')
+        for (let page = 0; page < 4; page++) await session.page.keyboard.press('PageDown')
+        // the caret sits in a line block, inside the visible part of the card
+        const caret = await detail.noteField.evaluate((field) => {
+          const selection = getSelection()!
+          const block = (selection.anchorNode instanceof Element ? selection.anchorNode : selection.anchorNode?.parentElement)?.closest('div')
+          const lines = Array.from(field.querySelectorAll(':scope > div > div'))
+          const box = selection.getRangeAt(0).getBoundingClientRect()
+          const card = field.closest('.card-body')!.getBoundingClientRect()
+          return { line: block ? lines.indexOf(block) : -1, onScreen: box.height > 0 && box.top >= card.top && box.bottom <= card.bottom }
+        })
+        expect(caret.onScreen).toBe(true)
+        expect(caret.line).toBeGreaterThan(40)
+        expect(caret.line).toBeLessThan(LINES.length - 1)
+        // while the field is edited every line is laid out, so that the caret keys reach any of them
+        expect(await lastLineDrawn(detail)).toBe(true)
+        await session.page.keyboard.type('XYZ')
+        const stored = LINES.map((line, index) => (index === caret.line ? `XYZ${line}` : line)).join('\n')
+        await expect.poll(() => detail.textOf(detail.noteField)).toBe(stored)
+        await session.page.waitForTimeout(500)
+        expect((await session.storedNotes()).map((note) => note.gptResultContent)).toEqual([stored])
+      } finally {
+        await session.close()
+      }
+    })
+  })
+
   it('copies the text in front and says so in a toast', async () => {
     const note = storedNote({ gptResultContent: 'Buy milk and eggs', transcriptAfterEdit: 'uh buy milk and eggs' })
     const { session, detail } = await openNote(note.gptResultContent, [note], {

@@ -30,6 +30,8 @@ export interface AppSession {
   seedNotes(notes: Note[]): Promise<void>
   /** Runs SQL statements on the app's database before it is set up, as an earlier release left it; call before `open`. */
   seedStatements(statements: string[]): Promise<void>
+  /** Leaves the app and reads the notes its database holds, newest first. Page models made before hold the left page. */
+  storedNotes(): Promise<Note[]>
   close(): Promise<void>
 }
 
@@ -104,6 +106,11 @@ export async function newAppSession(
       await page.goto('/e2e/support/seed.html')
       await page.waitForFunction(() => window.seedStatements !== undefined)
       await page.evaluate((sql) => window.seedStatements!(sql), statements)
+    },
+    async storedNotes() {
+      await page.goto('/e2e/support/seed.html')
+      await page.waitForFunction(() => window.storedNotes !== undefined)
+      return page.evaluate(() => window.storedNotes!())
     },
     close: () => context.close(),
   }

@@ -39,11 +39,25 @@ async function seedStatements(statements: string[]): Promise<void> {
   }
 }
 
+/** The notes the app's database holds, newest first, read after the app has let go of it. */
+async function storedNotes(): Promise<Note[]> {
+  const service = createWasmSQLiteService()
+  try {
+    const connection = await setupDb(service)
+    if (!connection) throw new Error('the note database could not be opened')
+    return await new NoteRepository(connection).findMany({})
+  } finally {
+    await service.shutdown()
+  }
+}
+
 declare global {
   interface Window {
     seedNotes?: typeof seedNotes
     seedStatements?: typeof seedStatements
+    storedNotes?: typeof storedNotes
   }
 }
 window.seedNotes = seedNotes
 window.seedStatements = seedStatements
+window.storedNotes = storedNotes

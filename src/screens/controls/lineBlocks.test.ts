@@ -38,7 +38,7 @@ describe('LineBlocks', () => {
     expect(html()).toBe('<div>Dear Ana,</div><div><br></div><div>the dentist moved.</div><div>Best</div>')
   })
 
-  it('groups the lines, keeps full groups untouched as the text grows past them, and lets off-screen groups be skipped', () => {
+  it('groups the lines and keeps full groups untouched as the text grows past them', () => {
     const lines = numbered(LINES_PER_GROUP * 2 + 5)
     blocks.show(lines.slice(0, LINES_PER_GROUP + 1).join('\n'))
     const [full, started] = groups()
@@ -47,7 +47,6 @@ describe('LineBlocks', () => {
     expect(groups().map((group) => group.children.length)).toEqual([LINES_PER_GROUP, LINES_PER_GROUP, 5])
     expect(groups().slice(0, 2)).toEqual([full, started])
     expect(Array.from(full?.children ?? [])).toEqual(fullBlocks)
-    for (const group of groups()) expect(group.style.contentVisibility).toBe('auto')
     expect(blocks.read()).toBe(lines.join('\n'))
   })
 

@@ -3,7 +3,8 @@
  * `LINES_PER_GROUP`. Showing a longer text changes only the blocks whose line differs, so the engine
  * lays out those lines again and not the whole text: a 200 KB text in one text node takes a quarter of
  * a second per update on a slow phone. The groups keep that work small as the text grows: the engine
- * re-lays out the group that changed and steps over the others, and skips drawing groups off screen.
+ * re-lays out the group that changed and steps over the others, and skips groups off screen (the
+ * field's style, which lays them all out while the field is being edited).
  */
 export const LINES_PER_GROUP = 32
 
@@ -49,12 +50,11 @@ export class LineBlocks {
     for (let groupIndex = Math.floor(from / LINES_PER_GROUP); groupIndex < groupCount; groupIndex++) {
       let group = groups[groupIndex] as HTMLElement | undefined
       if (!group) {
-        group = newGroup()
+        group = document.createElement('div')
         this.container.append(group)
       } else if (edited) {
-        // the user's editing may have left bare text in a group, or a line where a group belongs
+        // the user's editing may have left bare text in a group
         dropStrayNodes(group)
-        styleGroup(group)
       }
       const first = groupIndex * LINES_PER_GROUP
       const end = Math.min(lines.length, first + LINES_PER_GROUP)
@@ -74,18 +74,6 @@ export class LineBlocks {
     }
     while (groups.length > groupCount) groups[groups.length - 1]?.remove()
   }
-}
-
-function newGroup(): HTMLElement {
-  const group = document.createElement('div')
-  styleGroup(group)
-  return group
-}
-
-function styleGroup(group: HTMLElement): void {
-  // off screen, a group is neither laid out nor drawn; it keeps the height it had when last shown
-  group.style.contentVisibility = 'auto'
-  group.style.containIntrinsicSize = 'auto 40em'
 }
 
 function dropStrayNodes(parent: Element): void {
