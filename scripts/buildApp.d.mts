@@ -1,1 +1,1 @@
-export declare function buildApp(options: { outDir: string; env: Record<string, string>; quiet?: boolean }): Promise<void>
+export declare function buildApp(options: { outDir: string; env: Record<string, string>; quiet?: boolean; signal?: AbortSignal; exclusive?: boolean }): Promise<void>

@@ -2,10 +2,9 @@
 // that device platform, writes the app identity from package.json into the native projects and runs
 // `cap sync`. A release sync needs an https service address; --dev allows plain HTTP to a
 // development service on the local network.
-import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { DEV_SIGNING_SECRET } from './devEnv.mjs'
-import { ensureNodeBaseline } from './nodeBaseline.mjs'
+import { ensureNodeBaseline, runPassingSignals } from './nodeBaseline.mjs'
 
 await ensureNodeBaseline()
 
@@ -45,22 +44,22 @@ if (development) {
 const buildEnv = { ...process.env, VITE_API_BASE_URL: baseUrl }
 if (development && !settings.VITE_SIGNING_SECRET) buildEnv.VITE_SIGNING_SECRET = DEV_SIGNING_SECRET
 
-function run(label, args, env) {
+async function run(label, args, env) {
   console.log(`\n> ${label}`)
-  const result = spawnSync(process.execPath, args, { cwd: root, env, stdio: 'inherit' })
-  if (result.status !== 0) fail(`${label} failed`)
+  const status = await runPassingSignals(process.execPath, args, { cwd: root, env, stdio: 'inherit' })
+  if (status !== 0) fail(`${label} failed`)
 }
 
 const changed = writeIdentity(root)
 console.log(changed.length > 0 ? `App identity from package.json written into ${changed.join(', ')}` : 'Native projects carry the app identity of package.json')
 
 for (const platform of platforms) {
-  run(`${mode} web build for ${platform}`, [at('node_modules/vite/bin/vite.js'), 'build', '--mode', mode, '--emptyOutDir'], {
+  await run(`${mode} web build for ${platform}`, [at('node_modules/vite/bin/vite.js'), 'build', '--mode', mode, '--emptyOutDir'], {
     ...buildEnv,
     VITE_DEVICE_PLATFORM: platform,
   })
   // capacitor.config.ts reads this to allow the http service from the app's https page in a development sync
-  run(`cap sync ${platform}`, [at('node_modules/@capacitor/cli/bin/capacitor'), 'sync', platform], {
+  await run(`cap sync ${platform}`, [at('node_modules/@capacitor/cli/bin/capacitor'), 'sync', platform], {
     ...process.env,
     VELMORA_DEV_BUILD: development ? '1' : '',
   })

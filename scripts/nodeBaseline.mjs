@@ -157,6 +157,50 @@ function rebuildNativeAddons() {
   if (result.status !== 0) throw new Error(`npm rebuild ${stale.join(' ')} failed`)
 }
 
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP']
+/** The same signal again within this long is one stop: a terminal's Ctrl-C reaches this process both itself and through npm. */
+const SAME_STOP_MS = 1000
+
+/**
+ * Passes the stop signals this process gets on to `child` while it runs, once each: npm hands a
+ * signal sent to it to its own child only, so the rest of the chain hears of it from here.
+ */
+export function forwardStopSignals(child) {
+  const forwarded = new Map()
+  const listeners = STOP_SIGNALS.map((signal) => {
+    const listener = () => {
+      const now = performance.now()
+      if (now - (forwarded.get(signal) ?? -Infinity) < SAME_STOP_MS) return
+      forwarded.set(signal, now)
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal)
+    }
+    process.on(signal, listener)
+    return [signal, listener]
+  })
+  child.once('exit', () => {
+    for (const [signal, listener] of listeners) process.off(signal, listener)
+  })
+}
+
+/** The status a process exits with when its child ended with `code` or by `signal`, as a shell reports it. */
+export const exitStatus = (code, signal) => code ?? 128 + (constants.signals[signal] ?? 0)
+
+/**
+ * Runs `command` with the stop signals passed on (see forwardStopSignals); resolves with its exit
+ * status, or 1 when it could not start.
+ */
+export function runPassingSignals(command, args, options) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, options)
+    forwardStopSignals(child)
+    child.once('error', (error) => {
+      console.error(`could not run ${command}: ${error.message}`)
+      resolve(1)
+    })
+    child.once('exit', (code, signal) => resolve(exitStatus(code, signal)))
+  })
+}
+
 /**
  * Call first thing in a project command. On a Node within the range it returns, after rebuilding
  * stale addons; otherwise it runs the same command on the local Node and exits with its status.
@@ -175,17 +219,7 @@ export async function ensureNodeBaseline() {
     console.error(error instanceof Error ? error.message : error)
     process.exit(1)
   }
-  const child = spawn(localNode, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit', env })
-  // the terminal's Ctrl-C reaches the child by itself (same process group); other stop signals are passed on
-  process.on('SIGINT', () => {})
-  for (const signal of ['SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal))
-  await new Promise(() => {
-    child.once('error', (error) => {
-      console.error(`could not start the project-local Node: ${error.message}`)
-      process.exit(1)
-    })
-    child.once('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)))
-  })
+  process.exit(await runPassingSignals(localNode, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit', env }))
 }
 
 const quote = (value) => `'${value.replaceAll("'", `'\\''`)}'`
@@ -206,16 +240,11 @@ if (runAsScript && process.argv[2] === '--shell-env') {
     }
   }
 } else if (runAsScript && process.argv[2]) {
-  // `node scripts/nodeBaseline.mjs vitest run …` runs a tool of node_modules/.bin on the project's Node
+  // `node scripts/nodeBaseline.mjs vitest run …` runs a tool of node_modules/.bin on the project's
+  // Node, and `… node --import tsx x.ts` that Node itself
   await ensureNodeBaseline()
   const [tool, ...args] = process.argv.slice(2)
+  const command = tool === 'node' ? process.execPath : join(root, 'node_modules', '.bin', tool)
   // not spawnSync: a stop signal sent to this process must reach the tool (a service), not orphan it
-  const child = spawn(join(root, 'node_modules', '.bin', tool), args, { cwd: process.cwd(), stdio: 'inherit' })
-  process.on('SIGINT', () => {})
-  for (const signal of ['SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal))
-  child.once('error', (error) => {
-    console.error(`could not run ${tool}: ${error.message}`)
-    process.exit(1)
-  })
-  child.once('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)))
+  process.exit(await runPassingSignals(command, args, { cwd: process.cwd(), stdio: 'inherit' }))
 }

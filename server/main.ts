@@ -21,6 +21,7 @@ async function stop(): Promise<void> {
   if (stopping) return
   stopping = true
   await service.close()
+  console.log('Conversion service stopped')
   process.exit(0)
 }
 process.on('SIGINT', () => void stop())
