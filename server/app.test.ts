@@ -101,6 +101,11 @@ describe('signed conversion requests', () => {
     ['timestamp as text', signed({ ...record, timestamp: String(NOW) }), /timestamp/],
     ['a member that is an object', { ...signed(record), extra: { nested: true } }, /extra/],
     ['an unknown writing type', signed({ ...record, writingType: 'poem' }), /writing type/],
+    ...['__proto__', 'constructor', 'toString', 'Klingon', 'german'].map((language): [string, unknown, RegExp] => [
+      `the output language ${JSON.stringify(language)}`,
+      signed({ ...record, writingType: 'email', outputLanguage: language }),
+      /^Unknown output language "/,
+    ]),
     ['a JSON array', '[1, 2]', /object/],
     ['broken JSON', '{"userId": ', /JSON/],
   ])('rejects %s with 400 and a detail', async (_label, body, detail) => {

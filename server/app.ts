@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
+import { isOutputLanguage, type OutputLanguage } from '../common/outputLanguages'
 import { WRITING_TYPES, type WritingType } from './conversion'
 import { decodeAudioBase64 } from './engines/audioFormat'
 import { createFormatterConverter } from './engines/formatterConverter'
@@ -134,13 +135,22 @@ function writingTypeOf(value: string): WritingType {
   return known
 }
 
+/**
+ * Only a language the app offers, or none (the app's setting before its first start fills it in):
+ * the value reaches an upstream's instructions.
+ */
+function outputLanguageOf(value: string): OutputLanguage | '' {
+  if (value !== '' && !isOutputLanguage(value)) throw new ServiceError(400, `Unknown output language ${quotedPrefix(value)}`)
+  return value
+}
+
 async function convert(_request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal, read: BodyReader): Promise<void> {
   const body = await read(CONVERSION_BODY_LIMIT)
   const record = checkSignedRequest(body, CONVERSION_REQUEST, context.secret, context.clock())
   const input = {
     text: record.inputBaseText,
     writingType: writingTypeOf(record.writingType),
-    outputLanguage: record.outputLanguage,
+    outputLanguage: outputLanguageOf(record.outputLanguage),
   }
   const pieces = context.converter.convert(input, signal)[Symbol.asyncIterator]()
   let finished = false

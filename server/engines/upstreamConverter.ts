@@ -1,3 +1,4 @@
+import { isOutputLanguage } from '../../common/outputLanguages'
 import type { ConversionInput, WritingType } from '../conversion'
 import type { Converter } from './interfaces'
 import { bodyChunks, serverSentEvents } from './serverSentEvents'
@@ -10,12 +11,15 @@ const WRITING_INSTRUCTIONS: Record<WritingType, string> = {
   'todo': 'Write it as a to-do list with one task per line, each line starting with "- [ ] ".',
 }
 
+/** The model's instructions; the output language is one the app offers, never a caller's own words. */
 export function systemPrompt(input: ConversionInput): string {
+  const language = input.outputLanguage
+  if (language !== '' && !isOutputLanguage(language)) throw new ServiceError(400, 'Unknown output language')
   return [
     'You turn spoken, unordered thoughts into finished writing.',
     'The user message is a raw speech transcript: drop fillers and repetitions and keep its meaning.',
     WRITING_INSTRUCTIONS[input.writingType],
-    `Write in ${input.outputLanguage}.`,
+    language === '' ? 'Write in the language of the transcript.' : `Write in ${language}.`,
     'Answer with the finished text only.',
   ].join(' ')
 }

@@ -25,7 +25,9 @@ const EMAIL_PHRASES: Record<string, EmailPhrases> = {
 
 /** The e-mail frame for `outputLanguage`, or the English one for a language outside the table. */
 export function emailPhrases(outputLanguage: string): EmailPhrases {
-  return EMAIL_PHRASES[outputLanguage.trim().toLowerCase()] ?? (EMAIL_PHRASES['english'] as EmailPhrases)
+  const key = outputLanguage.trim().toLowerCase()
+  // own keys only: "constructor" or "__proto__" are keys of every object
+  return Object.hasOwn(EMAIL_PHRASES, key) ? (EMAIL_PHRASES[key] as EmailPhrases) : (EMAIL_PHRASES['english'] as EmailPhrases)
 }
 
 const GREETINGS = [

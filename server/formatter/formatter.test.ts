@@ -103,6 +103,8 @@ describe('email', () => {
     ['necesito los datos', 'Spanish', 'Hola:\n\nNecesito los datos.\n\nSaludos cordiales,'],
     ['资料明天发给你', 'Chinese (Simplified)', '您好：\n\n资料明天发给你。\n\n此致敬礼'],
     ['please send the file', 'Klingon', 'Hello,\n\nPlease send the file.\n\nBest regards,'],
+    ['please send the file', 'constructor', 'Hello,\n\nPlease send the file.\n\nBest regards,'],
+    ['please send the file', '__proto__', 'Hello,\n\nPlease send the file.\n\nBest regards,'],
   ])('%j in %s', (transcript, language, expected) => {
     expect(formatText(input(transcript, 'email', language))).toBe(expected)
   })
