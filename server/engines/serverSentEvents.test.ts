@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { serverSentEvents } from './serverSentEvents'
+import { MAX_EVENT_UNITS, MAX_LINE_UNITS, serverSentEvents } from './serverSentEvents'
 import { chatCompletionPieces } from './upstreamConverter'
 
 async function* chunksOf(bytes: Uint8Array, cuts: number[]): AsyncGenerator<Uint8Array> {
@@ -41,6 +41,36 @@ describe('server-sent events', () => {
   it('gives the same events from one-byte chunks', async () => {
     const cuts = Array.from({ length: STREAM.length - 1 }, (_, index) => index + 1)
     expect(await collect(serverSentEvents(chunksOf(STREAM, cuts)))).toEqual(EVENTS)
+  })
+})
+
+describe('server-sent events of hostile size', () => {
+  /** `total` bytes of `unit` over and over, in chunks of `size`, counting what was taken. */
+  function endless(head: string, unit: string, total: number, size = 64 * 1024) {
+    const block = Buffer.from(unit.repeat(Math.ceil(size / unit.length)).slice(0, size))
+    const taken = { bytes: 0 }
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      yield Buffer.from(head)
+      for (; taken.bytes < total; taken.bytes += block.length) yield block
+    }
+    return { chunks: chunks(), taken }
+  }
+
+  it.each([
+    ['a data line that never ends', 'data: ', 'x'],
+    ['a comment line that never ends', ': ', 'x'],
+    ['an event of lines that never closes', '', 'data: xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx\n'],
+  ])('stops %s at its limit with 502, having read little past it', async (_label, head, unit) => {
+    const { chunks, taken } = endless(head, unit, 64 << 20)
+    await expect(collect(serverSentEvents(chunks))).rejects.toMatchObject({ status: 502, detail: expect.stringMatching(/size limit/) })
+    expect(taken.bytes).toBeLessThan(MAX_EVENT_UNITS + (1 << 20))
+  })
+
+  it('takes a line and an event just within the limits, whatever the chunks', async () => {
+    const line = 'x'.repeat(MAX_LINE_UNITS - 'data: '.length)
+    const stream = Buffer.from(`data: ${line}\r\ndata\r\n\r\n`)
+    const cuts = Array.from({ length: Math.floor(stream.length / 1000) }, (_, index) => (index + 1) * 1000)
+    expect(await collect(serverSentEvents(chunksOf(stream, cuts)))).toEqual([`${line}\n`])
   })
 })
 

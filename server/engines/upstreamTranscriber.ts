@@ -1,10 +1,40 @@
 import { audioFormatOf } from './audioFormat'
 import type { Transcriber } from './interfaces'
+import { bodyChunks } from './serverSentEvents'
 import { ServiceError } from '../serviceError'
 import { authorization, endpointUrl, type UpstreamSettings } from './upstreamHttp'
 
 export interface UpstreamTranscriberSettings extends UpstreamSettings {
   timeoutMs?: number
+}
+
+/** The largest reply taken: the transcript of the longest recording is some tens of kilobytes. */
+export const MAX_TRANSCRIPTION_REPLY_BYTES = 1 << 20
+
+const unreadable = () => new ServiceError(502, 'Transcription upstream sent an unreadable reply')
+
+/** The reply's JSON, read no further than the size limit. */
+async function boundedJson(response: Response): Promise<unknown> {
+  if (!response.body) throw unreadable()
+  const tooLarge = new ServiceError(502, 'Transcription upstream sent a reply over the size limit')
+  if (Number(response.headers.get('content-length')) > MAX_TRANSCRIPTION_REPLY_BYTES) {
+    await response.body.cancel()
+    throw tooLarge
+  }
+  const parts: Uint8Array[] = []
+  let size = 0
+  for await (const part of bodyChunks(response.body)) {
+    size += part.length
+    if (size > MAX_TRANSCRIPTION_REPLY_BYTES) break
+    parts.push(part)
+  }
+  // leaving the loop early has cancelled the body
+  if (size > MAX_TRANSCRIPTION_REPLY_BYTES) throw tooLarge
+  try {
+    return JSON.parse(Buffer.concat(parts, size).toString('utf8'))
+  } catch {
+    throw unreadable()
+  }
 }
 
 /** Transcription by an OpenAI-compatible `/audio/transcriptions` API. */
@@ -33,9 +63,10 @@ export function createUpstreamTranscriber(settings: UpstreamTranscriberSettings)
       }
       let reply: unknown
       try {
-        reply = await response.json()
-      } catch {
-        throw new ServiceError(502, 'Transcription upstream sent an unreadable reply')
+        reply = await boundedJson(response)
+      } catch (error) {
+        if (signal.aborted) throw signal.reason
+        throw error instanceof ServiceError ? error : unreadable()
       }
       const text = (reply as { text?: unknown } | null)?.text
       if (typeof text !== 'string') throw new ServiceError(502, 'Transcription upstream sent no transcript')
