@@ -11,7 +11,7 @@ import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
 import { TRANSCRIPTION_PATH } from './app'
 import { offlineTranscriptionAvailable } from './engines/offlineTranscriber'
 import { settingsFromEnvironment } from './environment'
-import { processesWithEnvironment } from './testing/processes'
+import { environmentOf, processesInGroup } from './testing/processes'
 import { speechOf, spokenRecording } from './testing/recordings'
 import { holdConnection, post, signed, transcriptionRecord } from './testing/signedRequests'
 
@@ -94,15 +94,16 @@ describe.runIf(canTranscribe)('service command stopping while it transcribes', (
   })
   afterAll(() => rm(tempRoot, { recursive: true, force: true }))
 
-  it('removes an earlier run\'s recordings at start, and on SIGTERM kills its ffmpeg children and removes their recordings', async () => {
+  it('removes an earlier run\'s recordings at start, gives its ffmpeg children none of its secrets, and on SIGTERM kills them and removes their recordings', async () => {
     const leftover = join(tempRoot, `velmora-asr-${2 ** 31 - 2}-AbC123`)
     await mkdir(leftover)
     await writeFile(join(leftover, 'recording.webm'), 'audio of an earlier run')
     const recording = await spokenRecording(tempRoot, speechOf(60))
 
-    // the ffmpeg children inherit the marker, so they are found even once orphaned
-    const marker = `VELMORA_TEST_RUN=${randomUUID()}`
-    const cli = startCli({ SERVICE_PORT: '0', SIGNING_SECRET: 'cli-test', TMPDIR: tempRoot, TRANSCRIPTION_WORKERS: '2', [marker.split('=')[0]!]: marker.split('=')[1]! })
+    const apiKey = `sk-${randomUUID()}`
+    const cli = startCli({ SERVICE_PORT: '0', SIGNING_SECRET: 'cli-test', UPSTREAM_API_KEY: apiKey, TMPDIR: tempRoot, TRANSCRIPTION_WORKERS: '2' })
+    // the ffmpeg children stay in the command's process group, so they are found even once orphaned
+    const ffmpegs = () => processesInGroup('ffmpeg', cli.child.pid!)
     await expect.poll(() => cli.output(), { timeout: 15_000 }).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+/)
     const url = /http:\/\/127\.0\.0\.1:\d+/.exec(cli.output())![0]
     expect(await readdir(tempRoot)).not.toContain(leftover.split('/').at(-1))
@@ -112,13 +113,18 @@ describe.runIf(canTranscribe)('service command stopping while it transcribes', (
     const recordingFolders = async () => (await readdir(tempRoot)).filter((name) => name.startsWith('velmora-asr-'))
     // the folder comes once ffmpeg is known to work; the ffmpeg after it is the transcription's
     await expect.poll(recordingFolders, { timeout: 15_000 }).toHaveLength(1)
-    await expect.poll(() => processesWithEnvironment('ffmpeg', marker).length, { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect.poll(() => ffmpegs().length, { timeout: 15_000 }).toBeGreaterThan(0)
+    const environments = ffmpegs().map(environmentOf).filter((environment) => environment.length > 0)
+    expect(environments.length).toBeGreaterThan(0)
+    // where to find programs, and nothing of the service's own settings
+    for (const environment of environments) expect(environment.map((entry) => entry.split('=')[0])).toEqual(['PATH'])
+    expect(environments.flat().filter((entry) => entry.includes('cli-test') || entry.includes(apiKey))).toEqual([])
 
     cli.child.kill('SIGTERM')
     const [code] = await once(cli.child, 'exit')
     expect(code).toBe(0)
     await reply
-    expect(processesWithEnvironment('ffmpeg', marker)).toEqual([])
+    expect(ffmpegs()).toEqual([])
     expect(await recordingFolders()).toEqual([])
   })
 })

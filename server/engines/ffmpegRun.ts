@@ -30,12 +30,23 @@ export class FfmpegFailed extends Error {
 
 const MAX_LOG_BYTES = 32 << 20
 
+/**
+ * The environment every ffmpeg child gets: only where to find programs. The service's own holds the
+ * signing secret and the upstream key, and an ffmpeg parsing an untrusted recording needs neither.
+ */
+export function ffmpegEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return env.PATH === undefined ? {} : { PATH: env.PATH }
+}
+
 /** Runs ffmpeg and resolves with its log once it ends well; an aborted run rejects with the abort's reason. */
 export function runFfmpeg(ffmpeg: string, args: readonly string[], options: FfmpegRunOptions): Promise<string> {
   const { signal } = options
   signal.throwIfAborted()
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg, args, { stdio: [options.input ? 'pipe' : 'ignore', options.onOutput ? 'pipe' : 'ignore', 'pipe'] })
+    const child = spawn(ffmpeg, args, {
+      env: ffmpegEnvironment(),
+      stdio: [options.input ? 'pipe' : 'ignore', options.onOutput ? 'pipe' : 'ignore', 'pipe'],
+    })
     killOnExit(child)
     const kill = () => child.kill('SIGKILL')
     let timedOut = false

@@ -6,7 +6,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { audioFormatOf, type AudioFormat } from './audioFormat'
-import { FfmpegTimeout, runFfmpeg } from './ffmpegRun'
+import { ffmpegEnvironment, FfmpegTimeout, runFfmpeg } from './ffmpegRun'
 import type { Transcriber } from './interfaces'
 import { makeRecordingFolder, removeLeftoverRecordingFolders } from './recordingFolders'
 import { BYTES_PER_SECOND, cutRecording, FrameLoudness, pieceCount, SAMPLE_RATE } from './recordingPieces'
@@ -45,7 +45,7 @@ const UNAVAILABLE_DETAIL =
 export async function offlineTranscriptionAvailable(options: OfflineTranscriberOptions = {}): Promise<boolean> {
   try {
     await access(options.modelDir ?? POCKETSPHINX_MODEL_DIR)
-    const { stdout } = await run(options.ffmpegPath ?? 'ffmpeg', ['-hide_banner', '-filters'], { maxBuffer: 4 << 20 })
+    const { stdout } = await run(options.ffmpegPath ?? 'ffmpeg', ['-hide_banner', '-filters'], { env: ffmpegEnvironment(), maxBuffer: 4 << 20 })
     return /^\s*\S+\s+asr\s/m.test(stdout)
   } catch {
     return false

@@ -25,10 +25,17 @@ export function ffmpegChildren(parent = process.pid): number[] {
     .map(Number)
 }
 
-/** The running processes called `name` whose environment holds `entry` ("NAME=value"), wherever they were started. */
-export function processesWithEnvironment(name: string, entry: string): number[] {
+/** The running processes called `name` in process group `group`, wherever in the tree they ended up. */
+export function processesInGroup(name: string, group: number): number[] {
   return pids()
     .filter((pid) => readOrEmpty(`/proc/${pid}/comm`).trim() === name)
-    .filter((pid) => readOrEmpty(`/proc/${pid}/environ`).split('\0').includes(entry))
+    .filter((pid) => {
+      const stat = readOrEmpty(`/proc/${pid}/stat`)
+      // "pid (name) state ppid pgrp ..."
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === group
+    })
     .map(Number)
 }
+
+/** The environment of process `pid` as "NAME=value" entries; empty once it has ended. */
+export const environmentOf = (pid: number): string[] => readOrEmpty(`/proc/${pid}/environ`).split('\0').filter(Boolean)
