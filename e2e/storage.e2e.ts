@@ -79,18 +79,27 @@ describe.skipIf(!inject('hasChromium'))('browser storage on SQLite WebAssembly o
     await own.close()
   })
 
-  it('a second tab cannot take the storage: its set-up logs one error and resolves with nothing, the first tab keeps working', async () => {
+  it('a second tab waits for the storage while the first holds it, says so, and takes it over once the first is closed', async () => {
     const own = await browser.newContext()
     const first = await openHarness(own, server.pageUrl)
     expect(await first.page.evaluate(() => window.harness!.openNotes())).toBe(true)
     await first.page.evaluate((each) => window.harness!.create(each), note('b0000000-0000-4000-8000-000000000001', 'still here'))
 
     const second = await openHarness(own, server.pageUrl)
-    expect(await second.page.evaluate(() => window.harness!.openNotes())).toBe(false)
-    expect(second.log.filter((line) => line.startsWith('log: [setupDb] error '))).toHaveLength(1)
-    await second.page.close()
+    await second.page.evaluate(() => {
+      window.harness!.watchHolder()
+      void window.harness!.openNotes().then((opened) => (window.secondOpened = opened))
+    })
+    await second.page.waitForFunction(() => window.harness!.heldElsewhere === true, undefined, { timeout: 10_000 })
+    expect(await second.page.evaluate(() => window.secondOpened)).toBeUndefined()
+    expect(second.log.filter((line) => line.startsWith('log: [setupDb] error '))).toEqual([])
+    // the first tab keeps working meanwhile
+    expect((await first.page.evaluate(() => window.harness!.findMany())).map((each) => each.gptResultContent)).toEqual(['still here'])
 
-    const stored = await first.page.evaluate(() => window.harness!.findById('b0000000-0000-4000-8000-000000000001'))
+    await first.page.close()
+    await second.page.waitForFunction(() => window.secondOpened !== undefined, undefined, { timeout: 15_000 })
+    expect(await second.page.evaluate(() => [window.secondOpened, window.harness!.heldElsewhere])).toEqual([true, false])
+    const stored = await second.page.evaluate(() => window.harness!.findById('b0000000-0000-4000-8000-000000000001'))
     expect(stored?.gptResultContent).toBe('still here')
     await own.close()
   })

@@ -53,6 +53,12 @@ const harness = {
   },
 
   restart,
+
+  /** Whether another page holds the storage this page's service waits for, as the service last said. */
+  heldElsewhere: undefined as boolean | undefined,
+  watchHolder(): void {
+    service.onHeldElsewhere((held) => (harness.heldElsewhere = held))
+  },
 }
 
 export type StorageHarness = typeof harness
@@ -60,6 +66,8 @@ export type StorageHarness = typeof harness
 declare global {
   interface Window {
     harness?: StorageHarness
+    /** What a set-up started in the page resolved with, once it has. */
+    secondOpened?: boolean
   }
 }
 

@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { createPinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, watch } from 'vue'
@@ -553,6 +554,56 @@ describe('editing and deleting', () => {
     for (const text of ['c', 'b', 'a']) store.addNote(note({ gptResultContent: text }))
     change(store)
     expect(store.notes.map((each) => each.gptResultContent)).toEqual(contents)
+  })
+})
+
+describe('where notes cannot be stored', () => {
+  it('says so and settles no capture when this run has no database', async () => {
+    const server = await streamServer()
+    captureLog()
+    const { store, database } = openApp(server.url, nodeService(join(freshFolder(), 'missing')))
+    const onSettled = vi.fn()
+    const created = store.createNote('spoken', 'todo', { onSettled })
+    await server.nextRequest()
+    server.send('Text.')
+    server.end()
+    await created
+    await database.whenReady()
+    expect(database.noteRepository).toBeUndefined()
+    expect(store.storageProblem).toBe('unavailable')
+    // the capture stays kept for a later start that can store it
+    expect(onSettled).not.toHaveBeenCalled()
+  })
+
+  it('says so while another tab holds the database, and stores the note once that tab has let go', async () => {
+    const server = await streamServer()
+    captureLog()
+    const engine = heldEngine(nodeService())
+    const letGo = engine.holdOpening()
+    let tell: (held: boolean) => void = () => undefined
+    const service = { ...engine.service, onHeldElsewhere: (listener: (held: boolean) => void) => void (tell = listener) }
+    const { store, database } = openApp(server.url, service)
+    store.viewMounted()
+    expect(store.storageProblem).toBeUndefined()
+    tell(true)
+    await vi.waitFor(() => expect(store.storageProblem).toBe('heldElsewhere'))
+    // the list says it cannot show the stored notes rather than loading for ever
+    expect(store.listFailed).toBe(true)
+
+    const onSettled = vi.fn()
+    const created = store.createNote('spoken', 'todo', { onSettled })
+    await server.nextRequest()
+    server.send('Text.')
+    server.end()
+    await vi.waitFor(() => expect(store.writingState).toBe('success'))
+    expect(onSettled).not.toHaveBeenCalled()
+
+    tell(false)
+    letGo()
+    await created
+    expect([store.storageProblem, store.listFailed]).toEqual([undefined, false])
+    expect(onSettled).toHaveBeenCalledTimes(1)
+    expect(await storedIds(database)).toEqual([store.currentNote!.id])
   })
 })
 

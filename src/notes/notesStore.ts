@@ -60,8 +60,8 @@ export const useNotesStore = defineStore('notes', () => {
   const currentWritingType = shallowRef<WritingType | undefined>(undefined)
   /** A load has put the stored notes into the list since the start: before that an empty list says nothing. */
   const listLoaded = shallowRef(false)
-  /** The latest load failed, or there is no database to load from. */
-  const listFailed = shallowRef(false)
+  /** The latest load failed, or the set-up ended without a database to load from. */
+  const loadFailed = shallowRef(false)
 
   let abortController: AbortController | undefined
   // by note: edits and a deletion made before the note is stored go here, and storing it honours them
@@ -82,9 +82,10 @@ export const useNotesStore = defineStore('notes', () => {
 
   // The database code, its set-up and its SQLite engine load on first need, not with the first screen.
   let loadingDatabase: Promise<ReturnType<typeof useDatabaseStore>> | undefined
+  const loadedDatabase = shallowRef<ReturnType<typeof useDatabaseStore> | undefined>(undefined)
   function database() {
     loadingDatabase ??= import('@/storage/databaseStore')
-      .then((module) => module.useDatabaseStore(pinia))
+      .then((module) => (loadedDatabase.value = module.useDatabaseStore(pinia)))
       .catch((error: unknown) => {
         // a chunk that failed to load (a dropped connection, a new release) is asked for again next time
         loadingDatabase = undefined
@@ -92,6 +93,19 @@ export const useNotesStore = defineStore('notes', () => {
       })
     return loadingDatabase
   }
+  /**
+   * Why a note made now would not be stored: another tab of the app holds the database (this one stores
+   * its notes once that tab lets go), or this run has no database at all. None while storing works.
+   */
+  const storageProblem = computed<'heldElsewhere' | 'unavailable' | undefined>(() => {
+    const store = loadedDatabase.value
+    if (store?.heldElsewhere) return 'heldElsewhere'
+    return store?.unavailable ? 'unavailable' : undefined
+  })
+
+  /** The list cannot show the stored notes: its load failed, or there is no database to load from now. */
+  const listFailed = computed(() => loadFailed.value || storageProblem.value !== undefined)
+
   const repository = async (): Promise<NoteRepository | undefined> => (await database()).noteRepository
   async function repositoryOnceReady(): Promise<NoteRepository | undefined> {
     const store = await database()
@@ -143,10 +157,10 @@ export const useNotesStore = defineStore('notes', () => {
       if (listChanges !== changesBefore) return scheduleLoad()
       notes.value = found.map((row) => editedDuringLoad.get(row.id) ?? row)
       listLoaded.value = true
-      listFailed.value = false
+      loadFailed.value = false
     } catch (error) {
       console.error(error)
-      if (load === loadsStarted) listFailed.value = true
+      if (load === loadsStarted) loadFailed.value = true
     }
   }
 
@@ -156,7 +170,7 @@ export const useNotesStore = defineStore('notes', () => {
       noteRepository = await repository()
     } catch (error) {
       console.error(error)
-      listFailed.value = true
+      loadFailed.value = true
       return
     }
     if (noteRepository) await loadWith(noteRepository)
@@ -190,10 +204,10 @@ export const useNotesStore = defineStore('notes', () => {
       // a first start that migrates old notes may still be setting up: load as soon as it is done, in a
       // turn of its own, so a note that finished meanwhile and waited for the same set-up is stored first
       if (await repositoryOnceReady()) scheduleLoad()
-      else listFailed.value = true
+      else loadFailed.value = true
     } catch (error) {
       console.error(error)
-      listFailed.value = true
+      loadFailed.value = true
     }
   }
 
@@ -393,6 +407,7 @@ export const useNotesStore = defineStore('notes', () => {
     listLoaded,
     listFailed,
     failedTranscript,
+    storageProblem,
     getNotes,
     createNote,
     setCurrentNote,

@@ -1,16 +1,34 @@
 import { defineStore } from 'pinia'
 import { markRaw, shallowRef } from 'vue'
+import { sqliteService } from '@/platform/sqlite'
 import { NoteRepository } from './NoteRepository'
 import { noteSearchIndexReady } from './noteSchema'
 import { setupDb } from './setupDb'
 
-/** Holds the note repository once the database is open; after a failed set-up it stays absent. */
+/**
+ * Holds the note repository once the database is open; after a failed set-up it stays absent. Where
+ * another tab of the app holds the storage, set-up waits for it to let go.
+ */
 export const useDatabaseStore = defineStore('database', () => {
   // the repository wraps a live connection, which must not become a reactive proxy
   const noteRepository = shallowRef<NoteRepository | undefined>(undefined)
+  /** Another tab of the app holds the storage: nothing can be stored from this one until it lets go. */
+  const heldElsewhere = shallowRef(false)
+  /** Set-up has ended without a database: nothing can be stored in this run. */
+  const unavailable = shallowRef(false)
 
-  const settingUp = setupDb().then(async (connection) => {
-    if (!connection) return
+  function startSetUp(): ReturnType<typeof setupDb> {
+    try {
+      const service = sqliteService()
+      service.onHeldElsewhere?.((held) => (heldElsewhere.value = held))
+      return setupDb(service)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+
+  const settingUp = startSetUp().then(async (connection) => {
+    if (!connection) return void (unavailable.value = true)
     const searchIndex = await noteSearchIndexReady(connection).catch((error: unknown) => {
       console.error(error)
       return false
@@ -23,5 +41,5 @@ export const useDatabaseStore = defineStore('database', () => {
     return settingUp
   }
 
-  return { noteRepository, whenReady }
+  return { noteRepository, heldElsewhere, unavailable, whenReady }
 })

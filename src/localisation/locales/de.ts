@@ -112,6 +112,10 @@ const de: MessageSchema = {
       stopped: 'Die Spracherkennung wurde unterbrochen.',
     },
   },
+  storage: {
+    heldElsewhere: 'Velmora ist in einem anderen Tab offen. Was du hier erstellst, wird gespeichert, wenn jener Tab schließt – lass diesen offen.',
+    unavailable: 'In diesem Browser können keine Notizen gespeichert werden. Was du hier erstellst, geht verloren, wenn dieser Tab geschlossen wird.',
+  },
 }
 
 export default de

@@ -118,6 +118,11 @@ const en = {
       stopped: 'Speech recognition stopped.',
     },
   },
+  /** Why notes made in this tab cannot be stored now, shown above every screen. */
+  storage: {
+    heldElsewhere: 'Velmora is open in another tab. What you make here is saved when that tab closes, so keep this one open.',
+    unavailable: 'Notes cannot be saved in this browser. What you make here is lost when this tab closes.',
+  },
 }
 
 export type MessageSchema = typeof en

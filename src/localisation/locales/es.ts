@@ -112,6 +112,10 @@ const es: MessageSchema = {
       stopped: 'El reconocimiento de voz se ha interrumpido.',
     },
   },
+  storage: {
+    heldElsewhere: 'Velmora está abierto en otra pestaña. Lo que crees aquí se guardará cuando esa se cierre; mantén esta abierta.',
+    unavailable: 'Este navegador no puede guardar notas. Lo que crees aquí se perderá al cerrar esta pestaña.',
+  },
 }
 
 export default es

@@ -115,6 +115,10 @@ const fr: MessageSchema = {
       stopped: 'La reconnaissance vocale s’est interrompue.',
     },
   },
+  storage: {
+    heldElsewhere: 'Velmora est ouvert dans un autre onglet. Ce que vous créez ici sera enregistré à sa fermeture\u00a0; gardez celui-ci ouvert.',
+    unavailable: 'Ce navigateur ne peut pas enregistrer de notes. Ce que vous créez ici sera perdu à la fermeture de cet onglet.',
+  },
 }
 
 export default fr

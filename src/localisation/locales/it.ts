@@ -112,6 +112,10 @@ const it: MessageSchema = {
       stopped: 'Il riconoscimento vocale si è interrotto.',
     },
   },
+  storage: {
+    heldElsewhere: 'Velmora è aperto in un’altra scheda. Ciò che crei qui verrà salvato alla sua chiusura: tieni aperta questa.',
+    unavailable: 'Questo browser non può salvare le note. Ciò che crei qui andrà perso alla chiusura di questa scheda.',
+  },
 }
 
 export default it

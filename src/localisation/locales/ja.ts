@@ -112,6 +112,10 @@ const ja: MessageSchema = {
       stopped: '音声認識が中断されました。',
     },
   },
+  storage: {
+    heldElsewhere: 'Velmora は別のタブで開いています。ここで作成した内容はそのタブを閉じると保存されます。このタブは開いたままにしてください。',
+    unavailable: 'このブラウザではメモを保存できません。ここで作成した内容は、このタブを閉じると失われます。',
+  },
 }
 
 export default ja

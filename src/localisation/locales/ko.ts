@@ -112,6 +112,10 @@ const ko: MessageSchema = {
       stopped: '음성 인식이 중단되었습니다.',
     },
   },
+  storage: {
+    heldElsewhere: 'Velmora가 다른 탭에서 열려 있습니다. 여기서 만든 내용은 그 탭을 닫으면 저장되니 이 탭은 열어 두세요.',
+    unavailable: '이 브라우저에서는 노트를 저장할 수 없습니다. 여기서 만든 내용은 이 탭을 닫으면 사라집니다.',
+  },
 }
 
 export default ko

@@ -112,6 +112,10 @@ const tr: MessageSchema = {
       stopped: 'Konuşma tanıma durdu.',
     },
   },
+  storage: {
+    heldElsewhere: 'Velmora başka bir sekmede açık. Burada oluşturduklarınız o sekme kapanınca kaydedilir; bu sekmeyi açık tutun.',
+    unavailable: 'Bu tarayıcı not kaydedemiyor. Burada oluşturduklarınız bu sekme kapanınca kaybolur.',
+  },
 }
 
 export default tr

@@ -112,6 +112,10 @@ const zhTW: MessageSchema = {
       stopped: '語音辨識已中斷。',
     },
   },
+  storage: {
+    heldElsewhere: 'Velmora 已在另一個分頁中開啟。在這裡建立的內容會在那個分頁關閉後儲存，請保持此分頁開啟。',
+    unavailable: '此瀏覽器無法儲存筆記。在這裡建立的內容會在關閉此分頁後遺失。',
+  },
 }
 
 export default zhTW

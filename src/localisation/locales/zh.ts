@@ -112,6 +112,10 @@ const zh: MessageSchema = {
       stopped: '语音识别已中断。',
     },
   },
+  storage: {
+    heldElsewhere: 'Velmora 已在另一个标签页中打开。在这里创建的内容会在那个标签页关闭后保存，请保持此标签页打开。',
+    unavailable: '此浏览器无法保存笔记。在这里创建的内容会在关闭此标签页后丢失。',
+  },
 }
 
 export default zh

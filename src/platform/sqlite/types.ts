@@ -38,4 +38,9 @@ export interface SQLiteConnectionService {
     version: number,
     readonly: boolean,
   ): Promise<SQLiteDBConnection>
+  /**
+   * Browsers only, where one tab at a time can hold the storage: tells `listener` when another tab of
+   * the app is found holding it (true) and when it has let go (false). Statements wait until then.
+   */
+  onHeldElsewhere?(listener: (heldElsewhere: boolean) => void): void
 }

@@ -7,6 +7,7 @@ type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Om
 export interface WasmSQLiteService extends SQLiteConnectionService {
   /** Closes every database and releases the storage, so another page or worker can take it over. */
   shutdown(): Promise<void>
+  onHeldElsewhere(listener: (heldElsewhere: boolean) => void): void
 }
 
 export class SQLiteWorkerError extends Error {
@@ -27,16 +28,58 @@ function toRows({ columns, rows }: WorkerRows): SqlRow[] {
   })
 }
 
+/** The Web Lock a page of the app keeps for as long as it holds the origin's SQLite storage. */
+export const STORAGE_LOCK = 'velmora-sqlite-storage'
+// a reloaded page may get the lock a moment after the page it replaces has let it go
+const STORAGE_LOCK_WAIT_MS = 3000
+
 function defaultWorker(): Worker {
   return new Worker(new URL('./wasmWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' })
 }
 
-/** The browser engine: the official SQLite WebAssembly build in a dedicated worker, on OPFS storage. */
+/**
+ * The browser engine: the official SQLite WebAssembly build in a dedicated worker, on OPFS storage.
+ * One page at a time can hold that storage, so the first request waits until this page holds it: a
+ * second tab of the app waits (and says so through `onHeldElsewhere`) until the first has let go.
+ */
 export function createWasmSQLiteService(makeWorker: () => Worker = defaultWorker): WasmSQLiteService {
   let worker: Worker | undefined
   let failure: Error | undefined
   let nextId = 1
   const pending = new Map<number, { resolve(result: WorkerResult): void; reject(error: Error): void }>()
+
+  let holding: Promise<void> | undefined
+  let letGo: (() => void) | undefined
+  let heldElsewhere = false
+  const watchers = new Set<(heldElsewhere: boolean) => void>()
+  const tell = (value: boolean) => {
+    heldElsewhere = value
+    for (const watcher of watchers) watcher(value)
+  }
+
+  async function holdStorage(): Promise<void> {
+    const locks = globalThis.navigator?.locks
+    if (!locks) return
+    const kept = new Promise<void>((resolve) => (letGo = resolve))
+    const acquire = (options: LockOptions) =>
+      new Promise<void>((acquired, refused) => {
+        locks
+          .request(STORAGE_LOCK, options, () => {
+            acquired()
+            return kept
+          })
+          .catch(refused)
+      })
+    try {
+      await acquire({ signal: AbortSignal.timeout(STORAGE_LOCK_WAIT_MS) })
+    } catch (error) {
+      // where locks cannot be taken at all, go on as one tab would
+      if (!(error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError'))) return
+      tell(true)
+      await acquire({})
+      tell(false)
+    }
+  }
 
   function fail(error: Error) {
     failure = error
@@ -62,7 +105,14 @@ export function createWasmSQLiteService(makeWorker: () => Worker = defaultWorker
     return created
   }
 
+  // every request waits for the storage, in the order the requests were made
   function request(body: RequestBody): Promise<WorkerResult> {
+    if (failure) return Promise.reject(failure)
+    holding ??= holdStorage()
+    return holding.then(() => send(body))
+  }
+
+  function send(body: RequestBody): Promise<WorkerResult> {
     if (failure) return Promise.reject(failure)
     const target = started()
     const id = nextId++
@@ -99,10 +149,16 @@ export function createWasmSQLiteService(makeWorker: () => Worker = defaultWorker
 
   return Object.assign(registry, {
     async shutdown() {
-      if (!worker) return
-      await request({ op: 'shutdown' })
-      worker.terminate()
-      fail(new Error('The SQLite worker has been shut down'))
+      if (worker) {
+        await request({ op: 'shutdown' })
+        worker.terminate()
+        fail(new Error('The SQLite worker has been shut down'))
+      }
+      letGo?.()
+    },
+    onHeldElsewhere(watcher: (heldElsewhere: boolean) => void) {
+      watchers.add(watcher)
+      if (heldElsewhere) watcher(true)
     },
   })
 }

@@ -1,0 +1,82 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
+import { messages } from '../src/localisation/locales'
+import { newAppSession } from './support/app'
+import { capturePanel, spokenMicrophone } from './support/capture'
+import { launchChromium } from './support/chromium'
+import { detailScreen } from './support/detailScreen'
+import { noteListScreen } from './support/noteListScreen'
+
+const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
+// under CI the packages are installed, so a missing speech model there is a failure, not a skip
+const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
+const HELD_ELSEWHERE = messages.en.storage.heldElsewhere
+
+/** Every console line of a page, from now on. */
+function consoleOf(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (message) => lines.push(message.text()))
+  return lines
+}
+const inserted = (lines: string[]) => lines.filter((line) => line.startsWith('insert success, table = note_v3'))
+
+describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the app', () => {
+  let workDir: string
+  let browser: Browser
+  beforeAll(async () => {
+    workDir = await mkdtemp(join(tmpdir(), 'velmora-tabs-e2e-'))
+    browser = await launchChromium({ args: await spokenMicrophone(workDir, SENTENCE) })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    if (workDir) await rm(workDir, { recursive: true, force: true })
+  })
+
+  it('says its notes wait for the tab that holds the database, and stores them once that tab is closed', async () => {
+    const session = await newAppSession(browser)
+    await session.context.grantPermissions(['microphone'])
+    try {
+      const first = session.page
+      const firstLines = consoleOf(first)
+      await session.open('/')
+      await expect.poll(() => firstLines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
+      const notice = (page: Page) => page.getByRole('status').filter({ hasText: HELD_ELSEWHERE })
+      expect(await notice(first).count()).toBe(0)
+
+      const second = await session.context.newPage()
+      const secondLines = consoleOf(second)
+      await second.goto('/')
+      // said at once where notes are made and listed, and read out
+      await notice(second).waitFor({ timeout: 15_000 })
+
+      const panel = capturePanel(second)
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent()).toBe('Recording')
+      await second.waitForTimeout(2500)
+      await panel.button('Done').click()
+      const detail = detailScreen(second)
+      await expect.poll(async () => (await detail.noteField.count()) > 0 && (await detail.textOf(detail.noteField)), { timeout: 40_000 }).toBeTruthy()
+      await expect.poll(() => detail.spinner.count(), { timeout: 30_000 }).toBe(0)
+      const text = await detail.textOf(detail.noteField)
+      // converted, not stored: the notice stays, and nothing was written
+      expect(await notice(second).count()).toBe(1)
+      await second.waitForTimeout(1000)
+      expect(inserted(secondLines)).toEqual([])
+
+      await first.close()
+      await expect.poll(() => inserted(secondLines).length, { timeout: 20_000 }).toBe(1)
+      await expect.poll(() => notice(second).count()).toBe(0)
+
+      // stored, not only listed: a restart of the tab that now holds the database finds it
+      await second.reload()
+      await second.goto('/note-list')
+      await expect.poll(() => noteListScreen(second).rowTexts(), { timeout: 15_000 }).toEqual([text])
+    } finally {
+      await session.close()
+    }
+  })
+})
