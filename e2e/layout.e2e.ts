@@ -222,6 +222,8 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
       try {
         await session.open('/')
         const select = homeScreen(session.page).writingTypeSelect
+        // the home selects wrap their value; this one is made to keep it on one line, cut off at its end
+        await session.page.addStyleTag({ content: 'ion-select::part(text) { white-space: nowrap !important }' })
         await select.locator('ion-select-option').first().evaluate((option) => (option.textContent = 'Converted into a very long label'))
         const found = await overflowsWithEveryChoice(session.page)
         expect(found.map((each) => each.text)).toContain('Converted into a very long label')
