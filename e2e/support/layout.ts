@@ -138,3 +138,97 @@ export function overflowingOptionLabels(select: Locator): Promise<Overflow[]> {
     return found
   }, findOverflows.toString())
 }
+
+/** Two pieces of text drawn over each other. */
+export interface Overlap {
+  texts: [string, string]
+  /** Width and height of the area both cover, in CSS pixels. */
+  area: [number, number]
+}
+
+/**
+ * Every pair of texts under `start` (shadow trees included) whose glyph boxes cover each other where
+ * both are visible: each box is cut to what its scrolling and clipping containers show. Texts inside
+ * `layer` and texts outside it are not compared: that layer lies over the page on purpose (the page
+ * scrolls out from under it). Runs in the page and is self-contained.
+ */
+function findOverlaps(start: Element, layer: string | undefined): Overlap[] {
+  type Box = { owner: Element; text: string; left: number; top: number; right: number; bottom: number; layered: boolean }
+  const parentOf = (node: Node): Element | null => {
+    const slot = (node as Element | Text).assignedSlot
+    if (slot) return slot
+    if (node.parentElement) return node.parentElement
+    const root = node.parentNode
+    return root instanceof ShadowRoot ? root.host : null
+  }
+  const clipOf = (element: Element) => {
+    let clip = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
+    for (let at: Element | null = element; at; at = parentOf(at)) {
+      const style = getComputedStyle(at)
+      if (style.visibility !== 'visible' || style.display === 'none' || Number(style.opacity) === 0) return undefined
+      if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+        const box = at.getBoundingClientRect()
+        clip = {
+          left: Math.max(clip.left, box.left),
+          top: Math.max(clip.top, box.top),
+          right: Math.min(clip.right, box.right),
+          bottom: Math.min(clip.bottom, box.bottom),
+        }
+      }
+    }
+    return clip
+  }
+  const boxes: Box[] = []
+  const visit = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      const text = (node as Text).data.trim()
+      const owner = parentOf(node)
+      if (!text || !owner || ['STYLE', 'SCRIPT', 'TEMPLATE'].includes(owner.tagName)) return
+      const clip = clipOf(owner)
+      if (!clip) return
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      for (const rect of range.getClientRects()) {
+        const box = {
+          left: Math.max(rect.left, clip.left),
+          top: Math.max(rect.top, clip.top),
+          right: Math.min(rect.right, clip.right),
+          bottom: Math.min(rect.bottom, clip.bottom),
+        }
+        // screen-reader-only texts are a pixel in size
+        if (box.right - box.left > 1 && box.bottom - box.top > 1) {
+          boxes.push({ owner, text, ...box, layered: layer !== undefined && owner.closest(layer) !== null })
+        }
+      }
+      return
+    }
+    if (node instanceof HTMLSlotElement) {
+      for (const assigned of node.assignedNodes({ flatten: true })) visit(assigned)
+      return
+    }
+    if (node instanceof Element && node.shadowRoot) {
+      for (const child of node.shadowRoot.childNodes) visit(child)
+      return
+    }
+    for (const child of node.childNodes) visit(child)
+  }
+  visit(start)
+  const found: Overlap[] = []
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const a = boxes[i]!
+      const b = boxes[j]!
+      if (a.owner === b.owner || a.layered !== b.layered) continue
+      const width = Math.min(a.right, b.right) - Math.max(a.left, b.left)
+      const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
+      // glyph boxes of neighbouring lines may touch by a pixel
+      if (width > 1 && height > 1) found.push({ texts: [a.text, b.text], area: [Math.round(width), Math.round(height)] })
+    }
+  }
+  return found
+}
+
+/** Texts under `root` drawn over each other (see findOverlaps). */
+export function overlappingTexts(root: Locator, layer?: string): Promise<Overlap[]> {
+  return root.evaluate(findOverlaps, layer)
+}

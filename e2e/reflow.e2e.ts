@@ -1,0 +1,228 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { newAppSession, storedNote, type AppSession } from './support/app'
+import { capturePanel, spokenMicrophone } from './support/capture'
+import { launchChromium } from './support/chromium'
+import { missingPhoneFonts, overflowingTexts, overlappingTexts, type Overflow, type Overlap } from './support/layout'
+import { noteListScreen } from './support/noteListScreen'
+import { activePage } from './support/screens'
+
+const missingFonts = missingPhoneFonts()
+const SETTLED = { timeout: 10_000 }
+
+/** The two ways a reader makes text twice as big: the text size alone, or the whole page (360 px wide at 200 %). */
+const ENLARGEMENTS = {
+  'text 200 %': { width: 360, height: 800, scale: 2, fontSize: 32 },
+  'zoom 200 %': { width: 180, height: 400, scale: 4, fontSize: 16 },
+} as const
+type Enlargement = keyof typeof ENLARGEMENTS
+
+// a note's list row shows the beginning of its text on one line, cut off with an ellipsis: the whole
+// text is one tap away. Nothing else may be cut off.
+const PREVIEWS = /\.row-(text|snippet)\b/
+
+const LONG_NOTE = Array.from({ length: 8 }, (_, at) => `Paragraph ${at + 1}: call the dentist about Tuesday, then buy milk and bread.`).join('\n\n')
+
+async function enlargedSession(browser: Browser, enlargement: Enlargement): Promise<AppSession> {
+  const { width, height, scale, fontSize } = ENLARGEMENTS[enlargement]
+  const session = await newAppSession(browser, { width, contextOptions: { viewport: { width, height }, deviceScaleFactor: scale } })
+  await session.context.grantPermissions(['microphone'])
+  // the browser's own text-size setting: the default font size every rem is reckoned from
+  const devtools = await session.context.newCDPSession(session.page)
+  await devtools.send('Page.setFontSizes', { fontSizes: { standard: fontSize, fixed: Math.round(fontSize * 0.8125) } })
+  return session
+}
+
+const describeCut = ({ text, box, needs, has }: Overflow) => `"${text}" in ${box}: needs ${needs.join('×')}, has ${has.join('×')}`
+const describeOverlap = ({ texts, area }: Overlap) => `"${texts[0]}" over "${texts[1]}" (${area.join('×')})`
+
+/** What is cut off or drawn over other text on the shown screen; the capture panel lies over the page on purpose. */
+async function faults(page: Page): Promise<string[]> {
+  const screen = activePage(page)
+  const cut = (await overflowingTexts(screen))
+    // a one-pixel box holds a text for screen readers only
+    .filter((each) => !PREVIEWS.test(each.box) && !(each.has[0] <= 1 && each.has[1] <= 1))
+    .map((each) => `cut off: ${describeCut(each)}`)
+  const overlaps = (await overlappingTexts(screen, '.capture-panel')).map((each) => `overlap: ${describeOverlap(each)}`)
+  return [...cut, ...overlaps]
+}
+
+/** Waits until the transition has ended on the screen of this page class, the only one shown. */
+async function arrived(page: Page, screenClass: string): Promise<void> {
+  await page.waitForFunction((name) => {
+    const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')]
+    return shown.length === 1 && shown[0]!.classList.contains(name)
+  }, screenClass, SETTLED)
+}
+
+/** Scrolls the shown screen's content to its end, as far as a finger can. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await activePage(page).locator('ion-content').evaluate(async (content) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement()
+    scroller.scrollTop = scroller.scrollHeight
+  })
+  await page.waitForTimeout(200)
+}
+
+/** Controls of the capture panel whose centre is covered by something else: they cannot be tapped. */
+function untappable(page: Page): Promise<string[]> {
+  return capturePanel(page).card.page().evaluate(() => {
+    const panel = document.querySelector('.home-page:not(.ion-page-hidden) .capture-panel')
+    return [...(panel?.querySelectorAll('button') ?? [])].flatMap((button) => {
+      const box = button.getBoundingClientRect()
+      // the closed permission dialog keeps its buttons, undrawn
+      if (box.width === 0 || box.height === 0) return []
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      const name = button.getAttribute('aria-label') ?? button.textContent?.trim() ?? ''
+      return hit?.closest('button') === button ? [] : [`${name} (${Math.round(box.width)}×${Math.round(box.height)} at ${Math.round(box.left)},${Math.round(box.top)}) lies under ${hit?.tagName.toLowerCase()}.${hit?.className}`]
+    })
+  })
+}
+
+/** How far the page's last piece lies below the top of the capture panel's card or button, after scrolling to the end. */
+async function hiddenUnderPanel(page: Page, lastPiece: string): Promise<number> {
+  await scrollToEnd(page)
+  return page.evaluate((selector) => {
+    const home = document.querySelector('.home-page:not(.ion-page-hidden)')
+    const last = home?.querySelector(selector)?.getBoundingClientRect()
+    const panelTop = Math.min(...[...(home?.querySelectorAll('.capture-panel .info-card, .capture-panel .start-button') ?? [])].map((element) => element.getBoundingClientRect().top))
+    return last ? Math.max(0, Math.round(last.bottom - panelTop)) : Infinity
+  }, lastPiece)
+}
+
+describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice as big', () => {
+  let workDir: string
+  let browser: Browser
+  beforeAll(async () => {
+    workDir = await mkdtemp(join(tmpdir(), 'velmora-reflow-e2e-'))
+    browser = await launchChromium({ args: await spokenMicrophone(workDir, 'buy milk and eggs') })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    if (workDir) await rm(workDir, { recursive: true, force: true })
+  })
+
+  it.concurrent.for(Object.keys(ENLARGEMENTS) as Enlargement[])(
+    'at %s nothing is cut off or overlaid on home, recording, detail, list and settings, and the card can be tapped',
+    async (enlargement, { expect }) => {
+      const session = await enlargedSession(browser, enlargement)
+      try {
+        const { page } = session
+        await session.seedNotes([
+          storedNote({ gptResultContent: LONG_NOTE }),
+          storedNote({ gptResultContent: 'Hello Anna,\n\nthe meeting moves to Friday.', writingType: 'email' }),
+        ])
+        const found: Record<string, string[]> = {}
+        const panel = capturePanel(page)
+
+        await session.open('/home')
+        await panel.startButton.waitFor()
+        found.home = await faults(page)
+        found['home, controls'] = await untappable(page)
+        // the page scrolls out from under the panel: its selects come free of the start button
+        found['home, under the panel'] = (await hiddenUnderPanel(page, '.choices')) > 0 ? ['the selects stay under the start button'] : []
+
+        await panel.startButton.click()
+        await expect.poll(() => panel.status.textContent(), SETTLED).toBe('Recording')
+        found.recording = await faults(page)
+        found['recording, controls'] = await untappable(page)
+        found['recording, under the panel'] = (await hiddenUnderPanel(page, '.choices')) > 0 ? ['the selects stay under the card'] : []
+        await panel.closeButton.click({ delay: 500 })
+        await panel.startButton.waitFor()
+
+        await session.open('/note-list')
+        await arrived(page, 'note-list-page')
+        const list = noteListScreen(page)
+        await expect.poll(() => list.rows.count(), SETTLED).toBe(2)
+        found.list = await faults(page)
+
+        await list.row('Paragraph 1').click()
+        await arrived(page, 'detail-page')
+        await expect.poll(() => activePage(page).getByRole('textbox').textContent(), SETTLED).toContain('Paragraph 8')
+        found.detail = await faults(page)
+        await scrollToEnd(page)
+        found['detail, scrolled'] = await faults(page)
+
+        await session.open('/settings')
+        await arrived(page, 'settings-page')
+        found.settings = await faults(page)
+        await scrollToEnd(page)
+        found['settings, scrolled'] = await faults(page)
+
+        expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])))
+      } finally {
+        await session.close()
+      }
+    },
+  )
+
+  it('every text of home, recording, list, detail and settings grows with the browser\'s text size', async () => {
+    const session = await newAppSession(browser, { width: 360 })
+    await session.context.grantPermissions(['microphone'])
+    const devtools = await session.context.newCDPSession(session.page)
+    const textSize = (standard: number) => devtools.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round(standard * 0.8125) } })
+    /** The font size of each text the shown screen draws, by its text. */
+    const sizes = () =>
+      activePage(session.page).evaluate((root) => {
+        const found: Record<string, number> = {}
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent?.trim()
+          const owner = node.parentElement
+          if (text && owner && owner.getClientRects().length > 0) found[text] = parseFloat(getComputedStyle(owner).fontSize)
+        }
+        return found
+      })
+    try {
+      const { page } = session
+      await session.seedNotes([storedNote({ gptResultContent: 'Call the dentist\nabout Tuesday' })])
+      const panel = capturePanel(page)
+      const screens: [string, () => Promise<void>][] = [
+        ['home', async () => void (await session.open('/home'), await panel.startButton.waitFor())],
+        ['recording', async () => void (await panel.startButton.click(), await expect.poll(() => panel.status.textContent(), SETTLED).toBe('Recording'))],
+        ['list', async () => void (await session.open('/note-list'), await arrived(page, 'note-list-page'), await noteListScreen(page).rows.first().waitFor())],
+        ['detail', async () => void (await noteListScreen(page).row('Call the dentist').click(), await arrived(page, 'detail-page'))],
+        ['settings', async () => void (await session.open('/settings'), await arrived(page, 'settings-page'))],
+      ]
+      const small: string[] = []
+      for (const [screen, open] of screens) {
+        await textSize(16)
+        await open()
+        const before = await sizes()
+        await textSize(32)
+        await page.waitForTimeout(100)
+        const after = await sizes()
+        for (const [text, size] of Object.entries(before)) {
+          // the app's name, one word, grows as far as the screen's width lets it stay whole
+          const least = text === 'Velmora' ? 1.5 : 1.95
+          if (after[text] !== undefined && after[text] < size * least) small.push(`${screen}: "${text}" ${size} px at 16 px, ${after[text]} px at 32 px`)
+        }
+        expect(Object.keys(before).length, screen).toBeGreaterThan(2)
+      }
+      expect(small).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('sees text drawn over other text, and a card button under something else', async () => {
+    const session = await enlargedSession(browser, 'text 200 %')
+    try {
+      const { page } = session
+      await session.open('/home')
+      const panel = capturePanel(page)
+      await panel.startButton.waitFor()
+      await page.addStyleTag({ content: '.home-page .description { margin-top: -2em }' })
+      expect((await overlappingTexts(activePage(page), '.capture-panel')).map((each) => each.texts)).toContainEqual(
+        expect.arrayContaining([expect.stringContaining('easiest way')]),
+      )
+      await page.addStyleTag({ content: '.home-page ion-header { position: fixed; inset: 0 }' })
+      expect(await untappable(page)).toEqual([expect.stringContaining('Start recording')])
+    } finally {
+      await session.close()
+    }
+  })
+})
