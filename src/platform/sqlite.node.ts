@@ -59,6 +59,11 @@ export function createNodeSQLiteService(options: NodeSQLiteOptions = {}): NodeSQ
         }
         return { changes: { changes: prepared.run(...values).changes } }
       },
+      async transaction(steps) {
+        const db = handle()
+        // better-sqlite3 runs the function between BEGIN and COMMIT, and rolls back when it throws
+        return db.transaction(() => steps.map((step) => db.prepare(step.statement).run(...(step.values ?? [])).changes))()
+      },
       async isHealthy() {
         return db === undefined || db.open
       },

@@ -204,6 +204,60 @@ export const sqliteContract: ContractCase[] = [
     },
   },
   {
+    name: 'runs a transaction whole, with the changes of each statement',
+    async run(context) {
+      const connection = await withTable(context)
+      await connection.query('INSERT INTO item (id, label) VALUES (?, ?)', [1, 'kept'])
+      const changes = await connection.transaction([
+        { statement: 'INSERT INTO item (id, label) VALUES (?, ?) ON CONFLICT(id) DO NOTHING', values: [1, 'twin'] },
+        { statement: 'INSERT INTO item (id, label) VALUES (?, ?) ON CONFLICT(id) DO NOTHING', values: [2, "'; DROP TABLE item; --"] },
+        { statement: 'UPDATE item SET amount = ? WHERE id <= ?', values: [3, 2] },
+      ])
+      same(changes, [0, 1, 2], 'changes of each statement')
+      same(await connection.transaction([]), [], 'an empty transaction')
+      same(
+        await rows(connection, 'SELECT id, label, amount FROM item ORDER BY id'),
+        [
+          { id: 1, label: 'kept', amount: 3 },
+          { id: 2, label: "'; DROP TABLE item; --", amount: 3 },
+        ],
+        'rows after it',
+      )
+    },
+  },
+  {
+    name: 'undoes a whole transaction when one of its statements fails, and goes on working',
+    async run(context) {
+      const connection = await withTable(context)
+      await connection.query('INSERT INTO item (id, label) VALUES (?, ?)', [1, 'kept'])
+      await rejects(
+        connection.transaction([
+          { statement: 'INSERT INTO item (id, label) VALUES (?, ?)', values: [2, 'undone'] },
+          { statement: 'UPDATE item SET label = ? WHERE id = ?', values: ['changed', 1] },
+          { statement: 'INSERT INTO item (id, label) VALUES (?, ?)', values: [3, null] },
+        ]),
+        /NOT NULL constraint failed/,
+        'the failing step',
+      )
+      same(await rows(connection, 'SELECT id, label FROM item ORDER BY id'), [{ id: 1, label: 'kept' }], 'rows after the failure')
+      // a statement sent while a transaction runs is not undone with it
+      const [, beside] = await Promise.all([
+        rejects(
+          connection.transaction([
+            { statement: 'INSERT INTO item (id, label) VALUES (?, ?)', values: [5, 'undone'] },
+            { statement: 'INSERT INTO item (id, label) VALUES (?, ?)', values: [1, 'twin'] },
+          ]),
+          /UNIQUE constraint failed/,
+          'a key conflict',
+        ),
+        connection.run('INSERT INTO item (id, label) VALUES (?, ?)', [4, 'beside']),
+      ])
+      same(beside.changes?.changes, 1, 'the statement beside it')
+      same(await connection.transaction([{ statement: 'DELETE FROM item WHERE id = ?', values: [4] }]), [1], 'a transaction after the failures')
+      same(await rows(connection, 'SELECT id FROM item ORDER BY id'), [{ id: 1 }], 'rows at the end')
+    },
+  },
+  {
     name: 'a read-only connection reads but refuses writes',
     async run(context) {
       const name = context.freshName()

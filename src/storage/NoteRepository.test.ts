@@ -327,6 +327,70 @@ describe('NoteRepository.findMany without the search index', () => {
   })
 })
 
+describe('NoteRepository.findAll and importNotes', () => {
+  /** A note as another device exported it, with its own times. */
+  const exported = (fields: Partial<Note> = {}): Note =>
+    note({ createdAtUtc: '2024-05-01 10:00:00', updatedAtUtc: '2024-05-01 10:00:00', ...fields })
+  const everything = async (connection: SQLiteDBConnection) =>
+    (await connection.query('SELECT * FROM note_v3 ORDER BY id')).values
+
+  it('adds what is missing, keeps the newer of two versions by update time, and keeps the times it was given', async () => {
+    const stays = exported({ gptResultContent: 'newer here', updatedAtUtc: '2024-06-01 09:00:00' })
+    const replaced = exported({ gptResultContent: 'older here', updatedAtUtc: '2024-05-02 08:00:00' })
+    const tie = exported({ gptResultContent: 'same time here', updatedAtUtc: '2024-05-03 08:00:00' })
+    const { repository, connection } = await repositoryWith()
+    await repository.importNotes([stays, replaced, tie])
+
+    const incoming = [
+      { ...stays, gptResultContent: 'older there', updatedAtUtc: '2024-05-30 09:00:00' },
+      { ...replaced, gptResultContent: "newer there, it's mine", writingType: 'todo' as const, isFavorite: 1, updatedAtUtc: '2024-05-02 08:00:01' },
+      { ...tie, gptResultContent: 'same time there' },
+      exported({ id: "'; DROP TABLE note_v3; --", gptResultContent: 'new 🎙️\uFEFF' }),
+    ]
+    const result = await repository.importNotes(incoming)
+    expect(result).toEqual({ added: ["'; DROP TABLE note_v3; --"], updated: [replaced.id] })
+    const byId = new Map((await repository.findAll()).map((each) => [each.id, each]))
+    expect(byId.get(stays.id)?.gptResultContent).toBe('newer here')
+    expect(byId.get(tie.id)?.gptResultContent).toBe('same time here')
+    expect(byId.get(replaced.id)).toEqual({
+      ...replaced,
+      gptResultContent: 'newer there, it’s mine',
+      writingType: 'todo',
+      isFavorite: 1,
+      updatedAtUtc: '2024-05-02 08:00:01',
+    })
+    expect(byId.get("'; DROP TABLE note_v3; --")).toMatchObject({ gptResultContent: 'new 🎙️\uFEFF', createdAtUtc: '2024-05-01 10:00:00' })
+
+    // the same file again changes nothing
+    const before = await everything(connection)
+    expect(await repository.importNotes(incoming)).toEqual({ added: [], updated: [] })
+    expect(await everything(connection)).toEqual(before)
+    // and it is found by a search, as a note made here would be
+    expect((await repository.findMany({ keywords: ['there,'] })).map((each) => each.id)).toEqual([replaced.id])
+  })
+
+  it('changes nothing when one note of the import cannot be stored', async () => {
+    const { repository, connection } = await repositoryWith(note({ gptResultContent: 'already here' }))
+    const before = await everything(connection)
+    const broken = { ...exported(), writingType: undefined }
+    await expect(repository.importNotes([exported(), exported(), broken, exported()])).rejects.toThrow(/NOT NULL constraint failed/)
+    expect(await everything(connection)).toEqual(before)
+    expect(await repository.importNotes([])).toEqual({ added: [], updated: [] })
+  })
+
+  it('lists every note with all its columns, the newest change first and without a limit', async () => {
+    const notes = Array.from({ length: 150 }, (_, at) =>
+      exported({ updatedAtUtc: `2024-05-01 10:${String(Math.floor(at / 60)).padStart(2, '0')}:${String(at % 60).padStart(2, '0')}` }),
+    )
+    const { repository } = await repositoryWith()
+    await repository.importNotes(notes)
+    const all = await repository.findAll()
+    expect(all).toHaveLength(150)
+    expect(all[0]).toEqual(notes[149])
+    expect(all.map((each) => each.updatedAtUtc)).toEqual(notes.map((each) => each.updatedAtUtc).reverse())
+  })
+})
+
 describe('missing rows and a missing connection', () => {
   it('update, deleteById and findById of an unknown identifier change nothing and raise nothing', async () => {
     const kept = note()
@@ -347,13 +411,15 @@ describe('missing rows and a missing connection', () => {
       () => repository.findMany(),
       () => repository.findById('x'),
       () => repository.deleteById('x'),
+      () => repository.findAll(),
+      () => repository.importNotes([note()]),
     ]
     for (const operation of operations) await expect(operation()).rejects.toThrow('Connection to the db is undefined')
     expect(repository.removeSpecialCharacters("a'b''c")).toBe('a’b’’c')
   })
 
   it('raises the stated failures when the connection returns no row list or no count', async () => {
-    const silent: SQLiteDBConnection = { open: async () => {}, query: async () => ({}), run: async () => ({ changes: {} }) }
+    const silent: SQLiteDBConnection = { open: async () => {}, query: async () => ({}), run: async () => ({ changes: {} }), transaction: async () => [] }
     const repository = new NoteRepository(silent)
     captureLog()
     await expect(repository.create(note())).rejects.toThrow('insert failed, table = note_v3')

@@ -29,6 +29,19 @@ const insertStatement =
   'VALUES (?, ?, ?, ?, ?, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP, ?, ?) ' +
   `RETURNING ${allColumns}`
 
+// an import keeps the times of the file; the insert only adds, the update only replaces an older version
+const importInsertStatement =
+  `INSERT INTO ${NOTE_TABLE} (${allColumns}) VALUES (${noteColumns.map(() => '?').join(', ')}) ON CONFLICT(id) DO NOTHING`
+const importUpdateStatement =
+  `UPDATE ${NOTE_TABLE} SET originalTranscript = ?, gptResultTitle = ?, transcriptAfterEdit = ?, gptResultContent = ?, ` +
+  'createdAtUtc = ?, updatedAtUtc = ?, isFavorite = ?, writingType = ? WHERE id = ? AND updatedAtUtc < ?'
+
+/** What an import did: the identifiers of the notes it added and of those it replaced with a newer version. */
+export interface ImportResult {
+  added: string[]
+  updated: string[]
+}
+
 const asEntities = (rows: SqlRow[]) => rows as unknown as NoteEntity[]
 
 /**
@@ -146,6 +159,50 @@ export class NoteRepository {
     // the rows hold the user's own texts, so only their number goes to the log
     console.log(`findMany rows = ${result.values.length}`)
     return asEntities(result.values).map((row) => this.noteEntityToNote(row))
+  }
+
+  /** Every note with all its columns, newest change first: what an export holds. */
+  async findAll(): Promise<Note[]> {
+    const db = this.#db()
+    const statement = `SELECT ${allColumns} FROM ${NOTE_TABLE} ORDER BY updatedAtUtc DESC, rowid DESC`
+    const result = await db.query(statement)
+    if (!result.values) throw new Error(`findAll failed, statement = ${statement}`)
+    return asEntities(result.values).map((row) => this.noteEntityToNote(row))
+  }
+
+  /**
+   * Adds the notes that are not stored and replaces those stored with an older update time, all with
+   * the times they carry; ties keep the stored one. One transaction: a failure changes nothing.
+   */
+  async importNotes(notes: readonly Note[]): Promise<ImportResult> {
+    const db = this.#db()
+    // an export lists the newest first; written oldest first, notes changed in the same second keep their order
+    const oldestFirst = [...notes].reverse()
+    const steps = oldestFirst.flatMap((note) => {
+      const updatedAtUtc = storedTime(note.updatedAtUtc)
+      const fields: SqlValue[] = [
+        this.removeSpecialCharacters(note.originalTranscript),
+        this.removeSpecialCharacters(note.gptResultTitle),
+        this.removeSpecialCharacters(note.transcriptAfterEdit),
+        this.removeSpecialCharacters(note.gptResultContent),
+        storedTime(note.createdAtUtc),
+        updatedAtUtc,
+        note.isFavorite,
+        note.writingType ?? null,
+      ]
+      return [
+        { statement: importInsertStatement, values: [note.id, ...fields] },
+        { statement: importUpdateStatement, values: [...fields, note.id, updatedAtUtc] },
+      ]
+    })
+    const changes = notes.length > 0 ? await db.transaction(steps) : []
+    const result: ImportResult = { added: [], updated: [] }
+    for (const [index, note] of oldestFirst.entries()) {
+      if (changes[2 * index]) result.added.push(note.id)
+      else if (changes[2 * index + 1]) result.updated.push(note.id)
+    }
+    console.log(`import into ${NOTE_TABLE}: added = ${result.added.length}, updated = ${result.updated.length}`)
+    return result
   }
 
   async findById(id: string): Promise<NoteEntity | undefined> {

@@ -27,6 +27,7 @@ export function heldEngine(inner: SQLiteConnectionService) {
       })
     },
     run: (statement, values) => connection.run(statement, values),
+    transaction: (steps) => connection.transaction(steps),
   })
 
   const service: SQLiteConnectionService = {

@@ -15,6 +15,12 @@ export interface RunResult {
   }
 }
 
+/** One statement of a transaction, with its bound values. */
+export interface SqlStep {
+  statement: string
+  values?: readonly SqlValue[]
+}
+
 export interface ConnectionFlag {
   result?: boolean
 }
@@ -24,6 +30,12 @@ export interface SQLiteDBConnection {
   open(): Promise<void>
   query(statement: string, values?: readonly SqlValue[]): Promise<QueryResult>
   run(statement: string, values?: readonly SqlValue[]): Promise<RunResult>
+  /**
+   * Runs the statements in order as one transaction: when one fails, the ones before it are undone
+   * and the failure passes on. No other statement of this connection runs in between. Resolves with
+   * the number of rows each statement changed.
+   */
+  transaction(steps: readonly SqlStep[]): Promise<number[]>
 }
 
 /** The connection service: the same operations on phones (native plugin), browsers (WebAssembly) and Node. */

@@ -138,6 +138,10 @@ export function createWasmSQLiteService(makeWorker: () => Worker = defaultWorker
         const { changes } = (await statement('run', text, values)) as { changes: number }
         return { changes: { changes } }
       },
+      async transaction(steps) {
+        const plain = steps.map((step) => ({ statement: step.statement, values: [...(step.values ?? [])] }))
+        return ((await request({ op: 'transaction', database, readonly, steps: plain })) as { changes: number[] }).changes
+      },
       async isHealthy() {
         if (failure) return false
         if (!opened) return true

@@ -1,9 +1,10 @@
-import type { SqlValue } from './types'
+import type { SqlStep, SqlValue } from './types'
 
 /** Requests the page sends to the SQLite worker; `id` pairs each answer with its request. */
 export type WorkerRequest =
   | { id: number; op: 'open'; database: string; readonly: boolean }
   | { id: number; op: 'query' | 'run'; database: string; readonly: boolean; statement: string; values: SqlValue[] }
+  | { id: number; op: 'transaction'; database: string; readonly: boolean; steps: SqlStep[] }
   | { id: number; op: 'openDatabases' }
   | { id: number; op: 'shutdown' }
 
@@ -13,7 +14,7 @@ export interface WorkerRows {
   rows: SqlValue[][]
 }
 
-export type WorkerResult = WorkerRows | { changes: number } | { databases: string[] } | null
+export type WorkerResult = WorkerRows | { changes: number } | { changes: number[] } | { databases: string[] } | null
 
 export type WorkerAnswer =
   | { id: number; ok: true; result: WorkerResult }

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm'
 import type { WorkerAnswer, WorkerRequest, WorkerResult } from './wasmProtocol'
-import type { SqlValue } from './types'
+import type { SqlStep, SqlValue } from './types'
 
 // opfs-sahpool cannot do WAL; a rollback journal with full syncs keeps every commit once step() returns.
 const OPEN_PRAGMAS = `
@@ -143,6 +143,15 @@ function run(database: string, readonly: boolean, statement: string, values: Sql
   return { changes: open.db.changes(true) === before ? 0 : open.db.changes() }
 }
 
+/** The steps in one transaction; the worker handles one request at a time, so nothing else runs in between. */
+function transaction(database: string, readonly: boolean, steps: SqlStep[]): WorkerResult {
+  // the engine's own helper commits, or rolls back when a step throws and passes the failure on
+  const changes = connection(database, readonly).db.transaction('IMMEDIATE', () =>
+    steps.map((step) => (run(database, readonly, step.statement, [...(step.values ?? [])]) as { changes: number }).changes),
+  )
+  return { changes }
+}
+
 async function shutdown(): Promise<null> {
   const { pool } = await engine
   for (const [name, open] of databases) {
@@ -163,6 +172,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return query(request.database, request.readonly, request.statement, request.values)
     case 'run':
       return run(request.database, request.readonly, request.statement, request.values)
+    case 'transaction':
+      return transaction(request.database, request.readonly, request.steps)
     case 'openDatabases':
       return { databases: [...databases.keys()] }
     case 'shutdown':
