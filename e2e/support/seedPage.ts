@@ -12,14 +12,12 @@ async function seedNotes(notes: Note[]): Promise<void> {
     if (!connection) throw new Error('the note database could not be opened')
     const repository = new NoteRepository(connection)
     for (const note of notes) {
-      await repository.create(note)
       // a note with times of its own was made then; the others get the database's time of now
       if (note.createdAtUtc || note.updatedAtUtc) {
-        await connection.run('UPDATE note_v3 SET createdAtUtc = ?, updatedAtUtc = ? WHERE id = ?', [
-          note.createdAtUtc || note.updatedAtUtc,
-          note.updatedAtUtc || note.createdAtUtc,
-          note.id,
-        ])
+        const createdAtUtc = note.createdAtUtc || note.updatedAtUtc
+        await repository.importNotes([{ ...note, createdAtUtc, updatedAtUtc: note.updatedAtUtc || createdAtUtc }])
+      } else {
+        await repository.create(note)
       }
     }
   } finally {

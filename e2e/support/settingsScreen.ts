@@ -32,6 +32,11 @@ export function settingsScreen(page: Page, texts: MessageSchema = messages.en) {
     contactSupport: root.getByRole('link', { name: texts.settings.contactSupport, exact: true }),
     /** The version line, a button named by its text: "Version: " and the build revision, in the active locale. */
     version: root.getByRole('button', { name: new RegExp(`^${namePattern(texts.settings.version.replace('{revision}', ''))}[0-9a-f]+$`) }),
+    exportNotes: root.getByRole('button', { name: texts.notesTransfer.export, exact: true }),
+    exportMarkdown: root.getByRole('button', { name: texts.notesTransfer.exportMarkdown, exact: true }),
+    importNotes: root.getByRole('button', { name: texts.notesTransfer.import, exact: true }),
+    /** What the last export or import came to. */
+    transferStatus: root.locator('.group').filter({ has: page.getByRole('heading', { name: texts.notesTransfer.heading }) }).getByRole('status'),
     baseUrl: root.getByText(/^API_BASE_URL = /),
   }
 }

@@ -10,6 +10,7 @@ import type { SQLiteConnectionService } from '@/platform/sqlite'
 import { ApiService } from '@/service/ApiService'
 import { useDatabaseStore } from '@/storage/databaseStore'
 import { captureLog, freshFolder, nodeService, note } from '@/storage/testDb'
+import { buildArchive, MAX_ARCHIVE_BYTES } from './noteArchive'
 import { searchKeywords, useNotesStore, FIRST_LOAD_DELAY_MS } from './notesStore'
 import { fakePlatform } from './testing/fakePlatform'
 import { heldEngine } from './testing/heldEngine'
@@ -664,5 +665,63 @@ describe('a finished note while the database is still being set up', () => {
     // the first load has run by now and found the stored note
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(store.notes.map((each) => each.gptResultContent)).toEqual(['Text.'])
+  })
+})
+
+describe('exporting and importing', () => {
+  const fileOf = (text: string) => new Blob([text], { type: 'application/json' })
+
+  it('takes every note to a fresh install exactly, and a second import of the same file changes nothing', async () => {
+    captureLog()
+    const here = openApp('http://127.0.0.1:9')
+    await here.database.whenReady()
+    await storedNotes(
+      here.database,
+      note({ gptResultContent: '\uFEFFemoji 🎙️ and שלום עולם', writingType: 'email' }),
+      note({ gptResultContent: 'y'.repeat(200_000), writingType: 'todo' }),
+    )
+    const exported = (await here.store.exportNotes())!
+    expect(exported).toHaveLength(2)
+
+    const there = openApp('http://127.0.0.1:9')
+    await there.database.whenReady()
+    const file = fileOf(buildArchive(exported))
+    expect(await there.store.importNotes(file)).toEqual({ added: 2, updated: 0 })
+    expect(await there.store.exportNotes()).toEqual(exported)
+    expect(there.store.notes).toEqual(exported)
+    expect(await there.store.importNotes(file)).toEqual({ added: 0, updated: 0 })
+    expect(await there.store.exportNotes()).toEqual(exported)
+  })
+
+  it('refuses a file that is too large, damaged or not an export before the database, and says why', async () => {
+    captureLog()
+    const { store, database } = openApp('http://127.0.0.1:9')
+    await database.whenReady()
+    await storedNotes(database, note({ gptResultContent: 'kept' }))
+    await store.getNotes()
+    const importNotes = vi.spyOn(database.noteRepository!, 'importNotes')
+    const huge = new Blob([new Uint8Array(MAX_ARCHIVE_BYTES + 1)])
+    expect(await store.importNotes(huge)).toEqual({ problem: { kind: 'tooLarge' } })
+    expect(await store.importNotes(fileOf('{"format":"velmora-notes","version":1,"notes":[{"id":'))).toEqual({ problem: { kind: 'notJson' } })
+    expect(await store.importNotes(fileOf(buildArchive([note(), { ...note(), id: '' }])))).toEqual({ problem: { kind: 'badNote', note: 2 } })
+    expect(importNotes).not.toHaveBeenCalled()
+    expect(store.notes.map((each) => each.gptResultContent)).toEqual(['kept'])
+  })
+
+  it('gives the open note the newer version the file brought, and reports a database that fails', async () => {
+    const log = captureLog()
+    const { store, database } = openApp('http://127.0.0.1:9')
+    await database.whenReady()
+    await storedNotes(database, note({ gptResultContent: 'old text' }))
+    await store.getNotes()
+    store.currentNote = store.notes[0]
+    const newer = { ...store.notes[0]!, gptResultContent: 'newer text', updatedAtUtc: '2999-01-01 00:00:00' }
+    expect(await store.importNotes(fileOf(buildArchive([newer])))).toEqual({ added: 0, updated: 1 })
+    expect(store.currentNote?.gptResultContent).toBe('newer text')
+    expect(store.notes.map((each) => each.gptResultContent)).toEqual(['newer text'])
+
+    vi.spyOn(database.noteRepository!, 'importNotes').mockRejectedValueOnce(new Error('database or disk is full'))
+    expect(await store.importNotes(fileOf(buildArchive([note()])))).toEqual({ problem: { kind: 'storage' } })
+    expect(errorsAfterSetUp(log)).toEqual([new Error('database or disk is full')])
   })
 })

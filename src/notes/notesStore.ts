@@ -5,6 +5,7 @@ import { useSettingsStore } from '@/app/settingsStore'
 import type { useDatabaseStore } from '@/storage/databaseStore'
 import { failureJson } from '@/storage/failureJson'
 import type { NoteRepository } from '@/storage/NoteRepository'
+import { MAX_ARCHIVE_BYTES, readArchive, type ArchiveProblem } from './noteArchive'
 import type { FetchState, Note, WritingType } from './types'
 
 /** The most notes one load of the list asks for. */
@@ -46,6 +47,9 @@ interface Failure {
   id: string
   transcript: string
 }
+
+/** What an import did, or why it changed nothing. */
+export type ImportOutcome = { added: number; updated: number } | { problem: ArchiveProblem | { kind: 'storage' } }
 
 /** The notes in memory, the open note and the running conversion; the only caller of the repository. */
 export const useNotesStore = defineStore('notes', () => {
@@ -316,6 +320,51 @@ export const useNotesStore = defineStore('notes', () => {
     return true
   }
 
+  /** Every stored note with all its columns, for an export; none when the database cannot be read. */
+  async function exportNotes(): Promise<Note[] | undefined> {
+    try {
+      const noteRepository = await repositoryOnceReady()
+      if (!noteRepository) throw new Error('There is no note database to export from')
+      return await noteRepository.findAll()
+    } catch (error) {
+      console.error(error)
+      return undefined
+    }
+  }
+
+  /**
+   * Imports an export file: adds the notes missing here and takes the newer version of those both
+   * have. A file that is too large, damaged or not an export is refused whole, before the database.
+   */
+  async function importNotes(file: Blob): Promise<ImportOutcome> {
+    // refused before it is read: a huge file would hold the memory of a phone for nothing
+    if (file.size > MAX_ARCHIVE_BYTES) return { problem: { kind: 'tooLarge' } }
+    let read: ReturnType<typeof readArchive>
+    try {
+      read = readArchive(await file.text())
+    } catch (error) {
+      console.error(error)
+      return { problem: { kind: 'notJson' } }
+    }
+    if ('problem' in read) return read
+    try {
+      const noteRepository = await repositoryOnceReady()
+      if (!noteRepository) throw new Error('There is no note database to import into')
+      const { added, updated } = await noteRepository.importNotes(read.notes)
+      // the open note may be an older version of one the file brought: later edits start from the new one
+      const current = currentNote.value
+      if (current && updated.includes(current.id) && !unstored.has(current.id)) {
+        const stored = await noteRepository.findById(current.id)
+        if (stored && currentNote.value === current) currentNote.value = noteRepository.noteEntityToNote(stored)
+      }
+      if (added.length + updated.length > 0) await loadWith(noteRepository)
+      return { added: added.length, updated: updated.length }
+    } catch (error) {
+      console.error(error)
+      return { problem: { kind: 'storage' } }
+    }
+  }
+
   /** Whether a note with this identifier is in the database; false while there is none to ask or it cannot answer. */
   async function hasStoredNote(id: string): Promise<boolean> {
     try {
@@ -420,6 +469,8 @@ export const useNotesStore = defineStore('notes', () => {
     deleteNote,
     viewMounted,
     loadWhenReady,
+    exportNotes,
+    importNotes,
     hasStoredNote,
   }
 })

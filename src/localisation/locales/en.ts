@@ -90,6 +90,24 @@ const en = {
     version: 'Version: {revision}',
     supportMailSubject: 'Feedback',
   },
+  /** The settings screen's export and import of every note; `{…}` places are filled in by `fillIn`. */
+  notesTransfer: {
+    heading: 'Notes',
+    export: 'Export all notes',
+    exportMarkdown: 'Export as Markdown',
+    import: 'Import notes',
+    working: 'One moment…',
+    exported: 'Notes exported: {count}',
+    imported: 'Notes added: {added}. Notes updated: {updated}.',
+    nothingNew: 'Nothing new: every note in this file is already here.',
+    tooLarge: 'This file is larger than {size} MB, too large for a Velmora export. Nothing was imported.',
+    notJson: 'This file is damaged or incomplete, or it is not a Velmora export. Nothing was imported.',
+    notOurs: 'This file is not a Velmora export. Nothing was imported.',
+    newerVersion: 'This file comes from a newer version of Velmora. Update the app, then import it again. Nothing was imported.',
+    badNote: 'Note {number} in this file is damaged or incomplete. Nothing was imported.',
+    importFailed: 'The notes could not be imported. Nothing was changed.',
+    exportFailed: 'The notes could not be exported.',
+  },
   /** Names and announcements for screen readers: icon-only controls and capture states. */
   a11y: {
     back: 'Back',

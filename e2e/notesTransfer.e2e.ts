@@ -1,0 +1,194 @@
+import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { messages } from '../src/localisation/locales'
+import { launchChromium } from './support/chromium'
+import { appErrors, newAppSession, storedNote, type AppSession } from './support/app'
+import { detailScreen } from './support/detailScreen'
+import { noteListScreen } from './support/noteListScreen'
+import { settingsScreen } from './support/settingsScreen'
+
+const LOADED = { timeout: 6000 }
+const texts = messages.en.notesTransfer
+
+interface ExportFile {
+  format: string
+  version: number
+  notes: Record<string, unknown>[]
+}
+
+describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => {
+  let browser: Browser
+  let folder: string
+  beforeAll(async () => {
+    browser = await launchChromium()
+    folder = await mkdtemp(join(tmpdir(), 'velmora-transfer-'))
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await rm(folder, { recursive: true, force: true })
+  })
+
+  /** Taps an export button and keeps the file the browser downloads; returns its path. */
+  async function download(session: AppSession, button: ReturnType<typeof settingsScreen>['exportNotes'], name: string) {
+    const downloading = session.page.waitForEvent('download')
+    await button.click()
+    const file = await downloading
+    const path = join(folder, name)
+    await file.saveAs(path)
+    return { path, suggested: file.suggestedFilename() }
+  }
+
+  async function exported(session: AppSession, name: string): Promise<ExportFile> {
+    const { path } = await download(session, settingsScreen(session.page).exportNotes, name)
+    return JSON.parse(await readFile(path, 'utf8')) as ExportFile
+  }
+
+  /** Picks a file for Import, as the user does in the file chooser, and waits for what the screen says. */
+  async function importFile(session: AppSession, path: string) {
+    const settings = settingsScreen(session.page)
+    const choosing = session.page.waitForEvent('filechooser')
+    await settings.importNotes.click()
+    await (await choosing).setFiles(path)
+    await expect.poll(() => settings.transferStatus.textContent(), { timeout: 20_000 }).not.toMatch(/^(|One moment…)$/)
+    return settings.transferStatus.textContent()
+  }
+
+  const notes = [
+    storedNote({ gptResultContent: 'Emoji 🎙️👩🏽‍💻🇩🇪 and an apostrophe it\'s', writingType: 'email', isFavorite: 1 }),
+    storedNote({ gptResultContent: '\uFEFFstarts with a byte-order mark \uFEFF', transcriptAfterEdit: '\uFEFF' }),
+    storedNote({ gptResultContent: 'right to left: שלום עולם, مرحبا بالعالم \u202Eevil\u202C', writingType: 'todo' }),
+    storedNote({ gptResultContent: `A long note\n${'two hundred kilobytes of words. '.repeat(6400)}`, transcriptAfterEdit: 'x'.repeat(200_000) }),
+    storedNote({ gptResultContent: '"quotes", \\ back\\slash, <angle> & {"json": [1]}', originalTranscript: 'first said', transcriptAfterEdit: 'then edited' }),
+  ]
+
+  it('takes every note to a fresh browser profile exactly, and importing the same file again changes nothing', async () => {
+    const here = await newAppSession(browser)
+    const there = await newAppSession(browser)
+    try {
+      await here.seedNotes(notes)
+      await here.open('/settings')
+      const { path, suggested } = await download(here, settingsScreen(here.page).exportNotes, 'export.json')
+      expect(suggested).toMatch(/^velmora-notes-\d{4}-\d\d-\d\d\.json$/)
+      const file = JSON.parse(await readFile(path, 'utf8')) as ExportFile
+      expect([file.format, file.version, file.notes.length]).toEqual(['velmora-notes', 1, notes.length])
+      expect(await settingsScreen(here.page).transferStatus.textContent()).toBe(`Notes exported: ${notes.length}`)
+      // every column of every note, as stored (the apostrophe as the store keeps it)
+      for (const note of notes) {
+        const entry = file.notes.find((each) => each.id === note.id)
+        expect(entry).toEqual({
+          ...note,
+          gptResultContent: note.gptResultContent.replaceAll("'", '’'),
+          createdAtUtc: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+          updatedAtUtc: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        })
+      }
+
+      await there.open('/settings')
+      expect(await importFile(there, path)).toBe(`Notes added: ${notes.length}. Notes updated: 0.`)
+      expect((await exported(there, 'again.json')).notes).toEqual(file.notes)
+      expect(await importFile(there, path)).toBe(texts.nothingNew)
+      expect((await exported(there, 'twice.json')).notes).toEqual(file.notes)
+
+      // and the notes are there to read
+      await there.open('/note-list')
+      const list = noteListScreen(there.page)
+      await expect.poll(() => list.rows.count(), LOADED).toBe(notes.length)
+      await list.row('starts with a byte-order mark').click()
+      const detail = detailScreen(there.page)
+      await expect.poll(() => detail.textOf(detail.noteField)).toBe(notes[1]!.gptResultContent)
+      expect(appErrors(here)).toEqual([])
+      expect(appErrors(there)).toEqual([])
+    } finally {
+      await here.close()
+      await there.close()
+    }
+  })
+
+  it('keeps the newer of two versions of a note and reports what it added and updated', async () => {
+    const session = await newAppSession(browser)
+    try {
+      const older = storedNote({ gptResultContent: 'older here', createdAtUtc: '2024-05-01 10:00:00', updatedAtUtc: '2024-05-01 10:00:00' })
+      const newer = storedNote({ gptResultContent: 'newer here', createdAtUtc: '2024-05-01 10:00:00', updatedAtUtc: '2024-06-01 10:00:00' })
+      await session.seedNotes([older, newer])
+      const file = {
+        format: 'velmora-notes',
+        version: 1,
+        exportedAtUtc: '2024-07-01 00:00:00',
+        notes: [
+          { ...older, gptResultContent: 'newer there', updatedAtUtc: '2024-05-02 10:00:00' },
+          { ...newer, gptResultContent: 'older there', updatedAtUtc: '2024-05-15 10:00:00' },
+          { ...storedNote({ gptResultContent: 'only there' }), createdAtUtc: '2024-05-03 10:00:00', updatedAtUtc: '2024-05-03 10:00:00' },
+        ],
+      }
+      const path = join(folder, 'versions.json')
+      await writeFile(path, JSON.stringify(file))
+      await session.open('/settings')
+      expect(await importFile(session, path)).toBe('Notes added: 1. Notes updated: 1.')
+      const byId = new Map((await exported(session, 'versions-after.json')).notes.map((each) => [each.id, each.gptResultContent]))
+      expect(Object.fromEntries(byId)).toEqual({ [older.id]: 'newer there', [newer.id]: 'newer here', [file.notes[2]!.id]: 'only there' })
+    } finally {
+      await session.close()
+    }
+  })
+
+  it.each([
+    ['not JSON', async (path: string) => writeFile(path, 'Dear Ana, see you on Friday.'), texts.notJson],
+    ['JSON of another app', async (path: string) => writeFile(path, JSON.stringify({ notes: [{ id: 'a', text: 'b' }] })), texts.notOurs],
+    ['a newer version', async (path: string, good: string) => writeFile(path, good.replace('"version": 1', '"version": 2')), texts.newerVersion],
+    [
+      'a note without an id',
+      async (path: string, good: string) => {
+        const file = JSON.parse(good) as ExportFile
+        delete file.notes[1]!.id
+        await writeFile(path, JSON.stringify(file))
+      },
+      'Note 2 in this file is damaged or incomplete. Nothing was imported.',
+    ],
+    [
+      'a 50 MB file',
+      async (path: string, good: string) => {
+        await writeFile(path, good)
+        await truncate(path, 50 * 1024 * 1024)
+      },
+      'This file is larger than 40 MB, too large for a Velmora export. Nothing was imported.',
+    ],
+    ['cut off half way', async (path: string, good: string) => writeFile(path, good.slice(0, Math.floor(good.length / 2))), texts.notJson],
+  ])('refuses %s with a message and leaves the notes as they were', async (name, write, message) => {
+    const session = await newAppSession(browser)
+    try {
+      await session.seedNotes(notes.slice(0, 3))
+      await session.open('/settings')
+      const before = await exported(session, `before-${name}.json`)
+      // a file that would also change the notes there, were it taken
+      const good = JSON.stringify(
+        { ...before, notes: [...before.notes.map((note) => ({ ...note, gptResultContent: 'changed', updatedAtUtc: '2999-01-01 00:00:00' })), { ...before.notes[0], id: 'new' }] },
+        null,
+        1,
+      )
+      const path = join(folder, `${name}.json`)
+      await write(path, good)
+      expect(await importFile(session, path)).toBe(message)
+      expect((await exported(session, `after-${name}.json`)).notes).toEqual(before.notes)
+      expect(appErrors(session)).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('exports a readable Markdown file beside it', async () => {
+    const session = await newAppSession(browser)
+    try {
+      await session.seedNotes([storedNote({ gptResultContent: 'Hello Ana,\n\nsee you.', writingType: 'email', transcriptAfterEdit: 'hello ana see you' })])
+      await session.open('/settings')
+      const { path, suggested } = await download(session, settingsScreen(session.page).exportMarkdown, 'notes.md')
+      expect(suggested).toMatch(/^velmora-notes-\d{4}-\d\d-\d\d\.md$/)
+      const markdown = await readFile(path, 'utf8')
+      expect(markdown).toMatch(/^# My Notes\n\n## Email · .+\n\nHello Ana,\n\nsee you\.\n\n\*\*Original Text\*\*\n\n> hello ana see you\n$/)
+    } finally {
+      await session.close()
+    }
+  })
+})

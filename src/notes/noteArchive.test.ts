@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import { ARCHIVE_FORMAT, buildArchive, notesMarkdown, readArchive } from './noteArchive'
+import type { Note } from './types'
+
+const note = (fields: Partial<Note> = {}): Note => ({
+  id: crypto.randomUUID(),
+  originalTranscript: 'said',
+  transcriptAfterEdit: 'said, edited',
+  gptResultTitle: '',
+  gptResultContent: 'written',
+  isFavorite: 0,
+  writingType: 'email',
+  createdAtUtc: '2024-05-01 10:00:00',
+  updatedAtUtc: '2024-05-02 11:00:00',
+  ...fields,
+})
+
+describe('an export file', () => {
+  it('reads back every note with every column exactly', () => {
+    const notes = [
+      note({ gptResultContent: '\uFEFFemoji 👩🏽‍💻, RTL שלום עולם, "quotes" and \\ back\nline', isFavorite: 1, writingType: 'todo' }),
+      note({ id: '__proto__', gptResultContent: 'x'.repeat(200_000), transcriptAfterEdit: '' }),
+      note({ createdAtUtc: 'last spring', updatedAtUtc: '' }),
+    ]
+    const file = buildArchive(notes, new Date('2025-03-15T07:10:00Z'))
+    expect(JSON.parse(file)).toMatchObject({ format: ARCHIVE_FORMAT, version: 1, exportedAtUtc: '2025-03-15 07:10:00' })
+    expect(readArchive(file)).toEqual({ notes })
+  })
+
+  const valid = (change: (archive: Record<string, unknown>, notes: Record<string, unknown>[]) => void) => {
+    const archive = JSON.parse(buildArchive([note(), note(), note()])) as Record<string, unknown>
+    change(archive, archive.notes as Record<string, unknown>[])
+    return JSON.stringify(archive)
+  }
+
+  it.each([
+    ['not JSON', 'this is not JSON', 'notJson'],
+    ['cut off', buildArchive([note(), note()]).slice(0, 300), 'notJson'],
+    ['empty', '', 'notJson'],
+    ['JSON of something else', '{"notes":[]}', 'notOurs'],
+    ['a list', '[]', 'notOurs'],
+    ['null', 'null', 'notOurs'],
+    ['an older version that never was', valid((archive) => (archive.version = 0)), 'notOurs'],
+    ['a version that is not a number', valid((archive) => (archive.version = '1')), 'notOurs'],
+    ['notes that are not a list', valid((archive) => (archive.notes = {})), 'notOurs'],
+    ['a newer version', valid((archive) => (archive.version = 2)), 'newerVersion'],
+  ])('refuses a file that is %s', (_, text, kind) => {
+    expect(readArchive(text)).toEqual({ problem: { kind } })
+  })
+
+  it.each([
+    ['without an id', (notes: Record<string, unknown>[]) => delete notes[1]!.id],
+    ['with an empty id', (notes: Record<string, unknown>[]) => (notes[1]!.id = '  ')],
+    ['with a number for an id', (notes: Record<string, unknown>[]) => (notes[1]!.id = 7)],
+    ['without its converted text', (notes: Record<string, unknown>[]) => delete notes[1]!.gptResultContent],
+    ['with a transcript that is not text', (notes: Record<string, unknown>[]) => (notes[1]!.transcriptAfterEdit = ['a'])],
+    ['with an unknown writing type', (notes: Record<string, unknown>[]) => (notes[1]!.writingType = 'poem')],
+    ['with a favourite mark of 2', (notes: Record<string, unknown>[]) => (notes[1]!.isFavorite = 2)],
+    ['with a time that is a number', (notes: Record<string, unknown>[]) => (notes[1]!.updatedAtUtc = 1714557600)],
+    ['that is not an object', (notes: Record<string, unknown>[]) => ((notes as unknown[])[1] = 'note')],
+    ['with the id of another', (notes: Record<string, unknown>[]) => (notes[1]!.id = notes[0]!.id)],
+  ])('refuses the whole file for a note %s, and names it', (_, spoil) => {
+    expect(readArchive(valid((_archive, notes) => spoil(notes)))).toEqual({ problem: { kind: 'badNote', note: 2 } })
+  })
+
+  it('ignores fields it does not know, and carries no others into the notes', () => {
+    const text = valid((archive, notes) => {
+      archive.comment = 'from a later release of the same version'
+      notes[0]!.colour = 'red'
+    })
+    const read = readArchive(text)
+    expect('notes' in read && Object.keys(read.notes[0]!).sort()).toEqual(Object.keys(note()).sort())
+  })
+})
+
+describe('the readable export', () => {
+  it('gives each note a section with its type and time, its text and its transcript as a quote', () => {
+    const markdown = notesMarkdown(
+      [
+        note({ gptResultContent: 'Hello Ana,\n\nsee you.', transcriptAfterEdit: 'hello ana\n# not a heading' }),
+        note({ writingType: 'todo', gptResultContent: '- milk', transcriptAfterEdit: '  ' }),
+      ],
+      { title: 'My Notes', typeName: (type) => ({ clear_text: 'Clear Text', email: 'Email', todo: 'Todo' })[type], madeAt: (time) => `at ${time}`, transcript: 'Original Text' },
+    )
+    expect(markdown).toBe(
+      [
+        '# My Notes',
+        '',
+        '## Email · at 2024-05-01 10:00:00',
+        '',
+        'Hello Ana,',
+        '',
+        'see you.',
+        '',
+        '**Original Text**',
+        '',
+        '> hello ana',
+        '> # not a heading',
+        '',
+        '---',
+        '',
+        '## Todo · at 2024-05-01 10:00:00',
+        '',
+        '- milk',
+        '',
+      ].join('\n'),
+    )
+  })
+})
