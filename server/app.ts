@@ -34,6 +34,11 @@ export const REQUEST_TIMEOUT_MS = 60_000
 /** What a refused transcription is told to wait before it asks again. */
 export const RETRY_AFTER_SECONDS = 10
 /**
+ * How long after its arrival a transcription must be answered: the app gives up after 40 s in
+ * all, and the recognisers' pace is an estimate, so a few seconds are kept in hand.
+ */
+export const TRANSCRIPTION_DEADLINE_MS = 35_000
+/**
  * How fast a request body must arrive: a body that has not begun a few seconds after its headers,
  * or that drips slower than a poor mobile link, holds a connection and memory for no one.
  */
@@ -69,6 +74,8 @@ export interface ServiceOptions {
    * that would go over is answered 503. `transcriptionQueue` full bodies by default.
    */
   transcriptionUploadBytes?: number
+  /** How long after its arrival a transcription must be answered; the work that cannot be is refused at once. */
+  transcriptionDeadlineMs?: number
   /** How fast a request body must arrive; for tests. */
   uploadPace?: UploadPace
   /** Open connections at most; half the process's open-file limit by default. */
@@ -88,7 +95,7 @@ interface Context {
   transcriber: Transcriber
   converter: Converter
   clock: () => number
-  transcriptions: { queue: number; taken: number; uploads: ByteBudget }
+  transcriptions: { queue: number; taken: number; uploads: ByteBudget; deadlineMs: number }
   pace: UploadPace
 }
 
@@ -115,6 +122,7 @@ async function readRecording(context: Context, read: BodyReader): Promise<Buffer
 
 async function transcribe(_request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal, read: BodyReader): Promise<void> {
   const { transcriptions } = context
+  const deadline = performance.now() + transcriptions.deadlineMs
   // a full queue refuses before the upload is read; otherwise a place is taken only once the
   // signature holds, so uploads that never prove themselves cannot lock the queue
   if (transcriptions.taken >= transcriptions.queue) throw busy('transcribed')
@@ -122,7 +130,7 @@ async function transcribe(_request: IncomingMessage, response: ServerResponse, c
   if (transcriptions.taken >= transcriptions.queue) throw busy('transcribed')
   transcriptions.taken += 1
   try {
-    const text = await context.transcriber.transcribe(recording, signal)
+    const text = await context.transcriber.transcribe(recording, signal, deadline)
     sendJson(response, 200, { text })
   } finally {
     transcriptions.taken -= 1
@@ -209,6 +217,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       queue,
       taken: 0,
       uploads: byteBudget(options.transcriptionUploadBytes ?? queue * TRANSCRIPTION_BODY_LIMIT, () => busy('uploaded')),
+      deadlineMs: options.transcriptionDeadlineMs ?? TRANSCRIPTION_DEADLINE_MS,
     },
     pace: options.uploadPace ?? UPLOAD_PACE,
   }

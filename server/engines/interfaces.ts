@@ -2,8 +2,12 @@ import type { ConversionInput } from '../conversion'
 
 /** Turns a recording (any container ffmpeg or the upstream understands) into its transcript. */
 export interface Transcriber {
-  /** `signal` aborts when the caller has gone; the work for it stops then. */
-  transcribe(audio: Buffer, signal: AbortSignal): Promise<string>
+  /**
+   * `signal` aborts when the caller has gone; the work for it stops then. `deadline` is the
+   * `performance.now()` time by which the caller needs the text: work that cannot be done by then
+   * may be refused at once.
+   */
+  transcribe(audio: Buffer, signal: AbortSignal, deadline?: number): Promise<string>
   /** Runs before the service takes requests, such as removing what an earlier run left behind. */
   prepare?(): Promise<void>
   /** Stops every transcription still running and resolves once nothing of them is left. */

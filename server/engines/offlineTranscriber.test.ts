@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,23 +23,34 @@ afterAll(() => rm(workDir, { recursive: true, force: true }))
 
 const anySignal = () => new AbortController().signal
 
-/** The most ffmpeg processes of this test seen at once while `work` runs. */
-async function mostFfmpegsDuring<T>(work: Promise<T>): Promise<{ most: number; result: T }> {
+/** Whether ffmpeg `pid` recognises speech, rather than decoding a recording. */
+function recognising(pid: number): boolean {
+  try {
+    // the asr filter among its arguments; folder names hold "asr" too
+    return readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0').some((arg) => /(?:^|,)asr(?:[,=]|$)/.test(arg))
+  } catch {
+    return false
+  }
+}
+
+/** The most ffmpeg processes of this test (those `counted`) seen at once while `work` runs. */
+async function mostFfmpegsDuring<T>(work: Promise<T>, counted = (_pid: number) => true): Promise<{ most: number; result: T }> {
   let most = 0
   let done = false
   const result = work.finally(() => (done = true))
   while (!done) {
-    most = Math.max(most, ffmpegChildren().length)
+    most = Math.max(most, ffmpegChildren().filter(counted).length)
     await new Promise((resolve) => setTimeout(resolve, 10))
   }
   return { most, result: await result }
 }
 
 describe.runIf(canTranscribe)('offline transcription work', () => {
-  it('runs no more ffmpeg processes at once than it has workers', async () => {
+  it('runs no more recognisers at once than it has workers', async () => {
     const transcriber = createOfflineTranscriber({ workers: 1 })
     const all = Promise.all([1, 2, 3].map(() => transcriber.transcribe(shortRecording, anySignal())))
-    const { most, result } = await mostFfmpegsDuring(all)
+    // decoding, brief, runs beside them: it tells how long each recording is before it is admitted
+    const { most, result } = await mostFfmpegsDuring(all, recognising)
     expect(most).toBe(1)
     for (const text of result) expect(text).toMatch(/call me tomorrow/)
   })

@@ -10,6 +10,7 @@ import { ffmpegEnvironment, FfmpegTimeout, runFfmpeg } from './ffmpegRun'
 import type { Transcriber } from './interfaces'
 import { makeRecordingFolder, removeLeftoverRecordingFolders } from './recordingFolders'
 import { BYTES_PER_SECOND, cutRecording, FrameLoudness, pieceCount, SAMPLE_RATE } from './recordingPieces'
+import { createSpeechAdmission } from './speechAdmission'
 import { createWorkLimit } from './workLimit'
 import { ServiceError } from '../serviceError'
 
@@ -104,6 +105,10 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
   const tempRoot = options.tempRoot ?? tmpdir()
   // recognition takes a core per ffmpeg; more at once only makes every one of them later
   const limit = createWorkLimit(workers)
+  // decoding is brief and tells how long a recording is, which its admission waits for: it does
+  // not queue behind the recognisers
+  const decodes = createWorkLimit(Math.max(2, Math.ceil(workers / 4)))
+  const admission = createSpeechAdmission(workers)
   // checked until it succeeds once, so installing the packages needs no restart; callers at
   // the same time share one check
   let availability: Promise<boolean> | undefined
@@ -115,7 +120,7 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
 
   async function decode(file: string, format: AudioFormat, pcm: string, signal: AbortSignal): Promise<number> {
     try {
-      await limit.run(() => runFfmpeg(ffmpeg, decodeArgs(file, format, pcm, maxSeconds), { signal, timeoutMs }), signal)
+      await decodes.run(() => runFfmpeg(ffmpeg, decodeArgs(file, format, pcm, maxSeconds), { signal, timeoutMs }), signal)
     } catch (error) {
       if (signal.aborted) throw error
       if (error instanceof FfmpegTimeout) throw new ServiceError(503, 'Transcription took too long')
@@ -139,7 +144,7 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
     }
   }
 
-  async function transcribe(audio: Buffer, signal: AbortSignal): Promise<string> {
+  async function transcribe(audio: Buffer, signal: AbortSignal, deadline = Infinity): Promise<string> {
     const format = audioFormatOf(audio)
     if (!(await checkAvailable())) throw new ServiceError(503, UNAVAILABLE_DETAIL)
 
@@ -151,14 +156,27 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
       const size = await decode(file, format, pcm, signal)
       if (size === 0) return ''
       const pieces = cutRecording(size, await loudnessOf(pcm), pieceCount(size / BYTES_PER_SECOND, workers))
-      // one piece failing makes the others pointless
-      const rest = new AbortController()
-      const both = AbortSignal.any([signal, rest.signal])
-      // each piece listens for the abort while it waits and while it runs
-      setMaxListeners(2 * pieces.length + 10, both)
-      const texts = pieces.map((piece) => limit.run(() => recognise(pcm, piece, both), both))
-      texts.forEach((text) => text.catch((error: unknown) => rest.abort(error)))
-      return (await Promise.all(texts)).filter((text) => text.length > 0).join(' ')
+      const secondsOf = (piece: { start: number; end: number }) => (piece.end - piece.start) / BYTES_PER_SECOND
+      // refused now rather than answered after its caller has given up
+      const admitted = admission.admit(pieces.map(secondsOf), deadline)
+      try {
+        // one piece failing makes the others pointless
+        const rest = new AbortController()
+        const both = AbortSignal.any([signal, rest.signal])
+        // each piece listens for the abort while it waits and while it runs
+        setMaxListeners(2 * pieces.length + 10, both)
+        const timed = async (piece: { start: number; end: number }) => {
+          const started = performance.now()
+          const text = await recognise(pcm, piece, both)
+          admitted.recognised(secondsOf(piece), performance.now() - started)
+          return text
+        }
+        const texts = pieces.map((piece) => limit.run(() => timed(piece), both))
+        texts.forEach((text) => text.catch((error: unknown) => rest.abort(error)))
+        return (await Promise.all(texts)).filter((text) => text.length > 0).join(' ')
+      } finally {
+        admitted.release()
+      }
     } finally {
       await folder.remove()
     }
@@ -167,8 +185,8 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
   const stopping = new AbortController()
   const running = new Set<Promise<string>>()
   return {
-    transcribe(audio, signal) {
-      const work = transcribe(audio, AbortSignal.any([signal, stopping.signal]))
+    transcribe(audio, signal, deadline) {
+      const work = transcribe(audio, AbortSignal.any([signal, stopping.signal]), deadline)
       running.add(work)
       const settled = () => void running.delete(work)
       work.then(settled, settled)

@@ -10,7 +10,7 @@ import type { TranscriptionRequest } from '../../src/service/requests'
 import { startService, TRANSCRIPTION_PATH, type RunningService } from '../app'
 import { sniffAudioFormat } from './audioFormat'
 import { createOfflineTranscriber, offlineTranscriptionAvailable } from './offlineTranscriber'
-import { spokenRecording } from '../testing/recordings'
+import { speechOf, spokenRecording } from '../testing/recordings'
 import { NOW, post, signed, transcriptionRecord } from '../testing/signedRequests'
 
 const run = promisify(execFile)
@@ -51,6 +51,40 @@ describe.runIf(canTranscribe)('offline transcription through the client', () => 
     const reply = await client.speechToText(record)
     const heard = KEY_WORDS.filter((word) => reply.text?.toLowerCase().split(/\s+/).includes(word))
     expect(heard.length, `heard "${reply.text}"`).toBeGreaterThanOrEqual(3)
+  })
+})
+
+describe.runIf(canTranscribe)('transcriptions that could not come back in time', () => {
+  it('are refused at once with 503 and Retry-After, while one the recogniser can finish is taken', async () => {
+    // one recogniser at about 3 s of speech a second finishes one 30 s recording in 15 s, not two
+    const deadlineMs = 15_000
+    const limited = await startService({
+      signingSecret: DEV_SIGNING_SECRET,
+      clock: () => NOW,
+      log: () => undefined,
+      transcriber: createOfflineTranscriber({ workers: 1, tempRoot: workDir }),
+      transcriptionDeadlineMs: deadlineMs,
+    })
+    try {
+      const body = signed(transcriptionRecord((await spokenRecording(workDir, speechOf(30))).toString('base64')))
+      const replies = await Promise.all(
+        [1, 2, 3].map(async () => {
+          const started = performance.now()
+          const reply = await post(limited.url + TRANSCRIPTION_PATH, body)
+          return { ...reply, ms: performance.now() - started }
+        }),
+      )
+      expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1)
+      const refused = replies.filter((reply) => reply.status !== 200)
+      expect(refused).toHaveLength(2)
+      for (const reply of refused) {
+        expect(reply.status).toBe(503)
+        expect(reply.headers.get('retry-after')).toMatch(/^[1-9]\d*$/)
+        expect(reply.ms).toBeLessThan(3000)
+      }
+    } finally {
+      await limited.close()
+    }
   })
 })
 
