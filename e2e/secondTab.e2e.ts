@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages } from '../src/localisation/locales'
 import { newAppSession } from './support/app'
-import { capturePanel, spokenMicrophone } from './support/capture'
+import { capturePanel, spokenMicrophone, waitLikeAPerson } from './support/capture'
 import { launchChromium } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -22,6 +22,18 @@ function consoleOf(page: Page): string[] {
   page.on('console', (message) => lines.push(message.text()))
   return lines
 }
+/** What the app keeps in its pending folder of the origin private file system. */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pending')
+      const names: string[] = []
+      for await (const name of folder.keys()) names.push(name)
+      return names.sort()
+    } catch {
+      return []
+    }
+  })
 const inserted = (lines: string[]) => lines.filter((line) => line.startsWith('insert success, table = note_v3'))
 
 describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the app', () => {
@@ -75,6 +87,45 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       await second.reload()
       await second.goto('/note-list')
       await expect.poll(() => noteListScreen(second).rowTexts(), { timeout: 15_000 }).toEqual([text])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('keeps a recording that failed in it in memory while the first tab holds the folder, then on disk once that tab is closed', async () => {
+    const session = await newAppSession(browser)
+    await session.context.grantPermissions(['microphone'])
+    try {
+      const first = session.page
+      const firstLines = consoleOf(first)
+      await session.open('/')
+      await expect.poll(() => firstLines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
+
+      const second = await session.context.newPage()
+      await second.route('**/api/asr/transcription', (route) => route.abort('connectionrefused'))
+      await second.goto('/')
+      const panel = capturePanel(second)
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent()).toBe('Recording')
+      await second.waitForTimeout(2000)
+      await panel.button('Done').click()
+      await panel.error.waitFor({ timeout: 20_000 })
+      expect(await panel.error.textContent()).toBe('Transcribing failed')
+      expect(await keptFiles(second)).toEqual([])
+
+      await first.close()
+      await expect.poll(() => keptFiles(second), { timeout: 20_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
+
+      // the recording outlives this tab now: a restart offers it again, and Retry makes the note
+      await second.unroute('**/api/asr/transcription')
+      const secondLines = consoleOf(second)
+      await second.reload()
+      await panel.error.waitFor({ timeout: 15_000 })
+      expect(await panel.error.textContent()).toBe('Transcribing failed')
+      await waitLikeAPerson(second)
+      await panel.button('Retry').click()
+      await expect.poll(() => inserted(secondLines).length, { timeout: 30_000 }).toBe(1)
+      await expect.poll(() => keptFiles(second)).toEqual([])
     } finally {
       await session.close()
     }

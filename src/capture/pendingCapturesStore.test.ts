@@ -177,6 +177,58 @@ describe('pending captures', () => {
     expect(pendingNames(folder)).toEqual([])
   })
 
+  it('write what they kept in memory while another tab held the folder once it is theirs, and offer what that tab left', async () => {
+    captureLog()
+    const folder = freshFolder()
+    const disk = nodePendingFiles(pendingFolder(folder))
+    // what the other tab left when it closed
+    const earlier = run(folder, disk)
+    await earlier.pending.loaded()
+    const left = await earlier.pending.keepRecording({ base64: AUDIO, mimeType: 'audio/webm' }, choice)
+    earlier.engine.closeAll()
+
+    let held = true
+    const takenOver: (() => void)[] = []
+    const refused = async () => {
+      throw new Error('Another tab of the app keeps its captures in this browser')
+    }
+    const files: PendingFiles = {
+      list: () => (held ? refused() : disk.list()),
+      writeText: (name, text) => (held ? refused() : disk.writeText(name, text)),
+      writeBase64: (name, base64) => (held ? refused() : disk.writeBase64(name, base64)),
+      readText: (name) => (held ? refused() : disk.readText(name)),
+      readBase64: (name) => (held ? refused() : disk.readBase64(name)),
+      remove: (name) => (held ? refused() : disk.remove(name)),
+      onTakenOver: (listener) => void takenOver.push(listener),
+    }
+    const second = run(folder, files)
+    await second.pending.loaded()
+    const recording = await second.pending.keepRecording({ base64: AUDIO, mimeType: 'audio/mp4' }, choice)
+    const dictation = second.pending.keepDictation('call mum', choice)
+    await vi.waitFor(() => expect(second.pending.entries).toHaveLength(2))
+    second.pending.editTranscript(dictation.id, 'call mum tonight')
+    expect(second.pending.entries.map((each) => each.id)).toEqual([recording.id, dictation.id])
+
+    held = false
+    for (const listener of takenOver) listener()
+    await vi.waitFor(() => expect(second.pending.entries.map((each) => each.id).sort()).toEqual([left.id, recording.id, dictation.id].sort()))
+    await vi.waitFor(() => expect(pendingNames(folder)).toHaveLength(7))
+    second.engine.closeAll()
+
+    const next = run(folder)
+    await next.pending.loaded()
+    // the two kept in the same moment come in either order
+    const byId = <T extends { id: string }>(entries: T[]) => [...entries].sort((a, b) => a.id.localeCompare(b.id))
+    expect(byId(next.pending.entries.map(({ id, transcript, editedTranscript }) => ({ id, transcript, editedTranscript })))).toEqual(
+      byId([
+        { id: left.id, transcript: undefined, editedTranscript: undefined },
+        { id: recording.id, transcript: undefined, editedTranscript: undefined },
+        { id: dictation.id, transcript: 'call mum', editedTranscript: 'call mum tonight' },
+      ]),
+    )
+    expect(await next.pending.audioOf(recording.id)).toBe(AUDIO)
+  })
+
   it('keep a capture in memory when the disk refuses it, with one error line and nothing half-written', async () => {
     const log = captureLog()
     const folder = freshFolder()

@@ -85,6 +85,8 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
   const entries = shallowRef<PendingCapture[]>([])
   // audio the disk could not take, so a retry in this run still has it
   const audioInMemory = new Map<string, string>()
+  // entries the disk refused (another tab holds the folder, or it is full): kept in memory in this run
+  const inMemoryOnly = new Set<string>()
 
   const replace = (entry: PendingCapture) => {
     entries.value = entries.value.map((each) => (each.id === entry.id ? entry : each))
@@ -123,7 +125,10 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
         await files.writeText(entry.id + RECORD, recordText(entry))
       }),
     )
-    if (!kept) audioInMemory.set(entry.id, audio.base64)
+    if (!kept) {
+      audioInMemory.set(entry.id, audio.base64)
+      inMemoryOnly.add(entry.id)
+    }
     return entry
   }
 
@@ -151,6 +156,8 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     const known = entries.value.find((each) => each.id === id)
     if (!known || (known.editedTranscript ?? known.transcript) === transcript) return
     replace({ ...known, editedTranscript: transcript })
+    // a disk that refused the entry gets its edit with it, should it take the entry later
+    if (inMemoryOnly.has(id)) return
     const writing = editsToWrite.has(id)
     editsToWrite.set(id, transcript)
     if (!writing) void track(id, writeEdits(id))
@@ -193,9 +200,41 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
         await files.writeText(entry.id + TRANSCRIPT, transcript)
         await files.writeText(entry.id + RECORD, recordText(entry))
       }),
-    )
+    ).then((kept) => kept || inMemoryOnly.add(entry.id))
     return entry
   }
+
+  /**
+   * The folder another tab held at start is this tab's now: what this tab kept in memory only is written
+   * to it, whole entries as `keep*` write them, and what the other tab left is read and offered.
+   */
+  async function takeOverFolder(): Promise<void> {
+    // writes refused a moment ago are known as such once they have ended
+    await Promise.all([...writing.values()].map((write) => write.catch(() => undefined)))
+    for (const id of [...inMemoryOnly]) {
+      const entry = entries.value.find((each) => each.id === id)
+      const audio = audioInMemory.get(id)
+      if (!entry || (audio === undefined && entry.transcript === undefined)) continue
+      const names = [id + AUDIO, id + TRANSCRIPT, id + RECORD]
+      const kept = await track(
+        id,
+        writeOrForget(names, async () => {
+          if (audio !== undefined) await files.writeBase64(id + AUDIO, audio)
+          if (entry.transcript !== undefined) await files.writeText(id + TRANSCRIPT, entry.transcript)
+          await files.writeText(id + RECORD, recordText(entry))
+        }),
+      )
+      if (!kept) continue
+      inMemoryOnly.delete(id)
+      audioInMemory.delete(id)
+      if (entry.editedTranscript !== undefined) {
+        editsToWrite.set(id, entry.editedTranscript)
+        void track(id, writeEdits(id))
+      }
+    }
+    await load()
+  }
+  files.onTakenOver?.(() => void takeOverFolder().catch((error: unknown) => console.error(error)))
 
   // writes still under way per entry, which a settle waits for so it cannot leave a record behind
   const writing = new Map<string, Promise<unknown>>()
@@ -222,6 +261,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
   async function settle(id: string): Promise<void> {
     entries.value = entries.value.filter((each) => each.id !== id)
     audioInMemory.delete(id)
+    inMemoryOnly.delete(id)
     await writing.get(id)
     const edit = editFiles.get(id)?.name
     editFiles.delete(id)

@@ -14,6 +14,11 @@ export interface PendingFiles {
   readBase64(name: string): Promise<string>
   /** Removing a file that is not there is no failure. */
   remove(name: string): Promise<void>
+  /**
+   * Browsers only, where one tab at a time holds the folder: calls `listener` once the folder that
+   * another tab of the app held at start has become this tab's (that tab has closed).
+   */
+  onTakenOver?(listener: () => void): void
 }
 
 const FOLDER = 'pending'
@@ -72,30 +77,39 @@ const FOLDER_LOCK = 'velmora-pending-captures'
 // a reloaded page may get the lock a moment after the page it replaces has let it go
 const FOLDER_LOCK_WAIT_MS = 3000
 
-/**
- * Resolves once this page holds the folder for the rest of its life, or rejects when another tab of the
- * app holds it: a second tab would read the first one's captures as left by an earlier run, offer them
- * and clear them away.
- */
-function holdFolder(): Promise<void> {
-  if (!navigator.locks) return Promise.resolve()
+/** Takes the folder's lock for the rest of this page's life; resolves once it is held. */
+function takeFolder(options: LockOptions): Promise<void> {
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(FOLDER_LOCK, { signal: AbortSignal.timeout(FOLDER_LOCK_WAIT_MS) }, () => {
+      .request(FOLDER_LOCK, options, () => {
         resolve()
         return new Promise<never>(() => undefined)
       })
-      .catch(() => reject(new Error('Another tab of the app keeps its captures in this browser: this one keeps them in memory')))
+      .catch(reject)
   })
 }
+
+const openFolder = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(FOLDER, { create: true })
 
 /** The browser's origin private file system, for one tab at a time. */
 function browserFiles(): PendingFiles {
   let folder: Promise<FileSystemDirectoryHandle> | undefined
+  const takenOver = new Set<() => void>()
+  // Another tab of the app holding the folder would have its captures read here as left by an earlier
+  // run, offered and cleared away: this tab keeps its own in memory until that tab has closed.
   const directory = () =>
-    (folder ??= holdFolder()
-      .then(() => navigator.storage.getDirectory())
-      .then((root) => root.getDirectoryHandle(FOLDER, { create: true })))
+    (folder ??= (navigator.locks ? takeFolder({ signal: AbortSignal.timeout(FOLDER_LOCK_WAIT_MS) }) : Promise.resolve()).then(
+      openFolder,
+      () => {
+        void takeFolder({})
+          .then(() => {
+            folder = openFolder()
+            for (const listener of takenOver) listener()
+          })
+          .catch(() => undefined)
+        throw new Error('Another tab of the app keeps its captures in this browser: this one keeps them in memory')
+      },
+    ))
   async function write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
     // opening a handle creates the file at once, empty until its stream is closed: under the final
     // name a kill before the close would leave an empty file that reads as a whole one
@@ -132,6 +146,7 @@ function browserFiles(): PendingFiles {
         if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error
       }
     },
+    onTakenOver: (listener) => void takenOver.add(listener),
   }
 }
 
