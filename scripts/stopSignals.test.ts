@@ -68,10 +68,12 @@ describe('a stop signal sent to npm', () => {
     ['start', 'SIGTERM', 'npm'],
     ['start', 'SIGINT', 'npm'],
     ['start', 'SIGINT', 'the whole group, as Ctrl-C in a terminal'],
+    ['dev', 'SIGTERM', 'npm'],
+    ['dev', 'SIGINT', 'the whole group, as Ctrl-C in a terminal'],
   ])('reaches the service of npm run %s (%s to %s) and runs its shutdown, leaving nothing behind', async (script, signal, to) => {
     const run = npmRun(script, { SIGNING_SECRET: 'stop-test', SERVICE_PORT: String(await freePort()), PORT: String(await freePort()) })
     const exited = once(run.child, 'exit')
-    // npm start builds the app first
+    // npm start builds the app first, npm run dev starts Vite's server first
     await Promise.race([
       expect.poll(run.output, { timeout: 120_000, interval: 200 }).toMatch(/Conversion service listening on http:\/\/127\.0\.0\.1:\d+/),
       exited.then(() => Promise.reject(new Error(`npm run ${script} ended before its service listened:\n${run.output()}`))),
@@ -84,5 +86,31 @@ describe('a stop signal sent to npm', () => {
     expect(run.output()).toContain('Conversion service stopped')
     await expect.poll(() => processesInGroup(run.child.pid!), { timeout: 10_000 }).toEqual([])
     expect(await answers(url)).toBe(false)
+  }, 180_000)
+})
+
+describe('npm run dev', () => {
+  it('serves the app with hot reload, built to talk to the service it starts beside it', async () => {
+    const [port, servicePort] = [await freePort(), await freePort()]
+    const run = npmRun('dev', { SERVICE_PORT: String(servicePort), PORT: String(port) })
+    await expect.poll(run.output, { timeout: 120_000, interval: 200 }).toMatch(/Conversion service listening on/)
+    const app = `http://127.0.0.1:${port}`
+    const service = `http://127.0.0.1:${servicePort}`
+
+    // the dev server writes the build settings into the module that reads them
+    const settings = await (await fetch(`${app}/src/app/config.ts`)).text()
+    expect(settings).toContain(`"VITE_API_BASE_URL": "${service}"`)
+    expect(settings).toContain('"VITE_DEVICE_PLATFORM": "android"')
+    expect(settings).toMatch(/"VITE_SIGNING_SECRET": "[^"]+"/)
+
+    // and the service lets the dev server's page call it
+    const preflight = await fetch(`${service}/api/velmora/convert`, {
+      method: 'OPTIONS',
+      headers: { Origin: app, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    })
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(app)
+
+    process.kill(run.child.pid!, 'SIGTERM')
+    await once(run.child, 'exit')
   }, 180_000)
 })
