@@ -35,7 +35,7 @@ function capacitorPlugins(): PluginInfo[] {
 describe('Capacitor plugins in the native projects', () => {
   const plugins = capacitorPlugins()
 
-  it('knows the plugins the capture, storage, settings and sharing paths use', () => {
+  it('knows the plugins the capture, storage, settings and sharing paths use, and the one that opens the app\'s system settings', () => {
     expect(plugins.map((plugin) => plugin.name)).toEqual(
       expect.arrayContaining([
         '@capacitor-community/sqlite',
@@ -45,6 +45,7 @@ describe('Capacitor plugins in the native projects', () => {
         '@capacitor/clipboard',
         '@capacitor/share',
         '@capacitor/filesystem',
+        'capacitor-native-settings',
       ]),
     )
   })

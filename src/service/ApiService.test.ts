@@ -95,7 +95,7 @@ describe('summary', () => {
       await expect(run).resolves.toBeUndefined()
       expect(chunks).toEqual([''])
     } else {
-      await expect(run).rejects.toThrow(new Error(failure))
+      await expect(run).rejects.toMatchObject({ message: failure })
       expect(chunks).toEqual([])
     }
   })

@@ -1,6 +1,7 @@
 import type { AxiosRequestConfig } from 'axios'
 import { config } from '../app/config'
 import { ApiClient, type ApiClientOptions } from './ApiClient'
+import { HttpStatusError } from './failureCause'
 import type { ConversionRequest, TranscriptionReply, TranscriptionRequest } from './requests'
 
 export const TRANSCRIPTION_PATH = '/api/asr/transcription'
@@ -41,7 +42,7 @@ export class ApiService extends ApiClient {
     })
     if (!response.ok) {
       await response.body?.cancel()
-      throw new Error(response.statusText)
+      throw new HttpStatusError(response.status, response.statusText)
     }
     // a browser hands these statuses over with an empty stream rather than none: the service sent no text
     if (!response.body || NULL_BODY_STATUSES.has(response.status)) {

@@ -1,0 +1,27 @@
+import { AxiosError } from 'axios'
+import { describe, expect, it } from 'vitest'
+import { failureCause, HttpStatusError } from './failureCause'
+
+const axiosFailure = (code: string, status?: number) =>
+  new AxiosError('failed', code, undefined, undefined, status === undefined ? undefined : ({ status } as never))
+
+describe('failureCause', () => {
+  it.each<[string, unknown, boolean, string]>([
+    ['the user aborted the stream', new DOMException('The user aborted a request.', 'AbortError'), true, 'stopped'],
+    ['the user cancelled the upload', axiosFailure('ERR_CANCELED'), true, 'stopped'],
+    ['the client gave up waiting', axiosFailure('ECONNABORTED'), true, 'timeout'],
+    ['no reply while online', axiosFailure('ERR_NETWORK'), true, 'unavailable'],
+    ['no reply while offline', axiosFailure('ERR_NETWORK'), false, 'offline'],
+    ['a 502 to the upload', axiosFailure('ERR_BAD_RESPONSE', 502), true, 'unavailable'],
+    ['a 401 to the upload (signature)', axiosFailure('ERR_BAD_REQUEST', 401), true, 'refused'],
+    ['a 413 to the upload (too large)', axiosFailure('ERR_BAD_REQUEST', 413), true, 'refused'],
+    ['a 503 to the conversion', new HttpStatusError(503, 'Service Unavailable'), true, 'unavailable'],
+    ['a 400 to the conversion', new HttpStatusError(400, 'Bad Request'), true, 'refused'],
+    ['fetch without a reply while online', new TypeError('Failed to fetch'), true, 'unavailable'],
+    ['fetch without a reply while offline', new TypeError('Failed to fetch'), false, 'offline'],
+    ['an empty reply body', new Error('Body of response is empty'), true, 'unknown'],
+    ['anything while offline', new Error('odd'), false, 'offline'],
+  ])('%s: %s', (_case, error, online, cause) => {
+    expect(failureCause(error, online)).toBe(cause)
+  })
+})
