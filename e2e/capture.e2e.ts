@@ -92,14 +92,14 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
       await page.waitForTimeout(3500)
       await panel.button('Done').click()
 
-      await expect.poll(() => panel.title.textContent()).toBe('Transcribing')
+      await expect.poll(() => panel.title.textContent()).toBe('Transcription')
       await panel.title.filter({ hasText: 'Writing' }).waitFor({ timeout: 30_000 })
       await expect.poll(() => new URL(page.url()).pathname).toBe('/detail')
       await expect.poll(() => storedNoteIds(app).length, { timeout: 15_000 }).toBe(1)
 
       expect(transcripts).toHaveLength(1)
       expect(heardKeyWords(transcripts[0]!).length, `heard "${transcripts[0]}"`).toBeGreaterThanOrEqual(3)
-      expect(await announcements()).toEqual(['', 'Recording', 'Recording paused', 'Recording', 'Transcribing', 'Writing', ''])
+      expect(await announcements()).toEqual(['', 'Recording', 'Recording paused', 'Recording', 'Transcription', 'Writing', ''])
       expect(app.errors().filter((line) => !line.includes('no such table: note_v2'))).toEqual([])
 
       // the note outlives a restart: the first load of the list finds it in the database
@@ -143,7 +143,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
         expect(box.width >= 44 && box.height >= 44).toBe(true)
 
         await start.click()
-        await card.waitFor()
+        await card.locator('.action').first().waitFor()
         expect(await fits()).toEqual({ small: [], overflow: false, count: 3 })
         // long enough for the browser to read the recording back at Done
         await page.waitForTimeout(1500)
@@ -154,7 +154,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
         await waitLikeAPerson(page)
         await card.locator('.action.fill').click()
         await card.locator('.error').waitFor()
-        expect(await card.locator('.action').allTextContents()).toEqual([messages[code].common.cancel, messages[code].homePage.retry])
+        expect(await card.locator('.action').allTextContents()).toEqual([messages[code].capture.action.discard, messages[code].capture.action.tryAgain])
         expect(await fits()).toEqual({ small: [], overflow: false, count: 2 })
       } finally {
         await app.close()
@@ -162,32 +162,39 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
     },
   )
 
-  it('holds its indicators still when the user asks for reduced motion', async () => {
+  it('its bars follow what the microphone hears, stand still under reduced motion, and pause with the recording', async () => {
     const app = await session()
     try {
       const { page } = app
       await page.emulateMedia({ reducedMotion: 'reduce' })
       await app.open('/')
-      await capturePanel(page).startButton.click()
-      const animations = () =>
-        page.locator('.info-card .bar').evaluateAll((bars) => bars.map((bar) => getComputedStyle(bar).animationName))
-      await expect.poll(animations).toEqual(['none', 'none', 'none', 'none'])
-      await page.emulateMedia({ reducedMotion: 'no-preference' })
-      await expect.poll(async () => (await animations()).every((name) => name !== 'none')).toBe(true)
+      const panel = capturePanel(page)
+      await panel.startButton.click()
+      const bars = page.locator('.info-card .bar')
+      const levels = () => bars.evaluateAll((each) => each.map((bar) => Number(getComputedStyle(bar).getPropertyValue('--level') || 0)))
+      // the spoken file is heard: the bars rise above their floor
+      await expect.poll(async () => Math.max(...(await levels())), { timeout: 5000 }).toBeGreaterThan(0.3)
+      expect(await bars.evaluateAll((each) => each.map((bar) => [getComputedStyle(bar).animationName, getComputedStyle(bar).transitionDuration]))).toEqual(
+        Array(4).fill(['none', '0s']),
+      )
       await waitLikeAPerson(page)
-      await capturePanel(page).closeButton.click()
-      await capturePanel(page).startButton.waitFor()
+      await panel.button('Pause').click()
+      await expect.poll(() => bars.count()).toBe(0)
+      expect(await panel.card.locator('.status').textContent()).toBe('Paused')
+      expect(await panel.title.evaluate((title) => getComputedStyle(title).opacity)).toBe('0.6')
+      await waitLikeAPerson(page)
+      await panel.closeButton.click()
+      await panel.startButton.waitFor()
     } finally {
       await app.close()
     }
   })
 
-  it('answers a Done tapped before the microphone has opened at once, sends nothing and leaves no error', async () => {
+  it('offers no Done and counts nothing until the microphone opens, and answers a Done right after at once', async () => {
     const app = await session()
     try {
       const { page } = app
       const errors = pageErrors(page)
-      const sent = transcriptionAudio(page)
       // a microphone that takes two seconds to open, as one behind a permission prompt does
       await page.addInitScript(() => {
         const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
@@ -197,15 +204,19 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
       await app.open('/')
       const panel = capturePanel(page)
       await panel.startButton.click()
-      await page.waitForTimeout(700)
+      await page.waitForTimeout(1200)
+      expect(await panel.card.locator('.status').textContent()).toBe('Starting…')
+      expect(await panel.title.textContent()).toBe('00:00')
+      expect(await panel.button('Done').count()).toBe(0)
+
+      await panel.button('Done').waitFor({ timeout: 3000 })
+      await waitLikeAPerson(page)
       const tappedAt = Date.now()
       await panel.button('Done').click()
-      await panel.error.waitFor({ timeout: 2000 })
+      await expect.poll(() => panel.title.textContent(), { timeout: 1500 }).not.toMatch(/^\d\d:\d\d$/)
       expect(Date.now() - tappedAt).toBeLessThan(1500)
-      // the late start is discarded in its turn, without a page error
-      await page.waitForTimeout(2500)
+      await page.waitForTimeout(1000)
       expect(errors).toEqual([])
-      expect(sent).toEqual([])
     } finally {
       await app.close()
     }
@@ -256,13 +267,14 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
 
         await service.close()
         await panel.button('Done').click()
-        await expect.poll(() => panel.error.textContent()).toBe('Transcribing failed')
-        expect(await panel.status.textContent()).toBe('Transcribing failed')
-        expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Cancel', 'Retry'])
+        await expect.poll(() => panel.title.textContent()).toBe('Couldn’t transcribe')
+        expect(await panel.error.textContent()).toBe('The service is unavailable right now. Your recording is saved.')
+        expect(await panel.status.textContent()).toBe('Couldn’t transcribe. The service is unavailable right now. Your recording is saved.')
+        expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Discard', 'Try again'])
 
         service = await startOwnService(servicePort, [androidUrl, iosUrl])
         await waitLikeAPerson(page)
-        await panel.button('Retry').click()
+        await panel.button('Try again').click()
         await expect.poll(() => storedNoteIds(app).length, { timeout: 30_000 }).toBe(1)
         expect(sent).toHaveLength(2)
         expect(sent[1]).toBe(sent[0])
@@ -343,10 +355,15 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
       })
 
       it.each([
-        ['network', 'Speech recognition needs an internet connection.'],
-        ['audio-capture', 'No microphone was found.'],
-        ['not-allowed', 'Microphone access is off.'],
-      ])('a recogniser that fails with "%s" at start is not shown as recording', async (code, line) => {
+        ['network', 'Speech recognition needs an internet connection.', 'Speech recognition needs an internet connection.'],
+        ['audio-capture', 'No microphone was found.', 'No microphone was found.'],
+        // refused before anything was heard: the card that says how to turn the microphone on
+        [
+          'not-allowed',
+          'Allow the microphone for this site in your browser’s site settings, then tap the microphone again.',
+          'Microphone is off. Allow the microphone for this site in your browser’s site settings, then tap the microphone again.',
+        ],
+      ])('a recogniser that fails with "%s" at start is not shown as recording', async (code, line, announced) => {
         const app = await session()
         try {
           const { page } = app
@@ -362,7 +379,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
           await page.waitForTimeout(1500)
           expect(await panel.title.textContent()).toBe(shown)
           expect(await panel.button('Pause').count()).toBe(0)
-          expect((await announcements()).at(-1)).toBe(line)
+          expect((await announcements()).at(-1)).toBe(announced)
         } finally {
           await app.close()
         }

@@ -72,7 +72,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('replies of the conver
         await panel.button('Done').click()
 
         const detail = detailScreen(page)
-        await expect.poll(() => detail.labelLine.textContent(), { timeout: 30_000 }).toContain('Processing failed')
+        await expect.poll(() => detail.labelLine.textContent(), { timeout: 30_000 }).toContain('Couldn’t write the note')
         expect(insertedIds(app)).toEqual([])
         expect(await keptFiles(page)).toContainEqual(expect.stringMatching(/\.transcript$/))
         expect(app.errors().some((line) => line.includes('Body of response is empty'))).toBe(true)
@@ -80,7 +80,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('replies of the conver
         await page.unroute('**/api/velmora/convert')
         await detail.homeButton.click()
         await waitLikeAPerson(page)
-        await panel.button('Retry').click()
+        await panel.button('Try again').click()
         await expect.poll(() => insertedIds(app).length, { timeout: 30_000 }).toBe(1)
         await expect.poll(() => keptFiles(page)).toEqual([])
         expect((await detail.textOf(detail.noteField)).length).toBeGreaterThan(0)

@@ -95,10 +95,11 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
 
     const next = await startApp(profile)
     const panel = capturePanel(next.page)
-    await expect.poll(() => panel.error.textContent(), { timeout: 15_000 }).toBe('Transcribing failed')
-    expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Cancel', 'Retry'])
+    await expect.poll(() => panel.title.textContent(), { timeout: 15_000 }).toBe('Couldn’t transcribe')
+    expect(await panel.error.textContent()).toBe('Your recording is saved.')
+    expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Discard', 'Try again'])
     await waitLikeAPerson(next.page)
-    await panel.button('Retry').click()
+    await panel.button('Try again').click()
     await expect.poll(() => next.lines.some((line) => line.startsWith('insert success')), { timeout: 30_000 }).toBe(true)
     expect(heardKeyWords(next.converted[0] ?? '').length, `heard "${next.converted[0]}"`).toBeGreaterThanOrEqual(3)
     await expect.poll(() => keptFiles(next.page)).toEqual([])
@@ -124,7 +125,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     await killBrowser(first)
 
     const next = await startApp(profile)
-    await expect.poll(() => capturePanel(next.page).error.textContent(), { timeout: 15_000 }).toBe('Transcribing failed')
+    await expect.poll(() => capturePanel(next.page).title.textContent(), { timeout: 15_000 }).toBe('Couldn’t transcribe')
     await killBrowser(next)
   })
 
@@ -139,9 +140,9 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
 
     const next = await startApp(profile)
     const panel = capturePanel(next.page)
-    await expect.poll(() => panel.error.textContent(), { timeout: 15_000 }).toBe('Processing failed')
+    await expect.poll(() => panel.title.textContent(), { timeout: 15_000 }).toBe('Couldn’t write the note')
     await waitLikeAPerson(next.page)
-    await panel.button('Retry').click()
+    await panel.button('Try again').click()
     await expect.poll(() => next.lines.some((line) => line.startsWith('insert success')), { timeout: 30_000 }).toBe(true)
     expect(next.converted).toEqual([first.converted[0]])
     expect(heardKeyWords(next.converted[0]!).length, `heard "${next.converted[0]}"`).toBeGreaterThanOrEqual(3)
@@ -171,7 +172,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
         const after = await storedNotes(app)
         const panel = capturePanel(app.page)
         // the kept captures are read by the time the list has loaded; give the card a moment to show
-        const offered = await panel.button('Retry').waitFor({ timeout: 3000 }).then(
+        const offered = await panel.button('Try again').waitFor({ timeout: 3000 }).then(
           () => true,
           () => false,
         )
@@ -187,7 +188,8 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
         outcomes[offered ? 'offered' : 'stored'] += 1
         if (offered) {
           await waitLikeAPerson(app.page)
-          await panel.button('Cancel').click()
+          await panel.button('Discard').click()
+          await app.page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Discard', exact: true }).click()
           await expect.poll(() => keptFiles(app.page)).toEqual([])
         }
         notes = after

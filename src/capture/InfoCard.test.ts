@@ -16,13 +16,14 @@ describe('InfoCard', () => {
 
   it.each<[string, CardProps, string | undefined]>([
     ['an error over any indicator', { title: 't', errorMessage: 'Transcribing failed', loadingIcon: 'recording' }, 'error'],
-    ['the sound wave', { title: 't', loadingIcon: 'recording' }, 'wave'],
+    ['the sound wave where there is a level to follow', { title: 't', loadingIcon: 'recording', level: () => 0.5 }, 'wave'],
+    ['a steady mark where there is none', { title: 't', loadingIcon: 'recording' }, 'recording-mark'],
     ['the pulse', { title: 't', loadingIcon: 'pulse' }, 'pulse'],
     ['the microphone', { title: 't', loadingIcon: 'microphone' }, 'microphone'],
     ['nothing', { title: 't' }, undefined],
   ])('shows %s in the indicator row', (_case, props, shown) => {
     const wrapper = card(props)
-    const present = ['error', 'wave', 'pulse', 'microphone'].filter((name) => wrapper.find(`.indicator .${name}`).exists())
+    const present = ['error', 'wave', 'recording-mark', 'pulse', 'microphone'].filter((name) => wrapper.find(`.indicator .${name}`).exists())
     expect(present).toEqual(shown ? [shown] : [])
     if (shown === 'error') expect(wrapper.find('.error').text()).toBe('Transcribing failed')
   })
@@ -49,6 +50,32 @@ describe('InfoCard', () => {
     expect(close.attributes('aria-label')).toBe('Discard recording')
     await close.trigger('click')
     expect(closable.emitted('clickCloseBtn')).toHaveLength(1)
+  })
+
+  it('shows the state of the capture above the title, the counter dimmed while paused', () => {
+    const paused = card({ title: '00:07', status: { text: 'Paused', tone: 'paused' } })
+    expect(paused.get('.status').text()).toBe('Paused')
+    expect(paused.get('.title').classes()).toContain('dimmed')
+    const recording = card({ title: '00:07', status: { text: 'Recording', tone: 'recording' } })
+    expect(recording.get('.status').classes()).toContain('recording')
+    expect(recording.get('.title').classes()).not.toContain('dimmed')
+    expect(card({ title: 'Writing' }).find('.status').exists()).toBe(false)
+  })
+
+  it('the sound wave follows the level it is given, and lies flat in silence', async () => {
+    vi.useFakeTimers()
+    try {
+      let level = 0
+      const wrapper = card({ title: 't', loadingIcon: 'recording', level: () => level })
+      const heights = () => wrapper.findAll('.bar').map((bar) => Number((bar.element as HTMLElement).style.getPropertyValue('--level')))
+      for (let reading = 0; reading < 4; reading++) vi.advanceTimersByTime(120)
+      expect(Math.max(...heights())).toBeCloseTo(0.12)
+      level = 1
+      for (let reading = 0; reading < 4; reading++) vi.advanceTimersByTime(120)
+      expect(heights()).toEqual([1, 1, 1, 1])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('shows the content line only when there is content', () => {

@@ -9,9 +9,18 @@ export interface InfoCardButton {
 /** Which indicator the card shows when it has no error message. */
 export type LoadingIcon = 'recording' | 'pulse' | 'microphone'
 
+/** What a capture is doing, shown as a word above the card's title. */
+export interface CardStatus {
+  text: string
+  tone: 'starting' | 'recording' | 'paused'
+}
+
 /** The card a capture panel shows at a given moment. */
 export interface CaptureCard {
   title: string
+  status?: CardStatus
+  /** The microphone's input level, where the platform tells it. */
+  level?: () => number | undefined
   content?: string
   loadingIcon?: LoadingIcon
   errorMessage?: string
@@ -20,7 +29,7 @@ export interface CaptureCard {
   captureLayout?: boolean
   /** What the polite live region says while this card shows. */
   announcement: string
-  /** The card shows a capture kept on disk: a new capture can start beside it and leave it waiting. */
+  /** The start button shows beside the card: a capture kept on disk waits, or the microphone may be on again. */
   keepsCapture?: boolean
 }
 

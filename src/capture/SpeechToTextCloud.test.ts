@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appSettings } from '@/platform/appSettings'
 import { recorder } from '@/platform/recorder'
 import type { FakeRecorder } from '@/platform/testing/fakeRecorder'
 import { captureLog } from '@/storage/testDb'
@@ -32,6 +33,7 @@ describe('SpeechToTextCloud', () => {
   beforeEach(() => {
     service.releaseConversion()
     fakeRecorder.reset()
+    service.releaseTranscription()
     Object.assign(service, { heard: [], converted: [], transcript: 'buy milk and eggs', failTranscription: false })
     captureLog()
   })
@@ -42,20 +44,29 @@ describe('SpeechToTextCloud', () => {
     expect(panel.wrapper.get('button.start-button').attributes('aria-label')).toBe('Start recording')
 
     await panel.tapStart()
-    expect(panel.view()).toEqual({ title: '00:00', content: undefined, error: undefined, indicator: 'wave', buttons: ['Pause', 'Done'], close: true })
+    // the phone recorder tells no input level: a steady mark, no bars pretending to hear
+    expect(panel.view()).toEqual({
+      status: 'Recording',
+      title: '00:00',
+      content: undefined,
+      error: undefined,
+      indicator: 'recording-mark',
+      buttons: ['Pause', 'Done'],
+      close: true,
+    })
     expect(panel.announced()).toBe('Recording')
 
     await panel.tap('Pause')
-    expect(panel.view()).toMatchObject({ indicator: 'microphone', buttons: ['Resume', 'Done'] })
+    expect(panel.view()).toMatchObject({ status: 'Paused', indicator: 'microphone', buttons: ['Resume', 'Done'] })
     expect(panel.announced()).toBe('Recording paused')
     await panel.tapMicrophone()
-    expect(panel.view()).toMatchObject({ indicator: 'wave', buttons: ['Pause', 'Done'] })
+    expect(panel.view()).toMatchObject({ status: 'Recording', indicator: 'recording-mark', buttons: ['Pause', 'Done'] })
 
     service.holdConversion = true
     panel.settings.writingType = 'todo'
     await panel.tap('Done')
     await vi.waitFor(() => expect(panel.notes.writingState).toBe('waitRes'))
-    expect(panel.view()).toMatchObject({ title: 'Writing', indicator: 'pulse', buttons: ['Cancel'] })
+    expect(panel.view()).toMatchObject({ title: 'Writing', indicator: 'pulse', buttons: ['Stop'] })
     expect(panel.announced()).toBe('Writing')
     expect(service.heard).toEqual([fakeRecorder.audio.base64])
     expect(panel.router.currentRoute.value.path).toBe('/detail')
@@ -69,40 +80,74 @@ describe('SpeechToTextCloud', () => {
     expect(stored).toMatchObject([{ originalTranscript: 'buy milk and eggs', gptResultContent: 'Converted: buy milk and eggs', writingType: 'todo' }])
   })
 
-  it('shows "Transcribing" with no buttons while the transcription runs', async () => {
+  it('offers no Done and counts nothing until the microphone records', async () => {
+    fakeRecorder.held.add('start')
     const panel = await mountPanel(SpeechToTextCloud, service)
     await panel.tapStart()
-    fakeRecorder.held.add('stop')
-    const done = panel.tap('Done')
-    await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: 'Transcribing', indicator: 'pulse', buttons: [] }))
-    expect(panel.announced()).toBe('Transcribing')
+    expect(panel.view()).toEqual({ status: 'Starting…', title: '00:00', content: undefined, error: undefined, indicator: undefined, buttons: [], close: true })
     fakeRecorder.release()
-    await done
-    await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
+    await vi.waitFor(() => expect(panel.view()).toMatchObject({ status: 'Recording', buttons: ['Pause', 'Done'] }))
   })
 
-  it('Done without a recording ends in "Transcribing failed" with Cancel only and sends nothing', async () => {
-    fakeRecorder.permitted = false
+  it('shows "Transcription" with its time and Cancel, says after 10 s that it still works, and Cancel keeps the recording for Try again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const panel = await mountPanel(SpeechToTextCloud, service)
+      await panel.tapStart()
+      service.holdTranscription = true
+      await panel.tap('Done')
+      await vi.waitFor(() => expect(service.heard).toHaveLength(1))
+      expect(panel.view()).toMatchObject({ title: 'Transcription', content: '00:00', indicator: 'pulse', buttons: ['Cancel'] })
+      expect(panel.announced()).toBe('Transcription')
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(panel.view()).toMatchObject({ content: '00:10\nStill working — long recordings take a while.' })
+
+      await panel.tap('Cancel')
+      expect(panel.view()).toMatchObject({ title: 'Stopped', error: 'Your recording is saved.', buttons: ['Discard', 'Try again'] })
+      expect(panel.startButtonShows()).toBe(true)
+      service.releaseTranscription()
+      await flushPromises()
+      // the answer that comes after the Cancel does not make a note behind the user's back
+      expect(service.converted).toEqual([])
+      expect(panel.view()).toMatchObject({ title: 'Stopped' })
+
+      await panel.tap('Try again')
+      await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
+      expect(service.heard).toEqual([fakeRecorder.audio.base64, fakeRecorder.audio.base64])
+      expect(panel.notes.notes).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a stop that hands over no audio ends in "Couldn\'t record" with Close only and sends nothing', async () => {
     const panel = await mountPanel(SpeechToTextCloud, service)
     await panel.tapStart()
+    fakeRecorder.failures.set('stop', new Error('EMPTY_RECORDING'))
     await panel.tap('Done')
-    expect(panel.view()).toMatchObject({ title: 'Transcribing', error: 'Transcribing failed', buttons: ['Cancel'] })
-    expect(panel.announced()).toBe('Transcribing failed')
+    expect(panel.view()).toMatchObject({ title: 'Couldn’t record', error: 'Nothing was recorded.', buttons: ['Close'] })
+    expect(panel.announced()).toBe('Couldn’t record. Nothing was recorded.')
     expect(service.heard).toEqual([])
-    await panel.tap('Cancel')
+    await panel.tap('Close')
     expect(panel.view()).toBe('start button')
   })
 
-  it('keeps the audio of a failed transcription: Retry sends the same audio again and the note arrives', async () => {
+  it('keeps the audio of a failed transcription, says why: Try again sends the same audio again and the note arrives', async () => {
     const panel = await mountPanel(SpeechToTextCloud, service)
     await panel.tapStart()
     service.failTranscription = true
     await panel.tap('Done')
-    await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Transcribing failed', buttons: ['Cancel', 'Retry'] }))
+    await vi.waitFor(() =>
+      expect(panel.view()).toMatchObject({
+        title: 'Couldn’t transcribe',
+        error: 'The service is unavailable right now. Your recording is saved.',
+        buttons: ['Discard', 'Try again'],
+      }),
+    )
     expect(fakeRecorder.calls.filter((call) => call === 'stop')).toHaveLength(1)
 
     service.failTranscription = false
-    await panel.tap('Retry')
+    await panel.tap('Try again')
     await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
     expect(service.heard).toEqual([fakeRecorder.audio.base64, fakeRecorder.audio.base64])
     expect(service.converted).toEqual(['buy milk and eggs'])
@@ -110,21 +155,25 @@ describe('SpeechToTextCloud', () => {
     expect(panel.notes.notes.map((note) => note.originalTranscript)).toEqual(['buy milk and eggs'])
   })
 
-  it('Cancel on "Transcribing failed" discards the kept audio', async () => {
+  it('Discard asks first: Keep leaves the recording, Discard throws it away', async () => {
     const panel = await mountPanel(SpeechToTextCloud, service)
     await panel.tapStart()
     service.failTranscription = true
     await panel.tap('Done')
-    await vi.waitFor(() => expect(panel.view()).toMatchObject({ buttons: ['Cancel', 'Retry'] }))
-    await panel.tap('Cancel')
-    expect(panel.view()).toBe('start button')
+    await vi.waitFor(() => expect(panel.view()).toMatchObject({ buttons: ['Discard', 'Try again'] }))
+    await panel.tap('Discard')
+    await vi.waitFor(() =>
+      expect(panel.dialog()).toEqual({ title: 'Discard this recording?', message: 'What you said can’t be brought back.', buttons: ['Keep', 'Discard'] }),
+    )
+    await panel.tapDialogButton('Keep')
+    expect(panel.view()).toMatchObject({ buttons: ['Discard', 'Try again'] })
+    expect(panel.pending.entries).toHaveLength(1)
 
-    // the next Done that finds no recording has nothing left to retry
-    fakeRecorder.permitted = false
-    await panel.tapStart()
-    await panel.tap('Done')
-    expect(panel.view()).toMatchObject({ error: 'Transcribing failed', buttons: ['Cancel'] })
-    expect(service.heard).toHaveLength(1)
+    await panel.tap('Discard')
+    await vi.waitFor(() => expect(panel.dialog()).toBeDefined())
+    await panel.tapDialogButton('Discard')
+    expect(panel.view()).toBe('start button')
+    await vi.waitFor(() => expect(readdirSync(join(panel.folder, 'pending'))).toEqual([]))
   })
 
   it('an empty transcript still becomes a note', async () => {
@@ -137,21 +186,21 @@ describe('SpeechToTextCloud', () => {
     expect(panel.notes.notes).toHaveLength(1)
   })
 
-  it('Cancel while writing leads to "Processing failed"; Retry there converts the same transcript again', async () => {
+  it('Stop while writing leads to "Stopped" with the transcript kept; Try again converts it again', async () => {
     const panel = await mountPanel(SpeechToTextCloud, service)
     service.holdConversion = true
     await panel.tapStart()
     await panel.tap('Done')
     await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: 'Writing' }))
     await vi.waitFor(() => expect(service.converted).toHaveLength(1))
-    await panel.tap('Cancel')
+    await panel.tap('Stop')
     await vi.waitFor(() => expect(panel.notes.writingState).toBe('failed'))
     await flushPromises()
-    expect(panel.view()).toMatchObject({ title: 'Transcribing', error: 'Processing failed', buttons: ['Cancel', 'Retry'] })
-    expect(panel.announced()).toBe('Processing failed')
+    expect(panel.view()).toMatchObject({ title: 'Stopped', error: 'Your transcript is saved.', buttons: ['Discard', 'Try again'] })
+    expect(panel.announced()).toBe('Stopped. Your transcript is saved.')
 
     service.holdConversion = false
-    await panel.tap('Retry')
+    await panel.tap('Try again')
     await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
     expect(service.converted).toEqual(['buy milk and eggs', 'buy milk and eggs'])
     expect(service.heard).toHaveLength(1)
@@ -159,16 +208,18 @@ describe('SpeechToTextCloud', () => {
     expect(panel.view()).toBe('start button')
   })
 
-  it('a second Cancel on "Processing failed" returns to the start button', async () => {
+  it('Discard on "Stopped" returns to the start button once confirmed', async () => {
     const panel = await mountPanel(SpeechToTextCloud, service)
     service.holdConversion = true
     await panel.tapStart()
     await panel.tap('Done')
     await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: 'Writing' }))
     await vi.waitFor(() => expect(service.converted).toHaveLength(1))
-    await panel.tap('Cancel')
-    await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing failed' }))
-    await panel.tap('Cancel')
+    await panel.tap('Stop')
+    await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: 'Stopped' }))
+    await panel.tap('Discard')
+    await vi.waitFor(() => expect(panel.dialog()?.title).toBe('Discard this transcript?'))
+    await panel.tapDialogButton('Discard')
     expect(panel.notes.writingState).toBe('beforeReq')
     expect(panel.view()).toBe('start button')
   })
@@ -178,8 +229,8 @@ describe('SpeechToTextCloud', () => {
     await panel.tapStart()
     panel.notes.writingState = 'failed'
     await flushPromises()
-    // nothing failed to convert, so there is no transcript to retry
-    expect(panel.view()).toMatchObject({ error: 'Processing failed', buttons: ['Cancel'] })
+    // nothing failed to convert, so there is no transcript to retry or discard
+    expect(panel.view()).toMatchObject({ title: 'Couldn’t write the note', error: 'Something went wrong.', buttons: ['Close'] })
     panel.notes.writingState = 'waitRes'
     await flushPromises()
     expect(panel.view()).toMatchObject({ title: 'Writing' })
@@ -189,7 +240,7 @@ describe('SpeechToTextCloud', () => {
   })
 
   it('close discards the recording and the next one starts at 00:00', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval'] })
     try {
       const panel = await mountPanel(SpeechToTextCloud, service)
       await panel.tapStart()
@@ -210,24 +261,47 @@ describe('SpeechToTextCloud', () => {
     }
   })
 
-  it('opens the permission dialog when the microphone is refused; OK closes it, and the next refusal opens it again', async () => {
+  it('a refused microphone never shows the recording layout: the card says how to turn it on, and once allowed the next tap records', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval'] })
+    try {
+      fakeRecorder.permitted = false
+      const panel = await mountPanel(SpeechToTextCloud, service)
+      await panel.tapStart()
+      expect(panel.view()).toEqual({
+        status: undefined,
+        title: 'Microphone is off',
+        content: undefined,
+        error: 'Allow the microphone for this site in your browser’s site settings, then tap the microphone again.',
+        indicator: undefined,
+        buttons: ['Close'],
+        close: false,
+      })
+      expect(panel.startButtonShows()).toBe(true)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(panel.wrapper.text()).not.toMatch(/\d\d:\d\d/)
+
+      fakeRecorder.permitted = true
+      await panel.tapStart()
+      expect(panel.view()).toMatchObject({ status: 'Recording', buttons: ['Pause', 'Done'] })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('on a phone the microphone card opens the app\'s system settings; Not now closes it', async () => {
+    vi.spyOn(appSettings, 'canOpen').mockReturnValue(true)
+    const open = vi.spyOn(appSettings, 'open').mockResolvedValue()
     fakeRecorder.permitted = false
     const panel = await mountPanel(SpeechToTextCloud, service)
     await panel.tapStart()
-    await vi.waitFor(() =>
-      expect(panel.dialog()).toEqual({
-        title: 'Permission required',
-        message: 'Allow microphone access for Velmora in Settings',
-        buttons: ['OK'],
-      }),
-    )
-    // the card stays in the recording layout behind the dialog
-    expect(panel.view()).toMatchObject({ buttons: ['Pause', 'Done'] })
-    await panel.confirmDialog()
-
-    await panel.tapClose()
-    await panel.tapStart()
-    await vi.waitFor(() => expect(panel.dialog()?.title).toBe('Permission required'))
+    expect(panel.view()).toMatchObject({
+      error: 'Turn on microphone access for Velmora in Settings, then tap the microphone again.',
+      buttons: ['Not now', 'Open Settings'],
+    })
+    await panel.tap('Open Settings')
+    expect(open).toHaveBeenCalledTimes(1)
+    await panel.tap('Not now')
+    expect(panel.view()).toBe('start button')
   })
 
   describe('what the user said is kept until it is a stored note', () => {
@@ -236,7 +310,7 @@ describe('SpeechToTextCloud', () => {
       await first.tapStart()
       service.failTranscription = true
       await first.tap('Done')
-      await vi.waitFor(() => expect(first.view()).toMatchObject({ error: 'Transcribing failed', buttons: ['Cancel', 'Retry'] }))
+      await vi.waitFor(() => expect(first.view()).toMatchObject({ title: 'Couldn’t transcribe', buttons: ['Discard', 'Try again'] }))
       // the next thought can be recorded while this one waits
       expect(first.startButtonShows()).toBe(true)
       first.wrapper.unmount()
@@ -245,8 +319,9 @@ describe('SpeechToTextCloud', () => {
       const next = await mountPanel(SpeechToTextCloud, service, { folder: first.folder })
       await next.pending.loaded()
       await flushPromises()
-      expect(next.view()).toMatchObject({ title: 'Transcribing', error: 'Transcribing failed', buttons: ['Cancel', 'Retry'] })
-      await next.tap('Retry')
+      // why it failed is not known after a restart: the card says what was kept
+      expect(next.view()).toMatchObject({ title: 'Couldn’t transcribe', error: 'Your recording is saved.', buttons: ['Discard', 'Try again'] })
+      await next.tap('Try again')
       await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
       expect(service.heard).toEqual([fakeRecorder.audio.base64, fakeRecorder.audio.base64])
       await vi.waitFor(() => expect(readdirSync(join(next.folder, 'pending'))).toEqual([]))
@@ -254,7 +329,7 @@ describe('SpeechToTextCloud', () => {
       expect(next.view()).toBe('start button')
     })
 
-    /** "the first thought" recorded and its conversion cancelled: the panel shows "Processing failed". */
+    /** "the first thought" recorded and its conversion stopped: the panel shows "Stopped". */
     async function failedFirstThought() {
       const panel = await mountPanel(SpeechToTextCloud, service)
       service.holdConversion = true
@@ -262,8 +337,8 @@ describe('SpeechToTextCloud', () => {
       await panel.tapStart()
       await panel.tap('Done')
       await vi.waitFor(() => expect(service.converted).toHaveLength(1))
-      await panel.tap('Cancel')
-      await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing failed' }))
+      await panel.tap('Stop')
+      await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: 'Stopped' }))
       return panel
     }
 
@@ -274,29 +349,31 @@ describe('SpeechToTextCloud', () => {
 
       await panel.tapStart()
       await panel.tapClose()
-      expect(panel.view()).toMatchObject({ error: 'Processing failed', buttons: ['Cancel', 'Retry'] })
+      expect(panel.view()).toMatchObject({ title: 'Couldn’t write the note', buttons: ['Discard', 'Try again'] })
       service.releaseConversion()
       service.holdConversion = false
-      await panel.tap('Retry')
+      await panel.tap('Try again')
       await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
       expect(service.converted).toEqual(['the first thought', 'the first thought, corrected'])
     })
 
     it('keeps a failed conversion waiting while the next thought is recorded, and offers each in turn', async () => {
       const panel = await failedFirstThought()
-      expect(panel.view()).toMatchObject({ buttons: ['Cancel', 'Retry'] })
+      expect(panel.view()).toMatchObject({ buttons: ['Discard', 'Try again'] })
 
       await panel.tapStart()
       expect(panel.view()).toMatchObject({ buttons: ['Pause', 'Done'] })
       service.transcript = 'the second thought'
       service.failTranscription = true
       await panel.tap('Done')
-      await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Transcribing failed', content: '2 of 2' }))
+      await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: 'Couldn’t transcribe', content: '2 of 2' }))
 
-      await panel.tap('Cancel')
-      expect(panel.view()).toMatchObject({ error: 'Processing failed', content: undefined, buttons: ['Cancel', 'Retry'] })
+      await panel.tap('Discard')
+      await vi.waitFor(() => expect(panel.dialog()).toBeDefined())
+      await panel.tapDialogButton('Discard')
+      expect(panel.view()).toMatchObject({ title: 'Couldn’t write the note', content: undefined, buttons: ['Discard', 'Try again'] })
       service.releaseConversion()
-      await panel.tap('Retry')
+      await panel.tap('Try again')
       await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
       expect(panel.notes.notes.map((note) => note.originalTranscript)).toEqual(['the first thought'])
       await vi.waitFor(() => expect(panel.pending.entries).toEqual([]))

@@ -49,7 +49,16 @@ describe('SpeechToTextOnDevice', () => {
     const panel = await openPanel()
     expect(panel.view()).toBe('start button')
     await panel.tapStart()
-    expect(panel.view()).toEqual({ title: '00:00', content: undefined, error: undefined, indicator: 'wave', buttons: ['Pause', 'Done'], close: true })
+    // the recogniser tells no input level: a steady mark, no bars pretending to hear
+    expect(panel.view()).toEqual({
+      status: 'Listening',
+      title: '00:00',
+      content: undefined,
+      error: undefined,
+      indicator: 'recording-mark',
+      buttons: ['Pause', 'Done'],
+      close: true,
+    })
     expect(panel.announced()).toBe('Recording')
     fake.partial('buy')
     fake.partial('buy milk')
@@ -65,12 +74,12 @@ describe('SpeechToTextOnDevice', () => {
     await panel.tapStart()
     fake.partial(first)
     await panel.tap('Pause')
-    expect(panel.view()).toMatchObject({ indicator: 'microphone', buttons: ['Resume', 'Done'], content: first })
+    expect(panel.view()).toMatchObject({ status: 'Paused', indicator: 'microphone', buttons: ['Resume', 'Done'], content: first })
     expect(panel.announced()).toBe('Recording paused')
     expect(fake.calls.at(-1)).toBe('stop')
 
     await panel.tapMicrophone()
-    expect(panel.view()).toMatchObject({ indicator: 'wave', buttons: ['Pause', 'Done'] })
+    expect(panel.view()).toMatchObject({ status: 'Listening', indicator: 'recording-mark', buttons: ['Pause', 'Done'] })
     expect(fake.runs).toHaveLength(2)
     expect(fake.lastRun.options.language).toBe(language)
     fake.partial(second)
@@ -95,7 +104,7 @@ describe('SpeechToTextOnDevice', () => {
     expect(panel.notes.currentNote).toMatchObject({ originalTranscript: 'dear Ann thanks for the flowers', writingType: 'email' })
     await flushPromises()
     expect(panel.router.currentRoute.value.path).toBe('/detail')
-    expect(panel.view()).toMatchObject({ title: 'Writing', indicator: 'pulse', buttons: ['Cancel'] })
+    expect(panel.view()).toMatchObject({ title: 'Writing', indicator: 'pulse', buttons: ['Stop'] })
     expect(fake.calls.slice(-2)).toEqual(['stop', 'removeAllListeners'])
 
     service.releaseConversion()
@@ -131,27 +140,29 @@ describe('SpeechToTextOnDevice', () => {
     expect(panel.view()).toMatchObject({ content: 'new words' })
   })
 
-  it('Cancel while writing leads to "Processing failed"; Retry converts the same transcript, Cancel returns to the start button', async () => {
+  it('Stop while writing leads to "Stopped" with the transcript kept; Try again converts it again, Discard returns to the start button', async () => {
     const panel = await openPanel()
     service.holdConversion = true
     await panel.tapStart()
     fake.partial('call the bank')
     await panel.tap('Done')
     await vi.waitFor(() => expect(service.converted).toHaveLength(1))
-    await panel.tap('Cancel')
+    await panel.tap('Stop')
     await vi.waitFor(() => expect(panel.notes.writingState).toBe('failed'))
     await flushPromises()
-    expect(panel.view()).toMatchObject({ title: 'Transcribing', error: 'Processing failed', buttons: ['Cancel', 'Retry'] })
-    expect(panel.announced()).toBe('Processing failed')
+    expect(panel.view()).toMatchObject({ title: 'Stopped', error: 'Your transcript is saved.', buttons: ['Discard', 'Try again'] })
+    expect(panel.announced()).toBe('Stopped. Your transcript is saved.')
 
-    await panel.tap('Retry')
+    await panel.tap('Try again')
     expect(panel.view()).toMatchObject({ title: 'Writing' })
     await vi.waitFor(() => expect(service.converted).toHaveLength(2))
-    await panel.tap('Cancel')
-    await vi.waitFor(() => expect(panel.view()).toMatchObject({ error: 'Processing failed' }))
+    await panel.tap('Stop')
+    await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: 'Stopped' }))
     expect(service.converted).toEqual(['call the bank', 'call the bank'])
 
-    await panel.tap('Cancel')
+    await panel.tap('Discard')
+    await vi.waitFor(() => expect(panel.dialog()?.title).toBe('Discard this transcript?'))
+    await panel.tapDialogButton('Discard')
     expect(panel.notes.writingState).toBe('beforeReq')
     expect(panel.view()).toBe('start button')
   })
@@ -159,34 +170,57 @@ describe('SpeechToTextOnDevice', () => {
   it.each([
     ['network', 'Speech recognition needs an internet connection.'],
     ['audio-capture', 'No microphone was found.'],
-    ['not-allowed', 'Microphone access is off.'],
   ])('a run that fails with "%s" at start says why on the card and stops counting', async (code, line) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval'] })
     try {
       const panel = await openPanel()
       await panel.tapStart()
       fake.lastRun.fail(new RecognitionError(code))
       await flushPromises()
       await vi.advanceTimersByTimeAsync(2500)
-      expect(panel.view()).toEqual({ title: '00:00', content: undefined, error: line, indicator: undefined, buttons: ['Resume', 'Done'], close: true })
+      expect(panel.view()).toEqual({ status: 'Paused', title: '00:00', content: undefined, error: line, indicator: undefined, buttons: ['Resume', 'Done'], close: true })
       expect(panel.announced()).toBe(line)
 
       await panel.tap('Resume')
-      expect(panel.view()).toMatchObject({ error: undefined, indicator: 'wave', buttons: ['Pause', 'Done'] })
+      expect(panel.view()).toMatchObject({ error: undefined, indicator: 'recording-mark', buttons: ['Pause', 'Done'] })
     } finally {
       vi.useRealTimers()
     }
   })
 
-  it('"denied" opens the permission dialog over a card without a run; OK closes it', async () => {
+  it('a run refused before it heard anything shows the microphone card, and what was heard before a refusal stays', async () => {
+    const panel = await openPanel()
+    await panel.tapStart()
+    fake.lastRun.fail(new RecognitionError('not-allowed'))
+    await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: 'Microphone is off', buttons: ['Close'] }))
+
+    await panel.tapStart()
+    fake.partial('buy milk')
+    fake.lastRun.fail(new RecognitionError('not-allowed'))
+    await flushPromises()
+    expect(panel.view()).toMatchObject({ content: 'buy milk', error: 'Microphone access is off.', buttons: ['Resume', 'Done'] })
+  })
+
+  it('"denied" never shows the capture card: the microphone card says how to turn it on, and once allowed the next tap listens', async () => {
     fake.permission = 'denied'
     const panel = await openPanel()
     await panel.tapStart()
-    await vi.waitFor(() => expect(panel.dialog()).toMatchObject({ title: 'Permission required', buttons: ['OK'] }))
+    expect(panel.view()).toEqual({
+      status: undefined,
+      title: 'Microphone is off',
+      content: undefined,
+      error: 'Allow the microphone for this site in your browser’s site settings, then tap the microphone again.',
+      indicator: undefined,
+      buttons: ['Close'],
+      close: false,
+    })
     expect(fake.calls).not.toContain('start')
-    expect(panel.view()).toMatchObject({ indicator: 'microphone', buttons: ['Resume', 'Done'], content: undefined })
-    await panel.confirmDialog()
-    expect(panel.view()).toMatchObject({ buttons: ['Resume', 'Done'] })
+    expect(panel.startButtonShows()).toBe(true)
+
+    fake.permission = 'granted'
+    await panel.tapStart()
+    expect(panel.view()).toMatchObject({ status: 'Listening', buttons: ['Pause', 'Done'] })
+    expect(fake.calls).toContain('start')
   })
 
   it('on a device without speech recognition the error card wins over everything, and nothing can start', async () => {
@@ -227,17 +261,17 @@ describe('SpeechToTextOnDevice', () => {
     // on disk from the moment of Done, before the conversion has answered
     await vi.waitFor(() => expect(readdirSync(join(first.folder, 'pending'))).toHaveLength(2))
     await vi.waitFor(() => expect(service.converted).toHaveLength(1))
-    await first.tap('Cancel')
-    await vi.waitFor(() => expect(first.view()).toMatchObject({ error: 'Processing failed', buttons: ['Cancel', 'Retry'] }))
+    await first.tap('Stop')
+    await vi.waitFor(() => expect(first.view()).toMatchObject({ title: 'Stopped', buttons: ['Discard', 'Try again'] }))
     first.wrapper.unmount()
     service.releaseConversion()
 
     const next = await mountPanel(SpeechToTextOnDevice, service, { folder: first.folder })
     await next.pending.loaded()
     await flushPromises()
-    expect(next.view()).toMatchObject({ error: 'Processing failed', buttons: ['Cancel', 'Retry'] })
+    expect(next.view()).toMatchObject({ title: 'Couldn’t write the note', error: 'Your transcript is saved.', buttons: ['Discard', 'Try again'] })
     expect(next.startButtonShows()).toBe(true)
-    await next.tap('Retry')
+    await next.tap('Try again')
     await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
     expect(service.converted.at(-1)).toBe('remind me to water the plants')
     await vi.waitFor(() => expect(readdirSync(join(next.folder, 'pending'))).toEqual([]))

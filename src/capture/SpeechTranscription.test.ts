@@ -221,11 +221,11 @@ describe('SpeechTranscription', () => {
     })
   })
 
-  it('"denied" opens the permission dialog and starts no run', async () => {
+  it('"denied" says the microphone is refused and starts no run', async () => {
     fake.permission = 'denied'
     const { transcription } = controller()
     await transcription.startTranscribe()
-    expect(transcription.permissionsRequestModalIsOpen.value).toBe(true)
+    expect(transcription.microphoneRefused.value).toBe(true)
     expect(log).toHaveBeenCalledWith(PERMISSION_DENIED_MESSAGE)
     expect(fake.calls).not.toContain('start')
     expect(fake.calls).not.toContain('requestPermission')
@@ -241,6 +241,7 @@ describe('SpeechTranscription', () => {
     await transcription.startTranscribe()
     expect(fake.calls.includes('start')).toBe(starts)
     expect(transcription.isTranscribing.value).toBe(starts)
+    expect(transcription.microphoneRefused.value).toBe(!starts)
     if (!starts) expect(log).toHaveBeenCalledWith(PERMISSION_NOT_GRANTED_MESSAGE)
   })
 

@@ -17,7 +17,8 @@ export interface SpeechTranscription {
   isTranscribing: Ref<boolean>
   /** Why the last run ended in a failure (the recogniser's code, such as "network"); none while it did not. */
   failure: Ref<string | undefined>
-  permissionsRequestModalIsOpen: Ref<boolean>
+  /** The microphone or recognition permission is refused: the panel says how to turn it on. */
+  microphoneRefused: Ref<boolean>
   totalSecondsText: ComputedRef<string>
   startTimer(): void
   stopTimer(): void
@@ -60,7 +61,7 @@ export function useSpeechTranscription(
   const availabilityCheckEnded = ref(false)
   const isTranscribing = ref(false)
   const failure = ref<string | undefined>(undefined)
-  const permissionsRequestModalIsOpen = ref(false)
+  const microphoneRefused = ref(false)
   const timer = useElapsedTimer()
   // One capture, from its first start to Done or close: the text it began with and each run's part of it.
   // A run's final result may come after a pause, after the next run began, or after Done: it still
@@ -97,13 +98,15 @@ export function useSpeechTranscription(
       const state = await service.checkPermission()
       if (state === 'denied') {
         console.log(PERMISSION_DENIED_MESSAGE)
-        permissionsRequestModalIsOpen.value = true
+        microphoneRefused.value = true
         return false
       }
       if (state !== 'granted' && (await service.requestPermission()) !== 'granted') {
         console.log(PERMISSION_NOT_GRANTED_MESSAGE)
+        microphoneRefused.value = true
         return false
       }
+      microphoneRefused.value = false
       console.log('speech recognition permissions are granted')
     } catch (error) {
       console.error(error)
@@ -238,7 +241,7 @@ export function useSpeechTranscription(
     availabilityCheckEnded,
     isTranscribing,
     failure,
-    permissionsRequestModalIsOpen,
+    microphoneRefused,
     totalSecondsText: timer.totalSecondsText,
     startTimer: timer.startTimer,
     stopTimer: timer.stopTimer,

@@ -50,29 +50,38 @@ describe('VoiceRecording', () => {
     expect(recording.recordingStatus.value).toBe('RECORDING')
   })
 
-  it('a start refused for lack of permission opens the dialog and leaves the counter running', async () => {
+  it('a start refused for lack of permission says so and counts nothing', async () => {
     recorder.permitted = false
     const recording = useVoiceRecording(recorder)
     await recording.startRecording()
-    expect(recording.permissionsRequestModalIsOpen.value).toBe(true)
+    expect(recording.startFailure.value).toBe('refused')
     expect(log).toHaveBeenCalledWith('Please grant microphone permission manually')
     expect(errors).toHaveBeenCalledWith(new Error('MISSING_PERMISSION'))
     expect(recording.recordingStatus.value).toBe('NONE')
     await vi.advanceTimersByTimeAsync(2000)
-    expect(recording.totalSeconds.value).toBe(2)
-
-    // nothing was recorded: Done gets no audio, and the stale count does not carry into the next recording
+    expect(recording.totalSeconds.value).toBe(0)
+    // nothing was recorded: Done gets no audio
     expect(await recording.stopRecording()).toBeUndefined()
     expect(recorder.calls).not.toContain('stop')
-    expect(recording.totalSecondsText.value).toBe('00:00')
+
+    // granted meanwhile: the next start records, and the failure is gone
+    recorder.permitted = true
+    await recording.startRecording()
+    expect(recording.startFailure.value).toBeUndefined()
+    expect(recording.recordingStatus.value).toBe('RECORDING')
   })
 
-  it('another start failure is logged without the dialog', async () => {
-    recorder.failures.set('start', new Error('FAILED_TO_RECORD'))
+  it.each([
+    ['no microphone', new Error('NO_MICROPHONE'), 'noMicrophone'],
+    ['another failure', new Error('FAILED_TO_RECORD'), 'failed'],
+  ])('a start that fails for %s says so and counts nothing', async (_case, error, failure) => {
+    recorder.failures.set('start', error)
     const recording = useVoiceRecording(recorder)
     await recording.startRecording()
-    expect(recording.permissionsRequestModalIsOpen.value).toBe(false)
-    expect(errors).toHaveBeenCalledWith(new Error('FAILED_TO_RECORD'))
+    expect(recording.startFailure.value).toBe(failure)
+    expect(errors).toHaveBeenCalledWith(error)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(recording.totalSeconds.value).toBe(0)
   })
 
   it('a start while a recording exists starts nothing and keeps the count', async () => {

@@ -3,16 +3,23 @@ import { recorder as deviceRecorder, type AudioRecorder, type RecordedAudio, typ
 import { useElapsedTimer } from './ElapsedTimer'
 
 export const MISSING_PERMISSION = 'MISSING_PERMISSION'
+export const NO_MICROPHONE = 'NO_MICROPHONE'
+
+/** Why the last start did not record: the microphone refused, none there, or another failure. */
+export type StartFailure = 'refused' | 'noMicrophone' | 'failed'
 
 export interface VoiceRecording {
   /** The recorder's status as last read; "NONE" while no recording exists. */
   recordingStatus: Ref<RecorderStatus>
-  permissionsRequestModalIsOpen: Ref<boolean>
+  /** Why the last start did not record; none after one that did. */
+  startFailure: Ref<StartFailure | undefined>
   totalSeconds: Ref<number>
   totalSecondsText: ComputedRef<string>
   startRecording(): Promise<void>
   /** The recording's audio, or undefined when there was none or the stop failed. */
   stopRecording(): Promise<RecordedAudio | undefined>
+  /** The microphone's input level now, where the recorder tells it. */
+  inputLevel?: () => number | undefined
   cancelRecording(): Promise<void>
   pauseRecording(): Promise<void>
   resumeRecording(): Promise<void>
@@ -23,7 +30,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 /** Drives the device recorder and counts the recording time. */
 export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): VoiceRecording {
   const recordingStatus = ref<RecorderStatus>('NONE')
-  const permissionsRequestModalIsOpen = ref(false)
+  const startFailure = ref<StartFailure | undefined>(undefined)
   const timer = useElapsedTimer()
 
   // Each operation waits for the one before, so a Close or Done tapped while the start is still under
@@ -49,17 +56,20 @@ export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): Voi
     startsUnderWay += 1
     return inTurn(async () => {
       if (recordingStatus.value !== 'NONE') return
-      timer.startTimer()
+      startFailure.value = undefined
       await readStatus()
       try {
         if (!(await recorder.hasPermission())) await recorder.requestPermission()
         await recorder.start()
+        // counted from the moment the microphone records, never while nothing is heard
+        timer.startTimer()
       } catch (error) {
         console.error(error)
-        if (messageOf(error).includes(MISSING_PERMISSION)) {
-          permissionsRequestModalIsOpen.value = true
+        const message = messageOf(error)
+        if (message.includes(MISSING_PERMISSION)) {
+          startFailure.value = 'refused'
           console.log('Please grant microphone permission manually')
-        }
+        } else startFailure.value = message.includes(NO_MICROPHONE) ? 'noMicrophone' : 'failed'
       }
       await readStatus()
     }).finally(() => (startsUnderWay -= 1))
@@ -134,11 +144,12 @@ export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): Voi
 
   return {
     recordingStatus,
-    permissionsRequestModalIsOpen,
+    startFailure,
     totalSeconds: timer.totalSeconds,
     totalSecondsText: timer.totalSecondsText,
     startRecording,
     stopRecording,
+    inputLevel: recorder.inputLevel ? () => recorder.inputLevel?.() : undefined,
     cancelRecording,
     pauseRecording,
     resumeRecording,

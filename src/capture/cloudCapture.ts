@@ -2,22 +2,46 @@ import { shallowRef, type Ref } from 'vue'
 import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
 import type { AudioRecorder } from '@/platform/recorder'
+import { failureCause } from '@/service/failureCause'
+import type { CardCause } from './captureCards'
+import { useElapsedTimer, type ElapsedTimer } from './ElapsedTimer'
 import { usePendingCapturesStore, type PendingCapture } from './pendingCapturesStore'
 import { usePendingQueue, type PendingQueue } from './pendingQueue'
 import { useVoiceRecording, type VoiceRecording } from './VoiceRecording'
 
-export type CloudCaptureState = 'IDLE' | 'RECORDING' | 'RECORDING_PAUSED' | 'TRANSCRIBING' | 'WRITING' | 'FAILED'
+export type CloudCaptureState =
+  | 'IDLE'
+  | 'STARTING'
+  | 'RECORDING'
+  | 'RECORDING_PAUSED'
+  | 'TRANSCRIBING'
+  | 'WRITING'
+  | 'FAILED'
+  | 'MICROPHONE_OFF'
+
+/** What failed in the state "FAILED": no recording came of the capture, or its transcription failed. */
+export interface CloudFailure {
+  step: 'recording' | 'transcription'
+  cause: CardCause
+}
 
 export interface CloudCapture {
   state: Ref<CloudCaptureState>
+  failure: Ref<CloudFailure | undefined>
   recording: VoiceRecording
+  /** How long the transcription has been running. */
+  transcribing: ElapsedTimer
   /**
    * What the user said that has not become a stored note yet: the capture this panel works on and
    * the ones waiting, each kept on disk from Done until its note is stored or the user discards it.
    */
   queue: PendingQueue
   /** Starts a new recording; a failed capture on show goes back to wait in the queue. */
-  start(): void
+  start(): Promise<void>
+  /** Cancel while transcribing: the request stops, the recording stays for a retry. */
+  cancelTranscription(): void
+  /** The microphone card's "Not now". */
+  dismiss(): void
   togglePause(): void
   close(): void
   /** Done: stops the recording, keeps it, has it transcribed and hands the transcript to the notes store. */
@@ -39,11 +63,26 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
   const queue = usePendingQueue(() => true)
   const recording = useVoiceRecording(recorder)
   const state = shallowRef<CloudCaptureState>('IDLE')
+  const failure = shallowRef<CloudFailure | undefined>(undefined)
+  const transcribing = useElapsedTimer()
+  let transcription: AbortController | undefined
 
-  function start(): void {
+  function fail(step: CloudFailure['step'], cause: CardCause): void {
+    failure.value = { step, cause }
+    state.value = 'FAILED'
+  }
+
+  // The card shows the recording layout only once the microphone records: a refused or missing
+  // microphone is said as such, and nothing counts while nothing is heard.
+  async function start(): Promise<void> {
     queue.putBack()
-    state.value = 'RECORDING'
-    void recording.startRecording()
+    failure.value = undefined
+    state.value = 'STARTING'
+    await recording.startRecording()
+    if (state.value !== 'STARTING') return
+    if (recording.recordingStatus.value !== 'NONE') state.value = 'RECORDING'
+    else if (recording.startFailure.value === 'refused') state.value = 'MICROPHONE_OFF'
+    else fail('recording', recording.startFailure.value === 'noMicrophone' ? 'noMicrophone' : 'unknown')
   }
 
   function togglePause(): void {
@@ -67,16 +106,25 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
       if (audioBase64 === undefined) throw new Error('The kept recording could not be read back')
       // the client and its HTTP library are needed only from the first transcription on
       const { apiService, buildTranscriptionRequest } = await import('@/service')
-      const reply = await apiService.speechToText(await buildTranscriptionRequest(audioBase64))
+      const controller = (transcription = new AbortController())
+      const request = await buildTranscriptionRequest(audioBase64)
+      controller.signal.throwIfAborted()
+      const reply = await apiService.speechToText(request, { signal: controller.signal })
       // a reply without a text is no transcript: the recording stays for a retry rather than becoming an empty note
       if (typeof reply?.text !== 'string') throw new Error('The transcription reply holds no text')
       transcript = reply.text
       console.log(transcript)
     } catch (error) {
       console.error(error)
-      state.value = 'FAILED'
+      transcribing.stopTimer()
+      if (state.value === 'TRANSCRIBING') fail('transcription', failureCause(error))
       return
+    } finally {
+      transcription = undefined
     }
+    transcribing.stopTimer()
+    // cancelled as the reply came in: the recording waits for a retry as the user asked
+    if (state.value !== 'TRANSCRIBING') return
     await pending.keepTranscript(transcript, entry.id)
     await write(entry, transcript)
   }
@@ -87,12 +135,19 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
     state.value = 'IDLE'
   }
 
+  function startTranscribing(): void {
+    state.value = 'TRANSCRIBING'
+    transcribing.stopTimer()
+    transcribing.startTimer()
+  }
+
   async function finish(): Promise<void> {
     queue.take(undefined)
-    state.value = 'TRANSCRIBING'
+    startTranscribing()
     const audio = await recording.stopRecording()
     if (!audio) {
-      state.value = 'FAILED'
+      transcribing.stopTimer()
+      fail('recording', 'nothingRecorded')
       return
     }
     // on disk before anything is sent, so neither a failure nor a kill can lose it
@@ -101,13 +156,16 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
       outputLanguage: settings.writingLanguage,
     })
     queue.take(entry)
+    // cancelled while the recording was put on disk: it waits there for a retry
+    if (state.value !== 'TRANSCRIBING') return
     await transcribeAndWrite(entry, audio.base64)
   }
 
   async function retryTranscription(entry = queue.active.value): Promise<void> {
     if (!entry || entry.transcript !== undefined || state.value === 'TRANSCRIBING' || notes.writingState === 'waitRes') return
     queue.take(entry)
-    state.value = 'TRANSCRIBING'
+    failure.value = undefined
+    startTranscribing()
     await transcribeAndWrite(entry, await pending.audioOf(entry.id))
   }
 
@@ -121,14 +179,32 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
   function discard(entry = queue.active.value): void {
     queue.discard(entry)
     notes.resetState()
+    failure.value = undefined
+    state.value = 'IDLE'
+  }
+
+  function cancelTranscription(): void {
+    if (state.value !== 'TRANSCRIBING') return
+    transcription?.abort()
+    transcribing.stopTimer()
+    // the recording is on disk already: it waits as a stopped capture, offered with Try again
+    fail('transcription', 'stopped')
+  }
+
+  function dismiss(): void {
+    failure.value = undefined
     state.value = 'IDLE'
   }
 
   return {
     state,
+    failure,
     recording,
+    transcribing,
     queue,
     start,
+    cancelTranscription,
+    dismiss,
     togglePause,
     close,
     finish,

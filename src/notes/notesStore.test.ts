@@ -181,10 +181,11 @@ describe('creating a note', () => {
   })
 
   it.each([
-    ['the service answers with an error', { status: 500 }, async () => {}, ''],
-    ['the connection breaks mid-reply', {}, async (server: StreamServer) => server.cut(), 'Dear '],
-    ['the user cancels mid-reply', {}, async (_: StreamServer, store: ReturnType<typeof useNotesStore>) => store.abortCreateNote(), 'Dear '],
-  ])('fails when %s: partial text kept, nothing listed or stored, the transcript kept for a retry', async (_, options, breakOff, partial) => {
+    ['the service answers with an error', { status: 500 }, async () => {}, '', 'unavailable'],
+    ['the service refuses the request', { status: 401 }, async () => {}, '', 'refused'],
+    ['the connection breaks mid-reply', {}, async (server: StreamServer) => server.cut(), 'Dear ', 'unavailable'],
+    ['the user stops it mid-reply', {}, async (_: StreamServer, store: ReturnType<typeof useNotesStore>) => store.abortCreateNote(), 'Dear ', 'stopped'],
+  ])('fails when %s: partial text kept, nothing listed or stored, the transcript kept for a retry', async (_, options, breakOff, partial, cause) => {
     const server = await streamServer(options)
     const log = captureLog()
     const { store, database } = openApp(server.url)
@@ -210,9 +211,39 @@ describe('creating a note', () => {
     expect(await storedIds(database)).toEqual([older.id])
     expect(errorsAfterSetUp(log)).toHaveLength(1)
     expect(store.failedTranscript).toBe(partial ? 'please write to the whole team' : 'please write to the team')
+    expect(store.failedCause).toBe(cause)
 
     store.resetState()
     expect([store.writingState, store.failedTranscript]).toEqual(['beforeReq', undefined])
+  })
+
+  it('tries a stopped conversion again with its edited transcript, writing type, identifier and settling', async () => {
+    const server = await streamServer()
+    captureLog()
+    const { store, database } = openApp(server.url)
+    await database.whenReady()
+    const onSettled = vi.fn()
+    const first = store.createNote('call the bank', 'todo', { id: '6f1d2c1e-8d55-4d9e-9a53-0c1f0e6d4a11', onSettled })
+    await server.nextRequest()
+    server.send('- call')
+    await vi.waitFor(() => expect(store.currentNote!.gptResultContent).toBe('- call'))
+    store.abortCreateNote()
+    await first
+    await store.setCurrentNote({ ...store.currentNote!, transcriptAfterEdit: 'call the bank at nine' })
+
+    const retry = store.retryCreateNote()
+    const request = await server.nextRequest()
+    expect(JSON.parse(request.body)).toMatchObject({ inputBaseText: 'call the bank at nine' })
+    expect(store.currentNote).toMatchObject({ writingType: 'todo', gptResultContent: '' })
+    expect(store.writingState).toBe('waitRes')
+    // a second tap while it runs starts nothing
+    expect(await store.retryCreateNote()).toBe(false)
+    server.send('- call the bank at nine')
+    server.end()
+    expect(await retry).toBe(true)
+    expect(await storedIds(database)).toEqual(['6f1d2c1e-8d55-4d9e-9a53-0c1f0e6d4a11'])
+    expect(onSettled).toHaveBeenCalledTimes(1)
+    expect(await store.retryCreateNote()).toBe(false)
   })
 
   it('keeps the transcript of a failure for a retry until the next conversion starts', async () => {

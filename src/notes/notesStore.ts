@@ -3,6 +3,7 @@ import { computed, shallowRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { useSettingsStore } from '@/app/settingsStore'
 import type { useDatabaseStore } from '@/storage/databaseStore'
+import { failureCause, type FailureCause } from '@/service/failureCause'
 import { failureJson } from '@/storage/failureJson'
 import type { NoteRepository } from '@/storage/NoteRepository'
 import { MAX_ARCHIVE_BYTES, readArchive, type ArchiveProblem } from './noteArchive'
@@ -46,6 +47,10 @@ interface Conversion {
 interface Failure {
   id: string
   transcript: string
+  writingType: WritingType
+  options: CreateNoteOptions
+  /** Why it ended: "stopped" after the user's own Stop or Cancel. */
+  cause: FailureCause
 }
 
 /** What an import did, or why it changed nothing. */
@@ -68,6 +73,8 @@ export const useNotesStore = defineStore('notes', () => {
   const loadFailed = shallowRef(false)
 
   let abortController: AbortController | undefined
+  // the user's Stop, told apart from a failure of the service by what the screens say about it
+  let stoppedByUser = false
   // by note: edits and a deletion made before the note is stored go here, and storing it honours them
   const unstored = new Map<string, Conversion>()
   const failure = shallowRef<Failure | undefined>(undefined)
@@ -75,6 +82,9 @@ export const useNotesStore = defineStore('notes', () => {
   const settleOnDeletion = new Map<string, () => void>()
   // by note not stored yet: who keeps the user's edits of its transcript
   const transcriptKeepers = new Map<string, (transcript: string) => void>()
+
+  /** Why the last conversion failed ("stopped" when the user stopped it); none while it did not. */
+  const failedCause = computed(() => (writingState.value === 'failed' ? (failure.value?.cause ?? 'unknown') : undefined))
 
   /** The transcript of the last failed or aborted conversion, with the user's edits, for a retry. */
   const failedTranscript = computed(() => {
@@ -224,6 +234,7 @@ export const useNotesStore = defineStore('notes', () => {
     if (writingState.value === 'waitRes') return false
     abortController?.abort()
     const controller = (abortController = new AbortController())
+    stoppedByUser = false
     console.log(`userInput = ${transcript}`)
     const note: Note = {
       id: options.id ?? crypto.randomUUID(),
@@ -280,7 +291,8 @@ export const useNotesStore = defineStore('notes', () => {
         transcriptKeepers.delete(note.id)
         options.onSettled?.()
       } else {
-        failure.value = { id: note.id, transcript: running.note.transcriptAfterEdit }
+        const cause = stoppedByUser && controller.signal.aborted ? 'stopped' : failureCause(error)
+        failure.value = { id: note.id, transcript: running.note.transcriptAfterEdit, writingType, options, cause }
         if (options.onSettled) settleOnDeletion.set(note.id, options.onSettled)
       }
       return false
@@ -438,7 +450,19 @@ export const useNotesStore = defineStore('notes', () => {
   }
 
   function abortCreateNote(): void {
+    if (writingState.value === 'waitRes') stoppedByUser = true
     abortController?.abort()
+  }
+
+  /**
+   * Converts the transcript of the conversion that just failed or was stopped again, with the user's
+   * edits and what it was started with; the note is written afresh.
+   */
+  async function retryCreateNote(): Promise<boolean> {
+    const failed = failure.value
+    const transcript = failedTranscript.value
+    if (!failed || transcript === undefined || writingState.value === 'waitRes') return false
+    return createNote(transcript, failed.writingType, failed.options)
   }
 
   function resetState(): void {
@@ -457,12 +481,14 @@ export const useNotesStore = defineStore('notes', () => {
     listFailed,
     failedTranscript,
     storageProblem,
+    failedCause,
     getNotes,
     createNote,
     setCurrentNote,
     editNote,
     deleteCurrentNote,
     abortCreateNote,
+    retryCreateNote,
     resetState,
     addNote,
     updateNote,

@@ -32,6 +32,9 @@ export interface TestService {
   converted: string[]
   transcript: string
   failTranscription: boolean
+  /** Holds each transcription until `releaseTranscription`, which also turns this off. */
+  holdTranscription: boolean
+  releaseTranscription(): void
   /** Holds each conversion until `releaseConversion`, which also turns this off. */
   holdConversion: boolean
   releaseConversion(): void
@@ -40,11 +43,17 @@ export interface TestService {
 
 export async function startTestService(): Promise<TestService> {
   const waiting: (() => void)[] = []
+  const transcribing: (() => void)[] = []
   const control = {
     heard: [] as string[],
     converted: [] as string[],
     transcript: 'buy milk and eggs',
     failTranscription: false,
+    holdTranscription: false,
+    releaseTranscription() {
+      control.holdTranscription = false
+      transcribing.splice(0).forEach((go) => go())
+    },
     holdConversion: false,
     /** Lets held conversions go on, and the next ones run without holding. */
     releaseConversion() {
@@ -69,6 +78,7 @@ export async function startTestService(): Promise<TestService> {
     transcriber: {
       async transcribe(audio) {
         control.heard.push(audio.toString('base64'))
+        if (control.holdTranscription) await new Promise<void>((go) => transcribing.push(go))
         if (control.failTranscription) throw new ServiceError(502, 'upstream unreachable')
         return control.transcript
       },
@@ -122,10 +132,11 @@ export async function mountPanel(panel: Component, service: TestService, { folde
       const card = wrapper.find('.info-card')
       if (!card.exists()) return wrapper.find('button.start-button').exists() ? 'start button' : 'nothing'
       return {
+        status: card.find('.status').exists() ? card.get('.status').text() : undefined,
         title: card.get('.title').text(),
         content: card.find('.content').exists() ? card.get('.content').text() : undefined,
         error: card.find('.error').exists() ? card.get('.error').text() : undefined,
-        indicator: ['wave', 'pulse', 'microphone'].find((name) => card.find(`.indicator .${name}`).exists()),
+        indicator: ['wave', 'recording-mark', 'pulse', 'microphone'].find((name) => card.find(`.indicator .${name}`).exists()),
         buttons: card.findAll('.action').map((button) => button.text()),
         close: card.find('button.close').exists(),
       }
@@ -158,6 +169,16 @@ export async function mountPanel(panel: Component, service: TestService, { folde
       const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent
       const message = document.getElementById(dialog.getAttribute('aria-describedby') ?? '')?.textContent
       return { title, message, buttons: [...dialog.querySelectorAll('button')].map((button) => button.textContent?.trim()) }
+    },
+    /** Taps the open dialog's button with this label. */
+    async tapDialogButton(label: string) {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('ion-alert:not(.overlay-hidden) [role="alertdialog"] button')].find(
+        (each) => each.textContent?.trim() === label,
+      )
+      if (!button) throw new Error(`no dialog button "${label}"`)
+      button.click()
+      await vi.waitFor(() => expect(this.dialog()).toBeUndefined())
+      await flushPromises()
     },
     async confirmDialog() {
       const button = document.querySelector<HTMLButtonElement>('ion-alert:not(.overlay-hidden) [role="alertdialog"] button')
