@@ -29,7 +29,7 @@ const failed: CaptureCard = {
 
 function panel(card: CaptureCard | undefined) {
   return mount(CapturePanelFrame, {
-    props: { card, permissionDialogIsOpen: false },
+    props: { card, confirmation: undefined },
     attachTo: document.body,
     global: { plugins: [i18n], stubs: { AlertDialog: true } },
   })
