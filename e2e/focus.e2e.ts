@@ -79,7 +79,7 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       expect(await focused(page)).toBe('home-page button Done')
       await page.keyboard.press('Enter')
       // what came of Done: the card that says what happens now
-      await expect.poll(() => focused(page)).toBe('home-page h2 Transcribing')
+      await expect.poll(() => focused(page)).toBe('home-page h2 Transcription')
 
       const detail = detailScreen(page)
       const heading = `detail-page h1 ${messages.en.common.writingType.clear_text}`

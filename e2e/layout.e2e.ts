@@ -103,12 +103,13 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
         await session.open('/')
         const panel = capturePanel(session.page, texts)
         await panel.startButton.click()
+        await panel.button(texts.common.done).waitFor()
         await waitLikeAPerson(session.page)
         await panel.button(texts.common.done).click()
-        await expect.poll(() => panel.title.textContent()).toBe(texts.homePage.transcribing)
+        await expect.poll(() => panel.title.textContent()).toBe(texts.capture.title.transcription)
         const found = await wrapsIn(panel.title, 'transcribing card title')
         transcription.open()
-        await expect.poll(() => panel.error.textContent()).toContain(texts.homePage.transcribingFailed)
+        await expect.poll(() => panel.title.textContent()).toBe(texts.capture.title.transcriptionFailed)
         return [...found, ...(await wrapsIn(panel.title, 'transcription failure card title'))]
       } finally {
         await session.close()
@@ -154,7 +155,7 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
         await expect.poll(() => panel.title.textContent()).toBe(texts.homePage.writing)
         found.push(...(await wrapsIn(panel.title, 'writing card title')))
         conversion.open()
-        await expect.poll(() => panel.error.textContent()).toContain(texts.common.writingState.failed)
+        await expect.poll(() => panel.title.textContent()).toBe(texts.capture.title.writingFailed)
         found.push(...(await wrapsIn(panel.title, 'conversion failure card title')))
 
         await session.open('/note-list')

@@ -83,9 +83,10 @@ describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
       await session.open('/')
       const panel = capturePanel(session.page)
       await panel.error.waitFor(LOADED)
-      expect(await panel.error.textContent()).toBe('Processing failed')
+      expect(await panel.title.textContent()).toBe('Couldn’t write the note')
+      expect(await panel.error.textContent()).toBe('Your transcript is saved.')
       await waitLikeAPerson(session.page)
-      await panel.button('Retry').click()
+      await panel.button('Try again').click()
       await expect.poll(() => session.console.some((line) => line.text.startsWith('insert success')), { timeout: 15_000 }).toBe(true)
       expect(conversions).toEqual([expect.objectContaining({ inputBaseText: 'remember to call the garage tomorrow', writingType: 'clear text' })])
     } finally {

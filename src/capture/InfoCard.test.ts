@@ -40,12 +40,13 @@ describe('InfoCard', () => {
     }
   })
 
-  it('keeps the title between two equal squares, with or without the close button', async () => {
-    const plain = card({ title: 'Writing' })
-    expect(plain.findAll('.header > *').map((node) => node.classes('square'))).toEqual([true, false, true])
+  it('keeps the title between the close button and an equal square, and gives it the whole width without one', async () => {
+    const plain = card({ title: 'Couldn’t write the note' })
+    expect(plain.findAll('.header > *').map((node) => node.classes('square'))).toEqual([false])
     expect(plain.find('button.close').exists()).toBe(false)
 
     const closable = card({ title: '00:12', enableCloseBtn: true })
+    expect(closable.findAll('.header > *').map((node) => node.classes('square'))).toEqual([true, false, true])
     const close = closable.get('.header > button.square.close')
     expect(close.attributes('aria-label')).toBe('Discard recording')
     await close.trigger('click')

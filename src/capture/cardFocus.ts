@@ -16,12 +16,15 @@ export function useCardFocus(panel: Ref<HTMLElement | undefined>, capturing: () 
     const lost = hadFocus
     hadFocus = false
     const root = panel.value
-    if (!lost || !root || root.contains(document.activeElement)) return
+    if (!lost || !root) return
+    // focus put on the title of the card that waited for the microphone moves on once it records
+    const onTitle = document.activeElement?.matches('.info-card .title') === true
+    if (root.contains(document.activeElement) && !(onTitle && capturing())) return
     const card = root.querySelector<HTMLElement>('.info-card')
     const target = !card
       ? root.querySelector<HTMLElement>('.start-button')
       : ((capturing() ? card.querySelector<HTMLElement>('.buttons button') : undefined) ?? card.querySelector<HTMLElement>('.title'))
-    if (!target) return
+    if (!target || target === document.activeElement) return
     // a title is no control: focusable from code only, as the toolkit does with a screen's heading
     if (!target.matches('button, [tabindex]')) target.tabIndex = -1
     target.focus()

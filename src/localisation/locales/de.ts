@@ -132,7 +132,7 @@ const de: MessageSchema = {
       transcription: 'Transkription',
       recordingFailed: 'Aufnahme fehlgeschlagen',
       transcriptionFailed: 'Transkription fehlgeschlagen',
-      writingFailed: 'Notiz konnte nicht geschrieben werden',
+      writingFailed: 'Schreiben fehlgeschlagen',
       stopped: 'Angehalten',
       microphoneOff: 'Mikrofon ist aus',
     },

@@ -132,7 +132,7 @@ const es: MessageSchema = {
       transcription: 'Transcripción',
       recordingFailed: 'No se pudo grabar',
       transcriptionFailed: 'No se pudo transcribir',
-      writingFailed: 'No se pudo escribir la nota',
+      writingFailed: 'No se pudo redactar',
       stopped: 'Detenido',
       microphoneOff: 'Micrófono desactivado',
     },

@@ -135,7 +135,7 @@ const fr: MessageSchema = {
       transcription: 'Transcription',
       recordingFailed: 'Enregistrement impossible',
       transcriptionFailed: 'Transcription impossible',
-      writingFailed: 'Impossible de rédiger la note',
+      writingFailed: 'Rédaction impossible',
       stopped: 'Arrêté',
       microphoneOff: 'Micro désactivé',
     },

@@ -132,7 +132,7 @@ const it: MessageSchema = {
       transcription: 'Trascrizione',
       recordingFailed: 'Registrazione non riuscita',
       transcriptionFailed: 'Trascrizione non riuscita',
-      writingFailed: 'Impossibile scrivere la nota',
+      writingFailed: 'Scrittura non riuscita',
       stopped: 'Interrotto',
       microphoneOff: 'Microfono disattivato',
     },

@@ -132,7 +132,7 @@ const ru: MessageSchema = {
       transcription: 'Расшифровка',
       recordingFailed: 'Не удалось записать',
       transcriptionFailed: 'Не удалось расшифровать',
-      writingFailed: 'Не удалось написать заметку',
+      writingFailed: 'Заметка не написана',
       stopped: 'Остановлено',
       microphoneOff: 'Микрофон выключен',
     },

@@ -132,7 +132,7 @@ const uk: MessageSchema = {
       transcription: 'Транскрибування',
       recordingFailed: 'Не вдалося записати',
       transcriptionFailed: 'Не вдалося транскрибувати',
-      writingFailed: 'Не вдалося написати нотатку',
+      writingFailed: 'Нотатку не написано',
       stopped: 'Зупинено',
       microphoneOff: 'Мікрофон вимкнено',
     },
