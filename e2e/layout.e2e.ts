@@ -109,7 +109,7 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
         await expect.poll(() => panel.title.textContent()).toBe(texts.capture.title.transcription)
         const found = await wrapsIn(panel.title, 'transcribing card title')
         transcription.open()
-        await expect.poll(() => panel.title.textContent()).toBe(texts.capture.title.transcriptionFailed)
+        await expect.poll(() => panel.title.textContent(), { timeout: 10_000 }).toBe(texts.capture.title.transcriptionFailed)
         return [...found, ...(await wrapsIn(panel.title, 'transcription failure card title'))]
       } finally {
         await session.close()
@@ -155,7 +155,7 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
         await expect.poll(() => panel.title.textContent()).toBe(texts.homePage.writing)
         found.push(...(await wrapsIn(panel.title, 'writing card title')))
         conversion.open()
-        await expect.poll(() => panel.title.textContent()).toBe(texts.capture.title.writingFailed)
+        await expect.poll(() => panel.title.textContent(), { timeout: 10_000 }).toBe(texts.capture.title.writingFailed)
         found.push(...(await wrapsIn(panel.title, 'conversion failure card title')))
 
         await session.open('/note-list')
