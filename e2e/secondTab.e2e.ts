@@ -110,20 +110,21 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       await second.waitForTimeout(2000)
       await panel.button('Done').click()
       await panel.error.waitFor({ timeout: 20_000 })
-      expect(await panel.error.textContent()).toBe('Transcribing failed')
+      expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
+      expect(await panel.error.textContent()).toBe('The service is unavailable right now. Your recording is saved.')
       expect(await keptFiles(second)).toEqual([])
 
       await first.close()
       await expect.poll(() => keptFiles(second), { timeout: 20_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
 
-      // the recording outlives this tab now: a restart offers it again, and Retry makes the note
+      // the recording outlives this tab now: a restart offers it again, and Try again makes the note
       await second.unroute('**/api/asr/transcription')
       const secondLines = consoleOf(second)
       await second.reload()
       await panel.error.waitFor({ timeout: 15_000 })
-      expect(await panel.error.textContent()).toBe('Transcribing failed')
+      expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
       await waitLikeAPerson(second)
-      await panel.button('Retry').click()
+      await panel.button('Try again').click()
       await expect.poll(() => inserted(secondLines).length, { timeout: 30_000 }).toBe(1)
       await expect.poll(() => keptFiles(second)).toEqual([])
     } finally {
