@@ -142,7 +142,7 @@ const fr: MessageSchema = {
     status: {
       starting: 'Démarrage…',
       recording: 'Enregistrement',
-      listening: 'Écoute',
+      listening: 'À l’écoute',
       paused: 'En pause',
       stillWorking: 'Toujours en cours : les longs enregistrements prennent du temps.',
     },

@@ -166,7 +166,7 @@ const it: MessageSchema = {
     action: {
       tryAgain: 'Riprova',
       discard: 'Elimina',
-      keep: 'Tieni',
+      keep: 'Mantieni',
       stop: 'Interrompi',
       close: 'Chiudi',
     },
