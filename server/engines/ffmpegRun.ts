@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import type { Readable } from 'node:stream'
 import { killOnExit } from './exitCleanup'
 
@@ -10,6 +10,8 @@ export interface FfmpegRunOptions {
   input?: Readable
   /** Takes standard output as it arrives; without it, standard output is not read. */
   onOutput?: (chunk: Buffer) => void
+  /** Reads standard output to its end, as a stream that waits for the reader; the run ends once both have. */
+  output?: (stdout: Readable) => Promise<void>
 }
 
 /** ffmpeg ran past its time-out and was killed. */
@@ -28,7 +30,8 @@ export class FfmpegFailed extends Error {
   }
 }
 
-const MAX_LOG_BYTES = 32 << 20
+/** The most of an ffmpeg's log that is kept. */
+export const MAX_LOG_BYTES = 32 << 20
 
 /**
  * The environment every ffmpeg child gets: only where to find programs. The service's own holds the
@@ -38,50 +41,90 @@ export function ffmpegEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.
   return env.PATH === undefined ? {} : { PATH: env.PATH }
 }
 
-/** Runs ffmpeg and resolves with its log once it ends well; an aborted run rejects with the abort's reason. */
-export function runFfmpeg(ffmpeg: string, args: readonly string[], options: FfmpegRunOptions): Promise<string> {
-  const { signal } = options
-  signal.throwIfAborted()
-  return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg, args, {
-      env: ffmpegEnvironment(),
-      stdio: [options.input ? 'pipe' : 'ignore', options.onOutput ? 'pipe' : 'ignore', 'pipe'],
-    })
-    killOnExit(child)
-    const kill = () => child.kill('SIGKILL')
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
+/** Starts ffmpeg, to be killed if the service's process ends while it runs. */
+export function startFfmpeg(ffmpeg: string, args: readonly string[], stdio: ['pipe' | 'ignore', 'pipe' | 'ignore', 'pipe']): ChildProcess {
+  const child = spawn(ffmpeg, args, { env: ffmpegEnvironment(), stdio })
+  killOnExit(child)
+  return child
+}
+
+/** An ffmpeg started ahead of its work, waiting for its input. */
+export interface StartedFfmpeg {
+  /** Feeds and reads it to its end; resolves with its log once it ends well, rejects with the abort's reason once aborted. */
+  run(options: FfmpegRunOptions): Promise<string>
+  /** Whether it has ended, before it was run or since. */
+  readonly ended: boolean
+  /** Kills it; resolves once it has ended. */
+  kill(): Promise<void>
+}
+
+/** Starts ffmpeg now for work given later; `input` and `output` say whether it gets standard input and has its standard output read. */
+export function startFfmpegRun(ffmpeg: string, args: readonly string[], io: { input: boolean; output: boolean }): StartedFfmpeg {
+  const child = startFfmpeg(ffmpeg, args, [io.input ? 'pipe' : 'ignore', io.output ? 'pipe' : 'ignore', 'pipe'])
+  const kill = () => child.kill('SIGKILL')
+  const log: Buffer[] = []
+  let logBytes = 0
+  child.stderr?.on('data', (chunk: Buffer) => {
+    if (logBytes + chunk.length > MAX_LOG_BYTES) return
+    log.push(chunk)
+    logBytes += chunk.length
+  })
+  // ffmpeg may stop reading early (a failure, a kill); the rest of the input is not needed then
+  child.stdin?.on('error', () => undefined)
+  let startFailure: Error | undefined
+  child.on('error', (error) => (startFailure = error))
+  let ended = false
+  const closed = new Promise<number | null>((resolve) => child.on('close', (code) => {
+    ended = true
+    resolve(code)
+  }))
+
+  return {
+    get ended() {
+      return ended
+    },
+    async kill() {
       kill()
-    }, options.timeoutMs)
-    signal.addEventListener('abort', kill, { once: true })
-
-    const log: Buffer[] = []
-    let logBytes = 0
-    child.stderr?.on('data', (chunk: Buffer) => {
-      if (logBytes + chunk.length > MAX_LOG_BYTES) return
-      log.push(chunk)
-      logBytes += chunk.length
-    })
-    if (options.onOutput) child.stdout?.on('data', options.onOutput)
-    if (options.input && child.stdin) {
-      // ffmpeg may stop reading early (a failure, a kill); the rest of the input is not needed then
-      child.stdin.on('error', () => undefined)
-      options.input.on('error', kill)
-      options.input.pipe(child.stdin)
-    }
-
-    let startFailure: Error | undefined
-    child.on('error', (error) => (startFailure = error))
-    child.on('close', (code) => {
+      await closed
+    },
+    async run(options) {
+      const { signal } = options
+      signal.throwIfAborted()
+      let timedOut = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        kill()
+      }, options.timeoutMs)
+      signal.addEventListener('abort', kill, { once: true })
+      if (options.onOutput) child.stdout?.on('data', options.onOutput)
+      const output = options.output && child.stdout ? options.output(child.stdout) : undefined
+      // output that cannot be taken (a full disk) stops the process; its failure is then the run's
+      output?.catch(kill)
+      if (options.input && child.stdin) {
+        options.input.on('error', kill)
+        options.input.pipe(child.stdin)
+      }
+      const code = await closed
+      const taken = await output?.then(() => undefined, (error: unknown) => error)
       clearTimeout(timer)
       signal.removeEventListener('abort', kill)
       options.input?.unpipe()
       const text = Buffer.concat(log).toString('utf8')
-      if (signal.aborted) reject(signal.reason)
-      else if (timedOut) reject(new FfmpegTimeout())
-      else if (code === 0 && !startFailure) resolve(text)
-      else reject(new FfmpegFailed(startFailure ? startFailure.message : text))
-    })
-  })
+      if (signal.aborted) throw signal.reason
+      if (timedOut) throw new FfmpegTimeout()
+      if (taken !== undefined) throw taken
+      if (code === 0 && !startFailure) return text
+      throw new FfmpegFailed(startFailure ? startFailure.message : text)
+    },
+  }
+}
+
+/** Runs ffmpeg and resolves with its log once it ends well; an aborted run rejects with the abort's reason. */
+export function runFfmpeg(ffmpeg: string, args: readonly string[], options: FfmpegRunOptions): Promise<string> {
+  try {
+    options.signal.throwIfAborted()
+  } catch (error) {
+    return Promise.reject(error)
+  }
+  return startFfmpegRun(ffmpeg, args, { input: Boolean(options.input), output: Boolean(options.onOutput ?? options.output) }).run(options)
 }

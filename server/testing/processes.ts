@@ -39,3 +39,28 @@ export function processesInGroup(name: string, group: number): number[] {
 
 /** The environment of process `pid` as "NAME=value" entries; empty once it has ended. */
 export const environmentOf = (pid: number): string[] => readOrEmpty(`/proc/${pid}/environ`).split('\0').filter(Boolean)
+
+/** The resident memory of process `pid` in bytes, or 0 once it has ended. */
+export function residentBytes(pid: number): number {
+  const kilobytes = /^VmRSS:\s+(\d+) kB/m.exec(readOrEmpty(`/proc/${pid}/status`))?.[1]
+  return Number(kilobytes ?? 0) * 1024
+}
+
+/** Whether process `pid` still runs (a zombie that is only waiting to be reaped does not). */
+export function isRunning(pid: number): boolean {
+  const stat = readOrEmpty(`/proc/${pid}/stat`)
+  return stat !== '' && stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z'
+}
+
+/** `pid` and every process below it. */
+export function processTree(pid: number): number[] {
+  const parents = new Map<number, number[]>()
+  for (const child of pids().map(Number)) {
+    const stat = readOrEmpty(`/proc/${child}/stat`)
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+    parents.set(parent, [...(parents.get(parent) ?? []), child])
+  }
+  const tree = [pid]
+  for (let index = 0; index < tree.length; index += 1) tree.push(...(parents.get(tree[index] ?? -1) ?? []))
+  return tree
+}
