@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { BYTES_PER_SECOND, cutRecording, FrameLoudness, pieceCount, SAMPLE_RATE } from './recordingPieces'
+import { BYTES_PER_SECOND, cutAtPauses, cutRecording, FrameLoudness, pieceCount, SAMPLE_RATE } from './recordingPieces'
 
-/** Samples of a tone whose every 10 ms is alike, silent where `silences` ([from, to) in seconds) say so. */
-function recording(seconds: number, silences: [number, number][] = []): Buffer {
-  const samples = Buffer.alloc(seconds * BYTES_PER_SECOND)
-  for (let index = 0; index < seconds * SAMPLE_RATE; index += 1) {
+/**
+ * Samples of a tone whose every 10 ms is alike, silent where `silences` ([from, to) in seconds)
+ * say so, or only as many decibels quieter as their third member gives.
+ */
+function recording(seconds: number, silences: ([number, number] | [number, number, number])[] = []): Buffer {
+  const samples = Buffer.alloc(Math.round(seconds * SAMPLE_RATE) * 2)
+  for (let index = 0; index < samples.length / 2; index += 1) {
     const time = index / SAMPLE_RATE
-    const silent = silences.some(([from, to]) => time >= from && time < to)
-    samples.writeInt16LE(silent ? 0 : Math.round(8000 * Math.sin((2 * Math.PI * index) / 80)), index * 2)
+    const quieter = silences.find(([from, to]) => time >= from && time < to)
+    const gain = quieter ? (quieter[2] === undefined ? 0 : 10 ** (-quieter[2] / 20)) : 1
+    samples.writeInt16LE(Math.round(gain * 8000 * Math.sin((2 * Math.PI * index) / 80)), index * 2)
   }
   return samples
 }
@@ -60,5 +64,44 @@ describe('cutting a recording into pieces', () => {
     const pieces = cutRecording(samples.length, loudnessOf(samples, 65536), 4)
     for (const piece of pieces) expect(Math.abs(seconds(piece.end - piece.start) - 10)).toBeLessThan(0.15)
     expect(pieces.at(-1)!.end).toBe(samples.length)
+  })
+})
+
+describe('cutting a short recording at its pauses', () => {
+  const cutsOf = (samples: Buffer, most: number) => {
+    const pieces = cutAtPauses(samples.length, loudnessOf(samples, 4096), most)
+    // whatever the cuts, the pieces cover the recording end to end
+    expect(pieces[0]!.start).toBe(0)
+    expect(pieces.at(-1)!.end).toBe(samples.length)
+    for (let index = 1; index < pieces.length; index += 1) expect(pieces[index]!.start).toBe(pieces[index - 1]!.end)
+    return pieces.slice(1).map((piece) => seconds(piece.start))
+  }
+
+  it('cuts in the middle of pauses, so the longest piece is as short as the pauses allow', () => {
+    const samples = recording(4.5, [[1.4, 1.7], [2.9, 3.2]])
+    expect(cutsOf(samples, 3)).toEqual([1.55, 3.05])
+    expect(cutsOf(samples, 15)).toEqual([1.55, 3.05])
+    // one cut: either pause leaves a longest piece of three seconds
+    expect(cutsOf(samples, 2)).toHaveLength(1)
+    expect(cutsOf(samples, 1)).toEqual([])
+  })
+
+  it.each<[string, ([number, number] | [number, number, number])[]]>([
+    ['speech without a pause', []],
+    ['a gap as short as the closure of a stop', [[1.9, 1.96]]],
+    ['a dip only 30 dB deep', [[1.8, 2.2, 30]]],
+    ['silence before and after the speech', [[0, 0.8], [3.2, 4]]],
+    ['a pause that would leave a piece shorter than a second', [[0.5, 0.8], [3.3, 3.6]]],
+  ])('does not cut %s', (_label, silences) => {
+    expect(cutsOf(recording(4, silences), 4)).toEqual([])
+  })
+
+  it('cuts at a pause that is quiet rather than silent', () => {
+    expect(cutsOf(recording(4, [[1.8, 2.2, 50]]), 4)).toEqual([2])
+  })
+
+  it('takes the fewest cuts that make the longest piece shortest', () => {
+    // a cut at 1.2 s would leave the piece after it as long as the one the 3 s cut leaves
+    expect(cutsOf(recording(6, [[1.1, 1.3], [2.9, 3.1]]), 3)).toEqual([3])
   })
 })

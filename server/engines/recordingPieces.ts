@@ -1,12 +1,15 @@
-// Where a long recording is cut so its pieces can be recognised side by side: near even cuts,
-// each at the quietest moment around it, so a cut seldom falls inside a word.
+// Where a recording is cut so its pieces can be recognised side by side. A long one is cut near
+// even cuts, each at the quietest moment around it, so a cut seldom falls inside a word; a short
+// one only in its pauses, since a cut inside a sentence costs the words on either side of it.
 
 /** The recogniser's input: 16 kHz mono signed 16-bit little-endian samples. */
 export const SAMPLE_RATE = 16_000
 export const BYTES_PER_SECOND = SAMPLE_RATE * 2
 const FRAME_SAMPLES = SAMPLE_RATE / 100
-/** A piece shorter than this costs more to start a recogniser for than it saves. */
+/** A long recording's pieces are at least this long; one shorter than twice it is cut only at pauses. */
 export const MIN_PIECE_SECONDS = 10
+/** A piece cut at a pause is at least this long. */
+export const MIN_PAUSE_PIECE_SECONDS = 1
 // how far from an even cut the quiet moment may lie, and how long a stretch counts as one
 const SEARCH_FRAMES = 300
 const QUIET_FRAMES = 20
@@ -84,5 +87,75 @@ export function cutRecording(totalBytes: number, loudness: readonly number[], co
     cuts.push(quietestNear(loudness, even, low, frames))
   }
   const bytes = [0, ...cuts.map((frame) => frame * FRAME_SAMPLES * 2), totalBytes]
+  return bytes.slice(1).map((end, index) => ({ start: bytes[index] ?? 0, end }))
+}
+
+// A pause: at least this many frames this far below the speech's loud frames (their 90th
+// percentile). Silence between sentences passes; the closure of a stop consonant inside a word,
+// shorter and less deep, does not.
+const PAUSE_FRAMES = 10
+const PAUSE_DEPTH_DB = 40
+const LOUD_PERCENTILE = 0.9
+
+const levelOf = (loudness: number) => 10 * Math.log10(loudness / FRAME_SAMPLES + 1)
+
+/** The frames in the middle of the recording's pauses, speech on both sides of each. */
+export function pausesOf(loudness: readonly number[]): number[] {
+  const levels = loudness.map(levelOf)
+  const loud = [...levels].sort((a, b) => a - b)[Math.floor(levels.length * LOUD_PERCENTILE)] ?? 0
+  const quiet = loud - PAUSE_DEPTH_DB
+  const middles: number[] = []
+  let from = -1
+  for (let frame = 0; frame <= levels.length; frame += 1) {
+    const isQuiet = frame < levels.length && (levels[frame] ?? 0) < quiet
+    if (isQuiet && from < 0) from = frame
+    if (isQuiet || from < 0) continue
+    // a stretch at the start or the end is no pause between words
+    if (frame - from >= PAUSE_FRAMES && from > 0 && frame < levels.length) middles.push(Math.floor((from + frame) / 2))
+    from = -1
+  }
+  return middles
+}
+
+/**
+ * The byte ranges, end exclusive, that cut `totalBytes` of samples at some of its pauses into at
+ * most `most` pieces, so that the longest piece is as short as it can be, with as few pieces as
+ * that takes. No piece is shorter than a second, and speech without pauses is not cut at all.
+ */
+export function cutAtPauses(totalBytes: number, loudness: readonly number[], most: number): { start: number; end: number }[] {
+  const frameBytes = FRAME_SAMPLES * 2
+  const minFrames = MIN_PAUSE_PIECE_SECONDS * 100
+  const frames = loudness.length
+  const points = [0, ...(most > 1 ? pausesOf(loudness) : []), frames]
+  const last = points.length - 1
+  const at = (point: number) => points[point] ?? 0
+  // shortest[count][point]: the shortest longest piece of `count` pieces from the start to the point
+  const shortest = [points.map((_, point) => (point === 0 ? 0 : Infinity))]
+  const before: number[][] = [points.map(() => 0)]
+  for (let count = 1; count <= most; count += 1) {
+    const row = points.map(() => Infinity)
+    const from = points.map(() => 0)
+    for (let to = 1; to <= last; to += 1) {
+      for (let start = 0; start < to; start += 1) {
+        const length = at(to) - at(start)
+        if (length < minFrames && !(start === 0 && to === last)) continue
+        const longest = Math.max(shortest[count - 1]?.[start] ?? Infinity, length)
+        if (longest < (row[to] ?? Infinity)) {
+          row[to] = longest
+          from[to] = start
+        }
+      }
+    }
+    shortest.push(row)
+    before.push(from)
+  }
+  let count = 1
+  for (let more = 2; more <= most; more += 1) if ((shortest[more]?.[last] ?? Infinity) < (shortest[count]?.[last] ?? Infinity)) count = more
+  const cuts: number[] = []
+  for (let point = last; count > 1; count -= 1) {
+    point = before[count]?.[point] ?? 0
+    cuts.unshift(at(point) * frameBytes)
+  }
+  const bytes = [0, ...cuts, totalBytes]
   return bytes.slice(1).map((end, index) => ({ start: bytes[index] ?? 0, end }))
 }
