@@ -1,12 +1,14 @@
 // Time to first streamed piece through the reference service against a bare node:http server
 // streaming the same pieces, the slowest /health reply while the service converts hostile text,
-// the client's decode throughput, the formatter on hostile text against prose, and the offline
-// transcription's real-time factor. The servers run in a child process: sharing the client's
+// the client's decode throughput, the formatter on hostile text against prose, the offline
+// transcription's real-time factor, a short note through the service against plain ffmpeg, and the
+// service's memory once idle after a burst of transcriptions. The servers run in a child process: sharing the client's
 // event loop, their later pieces would delay its first read.
 import { fork } from 'node:child_process'
 import { once } from 'node:events'
 import { Agent, createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { availableParallelism, loadavg } from 'node:os'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
@@ -16,6 +18,7 @@ import { smallPieces } from '../server/engines/formatterConverter'
 import { computeSignature } from '../common/signature'
 import { ADVERSARIAL_SHAPES, describeAdversarial, measureAdversarialRatio } from './adversarial'
 import { measureDecodeThroughput } from './decode'
+import { describeShortTranscription, measureShortTranscription } from './shortTranscription'
 import { describeTranscription, measureTranscription } from './transcription'
 
 const WARM_UP = 200
@@ -177,7 +180,11 @@ async function measureThroughChild() {
   }
 }
 
+/** The one-minute load average against the cores: on a shared machine the figures are only as steady as this. */
+const load = () => `${loadavg()[0]?.toFixed(1)} on ${availableParallelism()} cores`
+
 async function main(): Promise<void> {
+  const loadAtStart = load()
   const { ttfb, health } = await measureThroughChild()
   console.log(`time to first piece, median of ${REQUESTS}: reference service ${ttfb.service.toFixed(3)} ms, bare node:http ${ttfb.bare.toFixed(3)} ms`)
   console.log(`slowest /health reply during ${health.conversions} conversions of hostile text (each up to the 1 MB body limit): ${health.slowestMs.toFixed(1)} ms`)
@@ -187,6 +194,8 @@ async function main(): Promise<void> {
   console.log(describeAdversarial(adversarial))
   const transcription = await measureTranscription()
   console.log(describeTranscription(transcription))
+  const short = await measureShortTranscription()
+  console.log(describeShortTranscription(short))
   const figures = [
     `ttfb_ms=${ttfb.service.toFixed(3)}`,
     `ttfb_ratio=${(ttfb.service / ttfb.bare).toFixed(2)}`,
@@ -194,7 +203,10 @@ async function main(): Promise<void> {
     `adversarial_ratio=${adversarial.ratio.toFixed(2)}`,
     `health_during_hostile_ms=${health.slowestMs.toFixed(1)}`,
     `asr_rtf=${transcription.rtf === undefined ? 'n/a' : transcription.rtf.toFixed(1)}`,
+    `asr_short_ratio=${short ? short.note.ratio.toFixed(2) : 'n/a'}`,
+    `asr_idle_rss_mb=${short ? short.rssMb.idleAfterBurst.toFixed(0) : 'n/a'}`,
   ]
+  console.log(`machine load: ${loadAtStart} at the start, ${load()} at the end`)
   console.log(`service: ${figures.join(' ')}`)
 }
 

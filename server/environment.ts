@@ -2,7 +2,7 @@ import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { DEFAULT_APP_PORT, DEFAULT_SERVICE_PORT, DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
 import type { ServiceOptions } from './app'
-import { createOfflineTranscriber } from './engines/offlineTranscriber'
+import { createOfflineTranscriber, IDLE_RECOGNISERS } from './engines/offlineTranscriber'
 import { createUpstreamConverter } from './engines/upstreamConverter'
 import { createUpstreamTranscriber } from './engines/upstreamTranscriber'
 
@@ -15,11 +15,11 @@ export interface ServiceSettings {
   engines: string
 }
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 1): number {
   const text = env[name]
   if (!text) return fallback
   const value = Number(text)
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} is not a whole number of at least 1: ${text}`)
+  if (!Number.isInteger(value) || value < least) throw new Error(`${name} is not a whole number of at least ${least}: ${text}`)
   return value
 }
 
@@ -49,6 +49,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings
     .filter((origin) => origin.length > 0)
 
   const workers = wholeNumber(env, 'TRANSCRIPTION_WORKERS', availableParallelism())
+  const warm = wholeNumber(env, 'TRANSCRIPTION_WARM', Math.min(IDLE_RECOGNISERS, workers), 0)
   const transcriptionQueue = wholeNumber(env, 'TRANSCRIPTION_QUEUE', 2 * workers)
 
   const apiKey = env.UPSTREAM_API_KEY || undefined
@@ -63,7 +64,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings
     allowedOrigins,
     transcriber: transcriptionUrl
       ? createUpstreamTranscriber({ url: transcriptionUrl, apiKey, model: transcriptionModel })
-      : createOfflineTranscriber({ workers }),
+      : createOfflineTranscriber({ workers, warm: { idle: Math.min(warm, workers) } }),
     transcriptionQueue,
     converter: conversionUrl ? createUpstreamConverter({ url: conversionUrl, apiKey, model: conversionModel }) : undefined,
   }

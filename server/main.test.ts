@@ -147,6 +147,8 @@ describe('settings from the environment', () => {
 
   it.each([
     ['TRANSCRIPTION_WORKERS', '0'],
+    ['TRANSCRIPTION_WARM', '-1'],
+    ['TRANSCRIPTION_WARM', 'two'],
     ['TRANSCRIPTION_QUEUE', '2.5'],
     ['TRANSCRIPTION_QUEUE', 'many'],
   ])('rejects %s %j', (name, value) => {

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ffmpegChildren } from '../testing/processes'
-import { speechOf, spokenRecording } from '../testing/recordings'
-import { createOfflineTranscriber, offlineTranscriptionAvailable } from './offlineTranscriber'
+import { pausedRecording, speechOf, spokenRecording } from '../testing/recordings'
+import { runFfmpeg } from './ffmpegRun'
+import { createOfflineTranscriber, offlineTranscriptionAvailable, parseAsrLog } from './offlineTranscriber'
+import { cutAtPauses, FrameLoudness } from './recordingPieces'
 
 // under CI the packages are installed, so a missing filter there is a failure, not a skip
 const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
@@ -13,15 +15,21 @@ const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process
 let workDir: string
 let shortRecording: Buffer
 let longRecording: Buffer
+// two sentences with the pause a person dictating leaves between them
+let pausedSpeech: Buffer
+const PAUSED_SENTENCES = ['please call me tomorrow morning about the budget', 'we need to send the report before friday']
 beforeAll(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'velmora-offline-test-'))
   if (!canTranscribe) return
   shortRecording = await spokenRecording(workDir, 'please call me tomorrow morning')
   longRecording = await spokenRecording(workDir, speechOf(60))
+  pausedSpeech = await pausedRecording(workDir, PAUSED_SENTENCES, 0.4)
 })
 afterAll(() => rm(workDir, { recursive: true, force: true }))
 
 const anySignal = () => new AbortController().signal
+// without recognisers loaded ahead, every ffmpeg counted below is one at work
+const COLD = { idle: 0, most: 0 }
 
 /** Whether ffmpeg `pid` recognises speech, rather than decoding a recording. */
 function recognising(pid: number): boolean {
@@ -47,7 +55,7 @@ async function mostFfmpegsDuring<T>(work: Promise<T>, counted = (_pid: number) =
 
 describe.runIf(canTranscribe)('offline transcription work', () => {
   it('runs no more recognisers at once than it has workers', async () => {
-    const transcriber = createOfflineTranscriber({ workers: 1 })
+    const transcriber = createOfflineTranscriber({ workers: 1, warm: COLD })
     const all = Promise.all([1, 2, 3].map(() => transcriber.transcribe(shortRecording, anySignal())))
     // decoding, brief, runs beside them: it tells how long each recording is before it is admitted
     const { most, result } = await mostFfmpegsDuring(all, recognising)
@@ -56,7 +64,7 @@ describe.runIf(canTranscribe)('offline transcription work', () => {
   })
 
   it('kills its ffmpeg when the caller goes away, also one still waiting for a worker', async () => {
-    const transcriber = createOfflineTranscriber({ workers: 1 })
+    const transcriber = createOfflineTranscriber({ workers: 1, warm: COLD })
     const running = new AbortController()
     const waiting = new AbortController()
     const first = transcriber.transcribe(longRecording, running.signal)
@@ -72,7 +80,7 @@ describe.runIf(canTranscribe)('offline transcription work', () => {
   })
 
   it('recognises a long recording in pieces side by side, its sentences in order', async () => {
-    const transcriber = createOfflineTranscriber({ workers: 4 })
+    const transcriber = createOfflineTranscriber({ workers: 4, warm: COLD })
     const { most, result: text } = await mostFfmpegsDuring(transcriber.transcribe(longRecording, anySignal()))
     expect(most).toBeGreaterThanOrEqual(2)
     // one word of each sentence, in the order the speech takes them
@@ -83,8 +91,36 @@ describe.runIf(canTranscribe)('offline transcription work', () => {
     expect(inOrder.length / (heard.length - 1), text).toBeGreaterThan(0.8)
   })
 
+  it('cuts a short recording at its pause and hears the words one recogniser hears in the whole', async () => {
+    const file = join(workDir, 'paused-speech.webm')
+    await writeFile(file, pausedSpeech)
+    const signal = anySignal()
+    const args = ['-hide_banner', '-nostats', '-f', 'matroska', '-i', file]
+    const whole = parseAsrLog(await runFfmpeg('ffmpeg', [...args, '-af', 'apad=pad_dur=1,asr,ametadata=mode=print', '-f', 'null', '-'], { signal, timeoutMs: 30_000 }))
+    const loudness = new FrameLoudness()
+    let bytes = 0
+    await runFfmpeg('ffmpeg', [...args, '-ac', '1', '-ar', '16000', '-f', 's16le', '-'], {
+      signal,
+      timeoutMs: 30_000,
+      onOutput: (chunk) => {
+        loudness.add(chunk)
+        bytes += chunk.length
+      },
+    })
+    expect(cutAtPauses(bytes, loudness.values, 4)).toHaveLength(2)
+
+    const transcriber = createOfflineTranscriber({ tempRoot: workDir, warm: { idle: 2 } })
+    try {
+      await transcriber.prepare!()
+      expect(whole).toMatch(/call me tomorrow morning/)
+      expect(await transcriber.transcribe(pausedSpeech, signal)).toBe(whole)
+    } finally {
+      await transcriber.close!()
+    }
+  })
+
   it('refuses a recording longer than its limit with 413, before recognising any of it', async () => {
-    const transcriber = createOfflineTranscriber({ maxSeconds: 30 })
+    const transcriber = createOfflineTranscriber({ maxSeconds: 30, warm: COLD })
     const { most, result } = await mostFfmpegsDuring(transcriber.transcribe(longRecording, anySignal()).catch((error: unknown) => error))
     expect(result).toMatchObject({ status: 413, detail: expect.stringMatching(/longer than/) })
     expect(most).toBeLessThanOrEqual(1)
@@ -98,7 +134,7 @@ describe('what a transcription leaves behind', () => {
   })
 
   it.runIf(canTranscribe)('removes the recording when the caller goes away', async () => {
-    const transcriber = createOfflineTranscriber({ tempRoot })
+    const transcriber = createOfflineTranscriber({ tempRoot, warm: COLD })
     const leaving = new AbortController()
     const work = transcriber.transcribe(longRecording, leaving.signal)
     // the folder comes once ffmpeg is known to work; the ffmpeg after it is the transcription's
@@ -110,7 +146,7 @@ describe('what a transcription leaves behind', () => {
   })
 
   it.runIf(canTranscribe)('on close, stops every transcription, kills its ffmpeg and removes its recording', async () => {
-    const transcriber = createOfflineTranscriber({ tempRoot, workers: 2 })
+    const transcriber = createOfflineTranscriber({ tempRoot, workers: 2, warm: COLD })
     const works = [1, 2, 3].map(() => transcriber.transcribe(longRecording, anySignal()))
     await expect.poll(() => readdir(tempRoot), { timeout: 10_000 }).toHaveLength(3)
     await expect.poll(() => ffmpegChildren().length, { timeout: 10_000 }).toBe(2)
@@ -138,7 +174,7 @@ describe('what a transcription leaves behind', () => {
     const hourAgo = new Date(Date.now() - 3_600_000)
     await utimes(join(tempRoot, 'velmora-asr-GhI789'), hourAgo, hourAgo)
 
-    await createOfflineTranscriber({ tempRoot }).prepare!()
+    await createOfflineTranscriber({ tempRoot, warm: COLD }).prepare!()
     const kept = Object.entries(folders).filter(([, stays]) => stays).map(([name]) => name)
     expect((await readdir(tempRoot)).sort()).toEqual(kept.sort())
   })

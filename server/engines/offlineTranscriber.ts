@@ -1,25 +1,26 @@
 import { execFile } from 'node:child_process'
 import { setMaxListeners } from 'node:events'
 import { createReadStream } from 'node:fs'
-import { access, stat, writeFile } from 'node:fs/promises'
+import { access } from 'node:fs/promises'
 import { availableParallelism, tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { audioFormatOf, type AudioFormat } from './audioFormat'
-import { ffmpegEnvironment, FfmpegTimeout, runFfmpeg } from './ffmpegRun'
+import { ffmpegEnvironment, FfmpegTimeout } from './ffmpegRun'
 import type { Transcriber } from './interfaces'
+import { createRecogniserPool } from './recogniserPool'
+import { createRecordingDecoder, type DecodedSamples } from './recordingDecoder'
 import { makeRecordingFolder, removeLeftoverRecordingFolders } from './recordingFolders'
-import { BYTES_PER_SECOND, cutRecording, FrameLoudness, pieceCount, SAMPLE_RATE } from './recordingPieces'
+import { BYTES_PER_SECOND, cutAtPauses, cutRecording, MIN_PIECE_SECONDS, pieceCount } from './recordingPieces'
 import { createSpeechAdmission } from './speechAdmission'
 import { createWorkLimit } from './workLimit'
 import { ServiceError } from '../serviceError'
 
 const run = promisify(execFile)
 
+export { parseAsrLog } from './recogniserPool'
+export { readOnly } from './recordingDecoder'
+
 export const POCKETSPHINX_MODEL_DIR = '/usr/share/pocketsphinx/model/en-us'
-// apad gives the recogniser trailing silence, so the last utterance is closed and reported
-const ASR_FILTER = 'apad=pad_dur=1,asr,ametadata=mode=print'
-const ASR_TEXT_LINE = /lavfi\.asr\.text=(.*)$/gm
 
 export interface OfflineTranscriberOptions {
   ffmpegPath?: string
@@ -31,7 +32,18 @@ export interface OfflineTranscriberOptions {
   maxSeconds?: number
   /** Where each recording gets a folder of its own while it is transcribed; the system's temporary folder by default. */
   tempRoot?: string
+  /**
+   * Recognisers loaded ahead of the audio: `idle` wait while nothing is transcribed (three by
+   * default), after a burst as many as were at work at once, up to `most` (the workers), until
+   * `keepMs` (30 s) after the last piece was recognised. With `most` 0 nothing is started ahead,
+   * not even the decoder that waits for the next WebM recording.
+   */
+  warm?: { idle?: number; most?: number; keepMs?: number }
 }
+
+/** How many loaded recognisers wait while the service is idle: enough for a short note cut at two pauses. */
+export const IDLE_RECOGNISERS = 3
+export const KEEP_WARM_MS = 30_000
 
 /**
  * The longest recording taken: the body limit holds about 16 minutes at the phone recorder's
@@ -53,49 +65,14 @@ export async function offlineTranscriptionAvailable(options: OfflineTranscriberO
   }
 }
 
-/** The recognised utterances of ffmpeg's log, in order, as one text. */
-export function parseAsrLog(stderr: string): string {
-  return [...stderr.matchAll(ASR_TEXT_LINE)]
-    .map((match) => (match[1] ?? '').trim())
-    .filter((text) => text.length > 0)
-    .join(' ')
-}
-
-/**
- * Input options that let ffmpeg read the one uploaded file and nothing it names: its sniffed
- * format (a probe could take it for a playlist), local files only, and no MOV external tracks.
- */
-export function readOnly(format: AudioFormat): string[] {
-  const externalTracks = format.demuxer === 'mov' ? ['-enable_drefs', '0'] : []
-  return ['-protocol_whitelist', 'file', '-f', format.demuxer, ...externalTracks]
-}
-
 const lengthText = (seconds: number) => (seconds % 60 === 0 ? `${seconds / 60} minutes` : `${seconds} seconds`)
 
-/** The one audio stream of a recording as the recogniser's samples, written to `pcm`. */
-function decodeArgs(file: string, format: AudioFormat, pcm: string, maxSeconds: number): string[] {
-  const input = [...readOnly(format), '-i', `file:${file}`]
-  // a second past the limit tells a recording that is too long from one that just fits
-  const output = ['-map', '0:a:0', '-ac', '1', '-ar', String(SAMPLE_RATE), '-t', String(maxSeconds + 1), '-f', 's16le', `file:${pcm}`]
-  return ['-nostdin', '-hide_banner', '-nostats', '-loglevel', 'error', ...input, ...output]
-}
-
-// the samples come on standard input, so this ffmpeg reads no file at all
-const RECOGNISE_ARGS = [
-  '-hide_banner', '-nostats', '-protocol_whitelist', 'pipe', '-f', 's16le', '-ar', String(SAMPLE_RATE), '-ac', '1', '-i', 'pipe:0',
-  '-af', ASR_FILTER, '-f', 'null', '-',
-]
-
-async function loudnessOf(pcm: string): Promise<readonly number[]> {
-  const loudness = new FrameLoudness()
-  for await (const chunk of createReadStream(pcm)) loudness.add(chunk as Buffer)
-  return loudness.values
-}
-
 /**
- * English speech recognition on this machine: ffmpeg's `asr` filter over pocketsphinx. A long
- * recording is cut at quiet moments and its pieces recognised side by side, as many at once as
- * there are workers, so it comes back in a fraction of its length.
+ * English speech recognition on this machine: ffmpeg's `asr` filter over pocketsphinx, in
+ * recognisers loaded before the audio arrives. A recording is cut at quiet moments and its pieces
+ * recognised side by side, a long one into as many as there are workers, a short one only at its
+ * pauses and into as many as there are recognisers waiting, so it comes back in a fraction of its
+ * length.
  */
 export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}): Transcriber {
   const ffmpeg = options.ffmpegPath ?? 'ffmpeg'
@@ -109,6 +86,14 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
   // not queue behind the recognisers
   const decodes = createWorkLimit(Math.max(2, Math.ceil(workers / 4)))
   const admission = createSpeechAdmission(workers)
+  const decoder = createRecordingDecoder({ ffmpegPath: ffmpeg, maxSeconds })
+  const most = options.warm?.most ?? workers
+  const recognisers = createRecogniserPool({
+    ffmpegPath: ffmpeg,
+    idle: options.warm?.idle ?? Math.min(IDLE_RECOGNISERS, most),
+    most,
+    keepMs: options.warm?.keepMs ?? KEEP_WARM_MS,
+  })
   // checked until it succeeds once, so installing the packages needs no restart; callers at
   // the same time share one check
   let availability: Promise<boolean> | undefined
@@ -118,30 +103,39 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
       return available
     }))
 
-  async function decode(file: string, format: AudioFormat, pcm: string, signal: AbortSignal): Promise<number> {
+  async function decode(audio: Buffer, format: AudioFormat, folder: string, signal: AbortSignal): Promise<DecodedSamples> {
+    let samples: DecodedSamples
     try {
-      await decodes.run(() => runFfmpeg(ffmpeg, decodeArgs(file, format, pcm, maxSeconds), { signal, timeoutMs }), signal)
+      samples = await decodes.run(() => decoder.decode(audio, format, folder, { signal, timeoutMs }), signal)
     } catch (error) {
       if (signal.aborted) throw error
       if (error instanceof FfmpegTimeout) throw new ServiceError(503, 'Transcription took too long')
       throw new ServiceError(400, `The ${format.name} recording could not be decoded`)
     }
-    const { size } = await stat(pcm)
-    if (size > maxSeconds * BYTES_PER_SECOND) {
+    if (samples.bytes > maxSeconds * BYTES_PER_SECOND) {
       throw new ServiceError(413, `The recording is longer than ${lengthText(maxSeconds)}`)
     }
-    return size
+    return samples
   }
 
   async function recognise(pcm: string, piece: { start: number; end: number }, signal: AbortSignal): Promise<string> {
+    const input = createReadStream(pcm, { start: piece.start, end: piece.end - 1 })
     try {
-      const input = createReadStream(pcm, { start: piece.start, end: piece.end - 1 })
-      return parseAsrLog(await runFfmpeg(ffmpeg, RECOGNISE_ARGS, { signal, timeoutMs, input }))
+      return await recognisers.recognise(input, { signal, timeoutMs })
     } catch (error) {
       if (signal.aborted) throw error
       if (error instanceof FfmpegTimeout) throw new ServiceError(503, 'Transcription took too long')
       throw new ServiceError(500, 'Speech recognition failed')
+    } finally {
+      input.destroy()
     }
+  }
+
+  /** Where the samples are cut: a short recording only at its pauses, and only into as many pieces as recognisers wait. */
+  function piecesOf({ bytes, loudness }: DecodedSamples): { start: number; end: number }[] {
+    const seconds = bytes / BYTES_PER_SECOND
+    if (seconds >= 2 * MIN_PIECE_SECONDS) return cutRecording(bytes, loudness, pieceCount(seconds, workers))
+    return cutAtPauses(bytes, loudness, Math.min(workers, Math.max(1, recognisers.waiting)))
   }
 
   async function transcribe(audio: Buffer, signal: AbortSignal, deadline = Infinity): Promise<string> {
@@ -150,12 +144,9 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
 
     const folder = await makeRecordingFolder(tempRoot)
     try {
-      const file = join(folder.path, `recording.${format.extension}`)
-      const pcm = join(folder.path, 'samples.pcm')
-      await writeFile(file, audio)
-      const size = await decode(file, format, pcm, signal)
-      if (size === 0) return ''
-      const pieces = cutRecording(size, await loudnessOf(pcm), pieceCount(size / BYTES_PER_SECOND, workers))
+      const samples = await decode(audio, format, folder.path, signal)
+      if (samples.bytes === 0) return ''
+      const pieces = piecesOf(samples)
       const secondsOf = (piece: { start: number; end: number }) => (piece.end - piece.start) / BYTES_PER_SECOND
       // refused now rather than answered after its caller has given up
       const admitted = admission.admit(pieces.map(secondsOf), deadline)
@@ -167,7 +158,7 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
         setMaxListeners(2 * pieces.length + 10, both)
         const timed = async (piece: { start: number; end: number }) => {
           const started = performance.now()
-          const text = await recognise(pcm, piece, both)
+          const text = await recognise(samples.path, piece, both)
           admitted.recognised(secondsOf(piece), performance.now() - started)
           return text
         }
@@ -194,10 +185,14 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
     },
     async prepare() {
       await removeLeftoverRecordingFolders(tempRoot)
+      // nothing is started ahead where nothing may be kept waiting
+      if (most === 0 || !(await checkAvailable())) return
+      decoder.warmUp()
+      recognisers.warmUp()
     },
     async close() {
       stopping.abort(new ServiceError(503, 'The service is stopping'))
-      await Promise.allSettled(running)
+      await Promise.all([decoder.close(), recognisers.close(), Promise.allSettled(running)])
     },
   }
 }
