@@ -125,6 +125,8 @@ async function compare(url: string, { recording, file, seconds, spoken }: Awaite
   for (let round = 0; round < ROUNDS; round += 1) {
     await pause(BETWEEN_ROUNDS_MS)
     const heard = await throughService(url, recording)
+    // the service loads recognisers in place of those it used; plain ffmpeg does not run beside that
+    await pause(BETWEEN_ROUNDS_MS)
     const alone = await plainFfmpeg(file)
     service.push(heard.ms)
     plain.push(alone.ms)

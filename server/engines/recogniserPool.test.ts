@@ -74,17 +74,20 @@ describe.runIf(canTranscribe)('recognisers loaded ahead', () => {
     await expect.poll(() => ffmpegChildren().length, { timeout: 5000 }).toBe(1)
   })
 
-  it('kills its recogniser when the caller goes away, and every one on close', async () => {
+  it('kills its recogniser when the caller goes away, loads another in its place, and kills every one on close', async () => {
     const recognisers = pool({ idle: 2, most: 2 })
     recognisers.warmUp()
+    await expect.poll(() => loaded(ffmpegChildren()), { timeout: 15_000 }).toBe(2)
+    const before = ffmpegChildren()
     const leaving = new AbortController()
     // samples that never end: only the abort stops this recognition
     const endless = new Readable({ read() {} })
     endless.push(samples)
     const work = recognisers.recognise(endless, { signal: leaving.signal, timeoutMs: 30_000 })
-    await expect.poll(() => ffmpegChildren().length, { timeout: 5000 }).toBe(3)
     leaving.abort(new Error('caller left'))
     await expect(work).rejects.toThrow('caller left')
+    // the one that was at work is gone, the other still waits, and a new one waits beside it
+    expect(before.filter(isRunning)).toHaveLength(1)
     await expect.poll(() => ffmpegChildren().length, { timeout: 5000 }).toBe(2)
     await recognisers.close()
     expect(ffmpegChildren()).toEqual([])

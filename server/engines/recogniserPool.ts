@@ -167,11 +167,13 @@ export function createRecogniserPool(options: RecogniserPoolOptions): Recogniser
 
   function ended(recogniser: Recogniser): void {
     if (waiting.delete(recogniser) && !closed) failing = true
-    if (working.delete(recogniser) && working.size === 0 && !closed) {
-      clearTimeout(shrink)
-      shrink = setTimeout(backToIdle, options.keepMs)
-      shrink.unref()
-    }
+    if (!working.delete(recogniser) || closed) return
+    // loaded in its place only now: loading beside the pieces still at work would slow them
+    fill()
+    if (working.size > 0) return
+    clearTimeout(shrink)
+    shrink = setTimeout(backToIdle, options.keepMs)
+    shrink.unref()
   }
 
   function fill(): void {
@@ -196,7 +198,6 @@ export function createRecogniserPool(options: RecogniserPoolOptions): Recogniser
     working.add(recogniser)
     wanted = Math.min(options.most, Math.max(wanted, working.size))
     clearTimeout(shrink)
-    fill()
     return recogniser
   }
 

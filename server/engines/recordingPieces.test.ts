@@ -91,7 +91,7 @@ describe('cutting a short recording at its pauses', () => {
     ['a gap as short as the closure of a stop', [[1.9, 1.96]]],
     ['a dip only 30 dB deep', [[1.8, 2.2, 30]]],
     ['silence before and after the speech', [[0, 0.8], [3.2, 4]]],
-    ['a pause that would leave a piece shorter than a second', [[0.5, 0.8], [3.3, 3.6]]],
+    ['a pause that would leave a piece shorter than half a second', [[0.2, 0.4], [3.6, 3.8]]],
   ])('does not cut %s', (_label, silences) => {
     expect(cutsOf(recording(4, silences), 4)).toEqual([])
   })

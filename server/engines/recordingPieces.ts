@@ -8,8 +8,8 @@ export const BYTES_PER_SECOND = SAMPLE_RATE * 2
 const FRAME_SAMPLES = SAMPLE_RATE / 100
 /** A long recording's pieces are at least this long; one shorter than twice it is cut only at pauses. */
 export const MIN_PIECE_SECONDS = 10
-/** A piece cut at a pause is at least this long. */
-export const MIN_PAUSE_PIECE_SECONDS = 1
+/** A piece cut at a pause is at least this long: shorter, it would cost more than it saves. */
+export const MIN_PAUSE_PIECE_SECONDS = 0.5
 // how far from an even cut the quiet moment may lie, and how long a stretch counts as one
 const SEARCH_FRAMES = 300
 const QUIET_FRAMES = 20
@@ -120,7 +120,7 @@ export function pausesOf(loudness: readonly number[]): number[] {
 /**
  * The byte ranges, end exclusive, that cut `totalBytes` of samples at some of its pauses into at
  * most `most` pieces, so that the longest piece is as short as it can be, with as few pieces as
- * that takes. No piece is shorter than a second, and speech without pauses is not cut at all.
+ * that takes. No piece is shorter than half a second, and speech without pauses is not cut at all.
  */
 export function cutAtPauses(totalBytes: number, loudness: readonly number[], most: number): { start: number; end: number }[] {
   const frameBytes = FRAME_SAMPLES * 2
