@@ -62,6 +62,9 @@ function wordErrors(spoken: string, heard: string): number {
   return row.at(-1) ?? said.length
 }
 
+// the argument that makes this file the service's child rather than the measurement
+const SERVE = 'serve-short-transcription'
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const treeMb = (pid: number) => processTree(pid).reduce((sum, member) => sum + residentBytes(member), 0) / 2 ** 20
@@ -151,7 +154,7 @@ async function compare(url: string, { recording, file, seconds, spoken }: Awaite
 export async function measureShortTranscription(): Promise<ShortTranscriptionResult | undefined> {
   if (!(await offlineTranscriptionAvailable())) return undefined
   const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-short-'))
-  const child = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' })
+  const child = fork(fileURLToPath(import.meta.url), [SERVE], { stdio: 'inherit' })
   try {
     const note = await clip(dir, 'note', SHORT_NOTE)
     const unbroken = await clip(dir, 'unbroken', UNBROKEN_SENTENCE)
@@ -190,5 +193,7 @@ export function describeShortTranscription(result: ShortTranscriptionResult | un
   ].join('\n')
 }
 
-if (process.argv[2] === 'serve') await serveUntilDisconnected()
-else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) console.log(describeShortTranscription(await measureShortTranscription()))
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.argv[2] === SERVE) await serveUntilDisconnected()
+  else console.log(describeShortTranscription(await measureShortTranscription()))
+}
