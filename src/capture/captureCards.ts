@@ -139,6 +139,25 @@ export function recordingCard(t: Translate, input: RecordingCardInput): CaptureC
   }
 }
 
+/** The device has no speech recognition: said on a card with nothing to tap, and nothing can start. */
+export function recognitionUnavailableCard(t: Translate): CaptureCard {
+  const message = t('homePage.speechRecognitionNotAvailable')
+  return { title: t('homePage.error'), errorMessage: message, buttons: [], announcement: message }
+}
+
+/** The line that says why recognition stopped, for the recogniser's failure code. */
+export function recognitionFailureLine(t: Translate, code: string): string {
+  if (code === 'network') return t('capture.recognition.network')
+  if (code === 'audio-capture') return t('capture.recognition.noMicrophone')
+  if (code === 'not-allowed' || code === 'service-not-allowed') return t('capture.recognition.microphoneOff')
+  return t('capture.recognition.stopped')
+}
+
+/** Done waits for the last words of the recognition: shown as they land, with nothing to tap for this moment. */
+export function lastWordsCard(timerText: string, content: string): CaptureCard {
+  return { title: timerText, content, loadingIcon: 'pulse', buttons: [], announcement: '' }
+}
+
 /**
  * The microphone is refused: no recording layout, but how to turn it on. On a phone a button opens the
  * app's system settings; a browser has its site settings, which a page cannot open. The start button

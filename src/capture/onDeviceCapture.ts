@@ -1,0 +1,112 @@
+import { ref, watch, type Ref } from 'vue'
+import { useSettingsStore } from '@/app/settingsStore'
+import { useNotesStore } from '@/notes/notesStore'
+import { usePendingCapturesStore, type PendingCapture } from './pendingCapturesStore'
+import { usePendingQueue, type PendingQueue } from './pendingQueue'
+import { useSpeechRecognitionLanguages } from './speechRecognitionLanguageStore'
+import { useSpeechTranscription, type SpeechTranscription } from './SpeechTranscription'
+
+/**
+ * The capture card's moment: while the permission is asked for, while capturing (listening or paused),
+ * while Done waits for the last words, and when the microphone is refused.
+ */
+export type OnDeviceCaptureState = 'IDLE' | 'STARTING' | 'CAPTURING' | 'FINISHING' | 'MICROPHONE_OFF'
+
+export interface OnDeviceCapture {
+  state: Ref<OnDeviceCaptureState>
+  /** What recognition has heard in this capture, as the card shows it. */
+  text: Ref<string>
+  transcription: SpeechTranscription
+  /**
+   * The transcripts that have not become a stored note yet: the one this panel works on and the ones
+   * waiting, each kept on disk from Done until its note is stored or the user discards it.
+   */
+  queue: PendingQueue
+  /** Starts listening; a failed capture on show goes back to wait in the queue. */
+  start(): Promise<void>
+  /** The close button: what was heard is discarded. */
+  close(): void
+  /** Done: waits for the last words, keeps the text and hands it to the notes store. */
+  finish(): Promise<void>
+  /** The microphone card's "Not now". */
+  dismiss(): void
+  /** Converts a kept transcript again (by default the one whose conversion just failed, with the user's edits). */
+  retryConversion(entry?: PendingCapture): Promise<void>
+  abortConversion(): void
+  /** Discard on a failure card: the capture it shows is discarded and the notes store goes back to idle. */
+  discard(entry?: PendingCapture): void
+}
+
+/** The on-device path's state machine, from the start button to the text handed to `createNote`. */
+export function useOnDeviceCapture(): OnDeviceCapture {
+  const notes = useNotesStore()
+  const settings = useSettingsStore()
+  useSpeechRecognitionLanguages()
+  const text = ref('')
+  const state = ref<OnDeviceCaptureState>('IDLE')
+  const transcription = useSpeechTranscription(text)
+  // what was said stays on disk until its note is stored; recordings need the service and wait for that panel
+  const pending = usePendingCapturesStore()
+  const queue = usePendingQueue((entry) => entry.transcript !== undefined)
+
+  async function start(): Promise<void> {
+    queue.putBack()
+    state.value = 'STARTING'
+    await transcription.startTranscribe()
+    if (state.value !== 'STARTING') return
+    state.value = transcription.microphoneRefused.value ? 'MICROPHONE_OFF' : 'CAPTURING'
+  }
+
+  // refused while the capture had heard nothing yet: the card says how to turn the microphone on
+  watch(transcription.failure, (code) => {
+    if ((code === 'not-allowed' || code === 'service-not-allowed') && text.value === '' && state.value === 'CAPTURING') {
+      transcription.stopTranscribe()
+      state.value = 'MICROPHONE_OFF'
+    }
+  })
+
+  function close(): void {
+    transcription.stopTranscribe()
+    state.value = 'IDLE'
+    text.value = ''
+  }
+
+  async function finish(): Promise<void> {
+    if (state.value !== 'CAPTURING') return
+    // the choice of the moment of Done, not of the moment the last words arrive
+    const choice = { writingType: settings.writingType, outputLanguage: settings.writingLanguage }
+    state.value = 'FINISHING'
+    const heard = await transcription.finishTranscribe()
+    // closed meanwhile: what was said was discarded
+    if (state.value !== 'FINISHING') return
+    const entry = pending.keepDictation(heard, choice)
+    void queue.convert(entry, heard)
+    state.value = 'IDLE'
+    text.value = ''
+  }
+
+  async function retryConversion(entry = queue.active.value): Promise<void> {
+    if (!entry || notes.writingState === 'waitRes') return
+    const transcript = queue.transcriptOf(entry)
+    if (transcript !== undefined) await queue.convert(entry, transcript)
+  }
+
+  function discard(entry = queue.active.value): void {
+    queue.discard(entry)
+    notes.resetState()
+  }
+
+  return {
+    state,
+    text,
+    transcription,
+    queue,
+    start,
+    close,
+    finish,
+    dismiss: () => void (state.value = 'IDLE'),
+    retryConversion,
+    abortConversion: () => notes.abortCreateNote(),
+    discard,
+  }
+}

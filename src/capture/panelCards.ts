@@ -1,0 +1,85 @@
+import { shallowRef, type ShallowRef } from 'vue'
+import { useI18n } from 'vue-i18n'
+import { fillIn } from '@/localisation/fillIn'
+import { useNotesStore } from '@/notes/notesStore'
+import { appSettings } from '@/platform/appSettings'
+import { discardConfirmation, failureCard, microphoneOffCard as microphoneOff, writingCard, type DiscardConfirmation } from './captureCards'
+import type { CaptureCard } from './InfoCardButton'
+import type { PendingCapture } from './pendingCapturesStore'
+import type { PendingQueue } from './pendingQueue'
+
+/** What both capture paths offer the cards they show alike. */
+export interface CaptureFlow {
+  queue: PendingQueue
+  retryConversion(entry?: PendingCapture): Promise<void>
+  abortConversion(): void
+  discard(entry?: PendingCapture): void
+}
+
+export interface PanelCards {
+  /** The Discard confirmation on show. */
+  confirmation: ShallowRef<DiscardConfirmation | undefined>
+  /** Discard throws away what the user said, so it asks first. */
+  askToDiscard(kept: 'recording' | 'transcript', entry: PendingCapture | undefined): void
+  /** "1 of 3" while more than one capture waits. */
+  placeOf(entry: PendingCapture | undefined): string | undefined
+  /** The notes store's conversion, which a panel looks at before its own state: its failure, or Writing with Stop. */
+  conversionCard(): CaptureCard | undefined
+  /** A transcript kept from earlier (a failure left waiting, or one from before a restart), offered again. */
+  offeredTranscriptCard(entry: PendingCapture): CaptureCard
+  /** The microphone is refused: how to turn it on. */
+  microphoneOffCard(onDevice: boolean, onDismiss: () => void): CaptureCard
+}
+
+/** The cards the recording and the on-device panels show alike, over the path's own `capture`. */
+export function usePanelCards(capture: CaptureFlow): PanelCards {
+  const { t } = useI18n()
+  const notes = useNotesStore()
+  const confirmation = shallowRef<DiscardConfirmation | undefined>(undefined)
+
+  function askToDiscard(kept: 'recording' | 'transcript', entry: PendingCapture | undefined): void {
+    confirmation.value = discardConfirmation(t, kept, () => capture.discard(entry))
+  }
+
+  function placeOf(entry: PendingCapture | undefined): string | undefined {
+    const place = capture.queue.place(entry)
+    return place && fillIn(t('queue.position', place), place)
+  }
+
+  function conversionCard(): CaptureCard | undefined {
+    if (notes.writingState === 'waitRes') return writingCard(t, capture.abortConversion)
+    if (notes.writingState !== 'failed') return undefined
+    const active = capture.queue.active.value
+    const canRetry = notes.failedTranscript !== undefined
+    return failureCard(t, {
+      step: 'conversion',
+      cause: notes.failedCause,
+      kept: canRetry ? 'transcript' : 'nothing',
+      place: placeOf(active),
+      onRetry: canRetry ? () => void capture.retryConversion(active) : undefined,
+      onDiscard: () => askToDiscard('transcript', active),
+      onClose: () => capture.discard(active),
+    })
+  }
+
+  function offeredTranscriptCard(entry: PendingCapture): CaptureCard {
+    return failureCard(t, {
+      step: 'conversion',
+      kept: 'transcript',
+      place: placeOf(entry),
+      onRetry: () => void capture.retryConversion(entry),
+      onDiscard: () => askToDiscard('transcript', entry),
+    })
+  }
+
+  function microphoneOffCard(onDevice: boolean, onDismiss: () => void): CaptureCard {
+    return microphoneOff(t, {
+      canOpenSettings: appSettings.canOpen(),
+      onDevice,
+      onOpenSettings: () => appSettings.open().catch((error: unknown) => console.error(error)),
+      onDismiss,
+    })
+  }
+
+  return { confirmation, askToDiscard, placeOf, conversionCard, offeredTranscriptCard, microphoneOffCard }
+}
