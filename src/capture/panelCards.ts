@@ -3,10 +3,10 @@ import { useI18n } from 'vue-i18n'
 import { fillIn } from '@/localisation/fillIn'
 import { useNotesStore } from '@/notes/notesStore'
 import { appSettings } from '@/platform/appSettings'
-import { discardConfirmation, failureCard, microphoneOffCard as microphoneOff, writingCard, type DiscardConfirmation } from './captureCards'
-import type { CaptureCard } from './InfoCardButton'
-import type { PendingCapture } from './pendingCapturesStore'
-import type { PendingQueue } from './pendingQueue'
+import { discardConfirmation, failureCard, microphoneOffCard as microphoneOff, writingCard, type DiscardConfirmation } from './cards/captureCards'
+import type { CaptureCard } from './cards/InfoCardButton'
+import type { PendingCapture } from './pending/pendingCapturesStore'
+import type { PendingQueue } from './pending/pendingQueue'
 
 /** What both capture paths offer the cards they show alike. */
 export interface CaptureFlow {

@@ -1,8 +1,8 @@
 import { ref, watch, type Ref } from 'vue'
 import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
-import { usePendingCapturesStore, type PendingCapture } from './pendingCapturesStore'
-import { usePendingQueue, type PendingQueue } from './pendingQueue'
+import { usePendingCapturesStore, type PendingCapture } from '../pending/pendingCapturesStore'
+import { usePendingQueue, type PendingQueue } from '../pending/pendingQueue'
 import { useSpeechRecognitionLanguages } from './speechRecognitionLanguageStore'
 import { useSpeechTranscription, type SpeechTranscription } from './SpeechTranscription'
 

@@ -8,7 +8,7 @@ import { recorder } from '@/platform/recorder'
 import type { FakeRecorder } from '@/platform/testing/fakeRecorder'
 import { captureLog } from '@/storage/testDb'
 import SpeechToTextCloud from './SpeechToTextCloud.vue'
-import { mountPanel, startTestService, type TestService } from './testing/panelHarness'
+import { mountPanel, startTestService, type TestService } from '../testing/panelHarness'
 
 vi.mock('@/platform/recorder', async () => {
   const { FakeRecorder } = await import('@/platform/testing/fakeRecorder')

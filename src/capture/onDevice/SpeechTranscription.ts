@@ -2,7 +2,7 @@ import { onMounted, ref, type ComputedRef, type Ref } from 'vue'
 import { joinWords } from '@/localisation/wordSpacing'
 import { RecognitionError } from '@/platform/recognitionError'
 import { speechRecognition, type SpeechRecognitionService } from '@/platform/speechRecognition'
-import { useElapsedTimer } from './ElapsedTimer'
+import { useElapsedTimer } from '../ElapsedTimer'
 import { NOT_AVAILABLE_MESSAGE, useSpeechRecognitionLanguageStore } from './speechRecognitionLanguageStore'
 
 export const PERMISSION_DENIED_MESSAGE =

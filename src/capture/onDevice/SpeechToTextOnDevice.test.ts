@@ -9,7 +9,7 @@ import type { FakeSpeechRecognition } from '@/platform/testing/fakeSpeechRecogni
 import { captureLog } from '@/storage/testDb'
 import { useSpeechRecognitionLanguageStore } from './speechRecognitionLanguageStore'
 import SpeechToTextOnDevice from './SpeechToTextOnDevice.vue'
-import { mountPanel, startTestService, type TestService } from './testing/panelHarness'
+import { mountPanel, startTestService, type TestService } from '../testing/panelHarness'
 
 vi.mock('@/platform/speechRecognition', async () => {
   const { FakeSpeechRecognition } = await import('@/platform/testing/fakeSpeechRecognition')

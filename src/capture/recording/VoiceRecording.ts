@@ -1,6 +1,6 @@
 import { ref, type ComputedRef, type Ref } from 'vue'
 import { recorder as deviceRecorder, type AudioRecorder, type RecordedAudio, type RecorderStatus } from '@/platform/recorder'
-import { useElapsedTimer } from './ElapsedTimer'
+import { useElapsedTimer } from '../ElapsedTimer'
 
 export const MISSING_PERMISSION = 'MISSING_PERMISSION'
 export const NO_MICROPHONE = 'NO_MICROPHONE'
