@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { messages } from '../src/localisation/locales'
+import { buildArchive } from '../src/notes/noteArchive'
 import { launchChromium } from './support/chromium'
 import { appErrors, newAppSession, storedNote, type AppSession } from './support/app'
 import { detailScreen } from './support/detailScreen'
@@ -173,6 +174,46 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
       expect(await importFile(session, path)).toBe(message)
       expect((await exported(session, `after-${name}.json`)).notes).toEqual(before.notes)
       expect(appErrors(session)).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('says at once in a second tab that export and import belong to the tab that holds the notes, and imports nothing later', async () => {
+    const session = await newAppSession(browser)
+    try {
+      const held = storedNote({ gptResultContent: 'held by the first tab' })
+      await session.seedNotes([held])
+      await session.open('/note-list')
+      await expect.poll(() => noteListScreen(session.page).rows.count(), LOADED).toBe(1)
+      const first = session.page
+      const second = await session.context.newPage()
+      await second.goto('/settings')
+      const settings = settingsScreen(second)
+      const path = join(folder, 'second-tab.json')
+      await writeFile(path, buildArchive([storedNote({ gptResultContent: 'brought by the file', createdAtUtc: '2024-05-03 10:00:00', updatedAtUtc: '2024-05-03 10:00:00' })]))
+
+      // tapped before the tab has learnt that another holds the database: the answer still comes, and is true
+      const choosing = second.waitForEvent('filechooser')
+      await settings.importNotes.click()
+      await (await choosing).setFiles(path)
+      await expect.poll(() => settings.transferStatus.textContent(), { timeout: 10_000 }).toBe(texts.heldElsewhere)
+      let downloads = 0
+      second.on('download', () => (downloads += 1))
+      await settings.exportNotes.click()
+      // the same words again: what tells this answer from the last is that the screen is no longer busy
+      await expect.poll(() => settings.transferStatus.textContent(), { timeout: 10_000 }).toBe(texts.heldElsewhere)
+      const choosingAgain = second.waitForEvent('filechooser', { timeout: 2000 })
+      await settings.importNotes.click()
+      await (await choosingAgain).setFiles([])
+      expect(downloads).toBe(0)
+
+      // the refused import does not run behind the user's back once the first tab lets go
+      await first.close()
+      await second.goto('/note-list')
+      await expect.poll(() => noteListScreen(second).rowTexts(), LOADED).toEqual(['held by the first tab'])
+      await second.waitForTimeout(1000)
+      await expect.poll(() => noteListScreen(second).rowTexts()).toEqual(['held by the first tab'])
     } finally {
       await session.close()
     }

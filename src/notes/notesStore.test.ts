@@ -711,7 +711,8 @@ describe('exporting and importing', () => {
       note({ gptResultContent: '\uFEFFemoji 🎙️ and שלום עולם', writingType: 'email' }),
       note({ gptResultContent: 'y'.repeat(200_000), writingType: 'todo' }),
     )
-    const exported = (await here.store.exportNotes())!
+    const exported = await here.store.exportNotes()
+    if (!Array.isArray(exported)) throw new Error(`nothing exported: ${exported}`)
     expect(exported).toHaveLength(2)
 
     const there = openApp('http://127.0.0.1:9')

@@ -54,7 +54,7 @@ interface Failure {
 }
 
 /** What an import did, or why it changed nothing. */
-export type ImportOutcome = { added: number; updated: number } | { problem: ArchiveProblem | { kind: 'storage' } }
+export type ImportOutcome = { added: number; updated: number } | { problem: ArchiveProblem | { kind: 'storage' | 'heldElsewhere' } }
 
 /** The notes in memory, the open note and the running conversion; the only caller of the repository. */
 export const useNotesStore = defineStore('notes', () => {
@@ -332,10 +332,28 @@ export const useNotesStore = defineStore('notes', () => {
     return true
   }
 
-  /** Every stored note with all its columns, for an export; none when the database cannot be read. */
-  async function exportNotes(): Promise<Note[] | undefined> {
+  /**
+   * The repository for an export or an import, which waits for no other tab: 'heldElsewhere' while
+   * another tab holds the database, also when set-up finds that out only while it waits.
+   */
+  async function repositoryHere(): Promise<NoteRepository | 'heldElsewhere' | undefined> {
+    const store = await database()
+    let stopWatching: (() => void) | undefined
+    const heldElsewhere = new Promise<'heldElsewhere'>((resolve) => {
+      stopWatching = watch(() => store.heldElsewhere, (held) => held && resolve('heldElsewhere'), { immediate: true })
+    })
     try {
-      const noteRepository = await repositoryOnceReady()
+      return await Promise.race([store.whenReady().then(() => store.noteRepository), heldElsewhere])
+    } finally {
+      stopWatching?.()
+    }
+  }
+
+  /** Every stored note with all its columns, for an export; none when the database cannot be read. */
+  async function exportNotes(): Promise<Note[] | 'heldElsewhere' | undefined> {
+    try {
+      const noteRepository = await repositoryHere()
+      if (noteRepository === 'heldElsewhere') return noteRepository
       if (!noteRepository) throw new Error('There is no note database to export from')
       return await noteRepository.findAll()
     } catch (error) {
@@ -360,7 +378,9 @@ export const useNotesStore = defineStore('notes', () => {
     }
     if ('problem' in read) return read
     try {
-      const noteRepository = await repositoryOnceReady()
+      const noteRepository = await repositoryHere()
+      // refused rather than left to run whenever the other tab closes, long after the user has moved on
+      if (noteRepository === 'heldElsewhere') return { problem: { kind: 'heldElsewhere' } }
       if (!noteRepository) throw new Error('There is no note database to import into')
       const { added, updated } = await noteRepository.importNotes(read.notes)
       // the open note may be an older version of one the file brought: later edits start from the new one

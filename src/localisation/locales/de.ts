@@ -103,6 +103,7 @@ const de: MessageSchema = {
     badNote: 'Notiz {number} in dieser Datei ist beschädigt oder unvollständig. Es wurde nichts importiert.',
     importFailed: 'Die Notizen konnten nicht importiert werden. Es wurde nichts geändert.',
     exportFailed: 'Die Notizen konnten nicht exportiert werden.',
+    heldElsewhere: 'Velmora ist in einem anderen Tab offen. Exportiere und importiere Notizen dort, oder schließe jenen Tab und versuche es noch einmal.',
   },
   a11y: {
     back: 'Zurück',

@@ -107,6 +107,7 @@ const en = {
     badNote: 'Note {number} in this file is damaged or incomplete. Nothing was imported.',
     importFailed: 'The notes could not be imported. Nothing was changed.',
     exportFailed: 'The notes could not be exported.',
+    heldElsewhere: 'Velmora is open in another tab. Export and import notes there, or close that tab and try again.',
   },
   /** Names and announcements for screen readers: icon-only controls and capture states. */
   a11y: {

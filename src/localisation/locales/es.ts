@@ -103,6 +103,7 @@ const es: MessageSchema = {
     badNote: 'La nota {number} de este archivo está dañada o incompleta. No se importó nada.',
     importFailed: 'No se pudieron importar las notas. No se cambió nada.',
     exportFailed: 'No se pudieron exportar las notas.',
+    heldElsewhere: 'Velmora está abierto en otra pestaña. Exporta e importa las notas allí, o cierra esa pestaña y vuelve a intentarlo.',
   },
   a11y: {
     back: 'Atrás',

@@ -106,6 +106,7 @@ const fr: MessageSchema = {
     badNote: 'La note {number} de ce fichier est endommagée ou incomplète. Rien n’a été importé.',
     importFailed: 'Impossible d’importer les notes. Rien n’a été modifié.',
     exportFailed: 'Impossible d’exporter les notes.',
+    heldElsewhere: 'Velmora est ouvert dans un autre onglet. Exportez et importez vos notes dans cet onglet-là, ou fermez-le et réessayez.',
   },
   a11y: {
     back: 'Retour',

@@ -103,6 +103,7 @@ const it: MessageSchema = {
     badNote: 'La nota {number} di questo file è danneggiata o incompleta. Non è stato importato nulla.',
     importFailed: 'Impossibile importare le note. Non è stato modificato nulla.',
     exportFailed: 'Impossibile esportare le note.',
+    heldElsewhere: 'Velmora è aperto in un’altra scheda. Esporta e importa le note da lì, oppure chiudi quella scheda e riprova.',
   },
   a11y: {
     back: 'Indietro',

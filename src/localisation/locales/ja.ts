@@ -103,6 +103,7 @@ const ja: MessageSchema = {
     badNote: 'このファイルの{number}番目のメモが壊れているか不完全です。何も読み込まれていません。',
     importFailed: 'メモを読み込めませんでした。何も変更されていません。',
     exportFailed: 'メモを書き出せませんでした。',
+    heldElsewhere: 'Velmora は別のタブで開いています。メモの書き出しと読み込みはそのタブで行うか、そのタブを閉じてからもう一度お試しください。',
   },
   a11y: {
     back: '戻る',

@@ -103,6 +103,7 @@ const ko: MessageSchema = {
     badNote: '이 파일의 {number}번째 노트가 손상되었거나 불완전합니다. 아무것도 가져오지 않았습니다.',
     importFailed: '노트를 가져오지 못했습니다. 아무것도 바뀌지 않았습니다.',
     exportFailed: '노트를 내보내지 못했습니다.',
+    heldElsewhere: 'Velmora가 다른 탭에서 열려 있습니다. 노트 내보내기와 가져오기는 그 탭에서 하거나, 그 탭을 닫고 다시 시도해 주세요.',
   },
   a11y: {
     back: '뒤로',

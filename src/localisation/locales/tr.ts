@@ -103,6 +103,7 @@ const tr: MessageSchema = {
     badNote: 'Bu dosyadaki {number}. not bozuk ya da eksik. Hiçbir şey içe aktarılmadı.',
     importFailed: 'Notlar içe aktarılamadı. Hiçbir şey değiştirilmedi.',
     exportFailed: 'Notlar dışa aktarılamadı.',
+    heldElsewhere: 'Velmora başka bir sekmede açık. Notları orada dışa ve içe aktarın ya da o sekmeyi kapatıp yeniden deneyin.',
   },
   a11y: {
     back: 'Geri',

@@ -103,6 +103,7 @@ const zhTW: MessageSchema = {
     badNote: '這個檔案中的第 {number} 則筆記已損毀或不完整。未匯入任何內容。',
     importFailed: '無法匯入筆記。沒有任何變更。',
     exportFailed: '無法匯出筆記。',
+    heldElsewhere: 'Velmora 已在另一個分頁中開啟。請在那個分頁中匯出和匯入筆記，或關閉它後再試一次。',
   },
   a11y: {
     back: '返回',

@@ -103,6 +103,7 @@ const zh: MessageSchema = {
     badNote: '此文件中的第 {number} 条笔记已损坏或不完整。未导入任何内容。',
     importFailed: '无法导入笔记。没有任何更改。',
     exportFailed: '无法导出笔记。',
+    heldElsewhere: 'Velmora 已在另一个标签页中打开。请在那个标签页中导出和导入笔记，或关闭它后重试。',
   },
   a11y: {
     back: '返回',
