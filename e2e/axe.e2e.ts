@@ -1,0 +1,155 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, inject, it } from 'vitest'
+import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
+import { newAppSession, storedNote } from './support/app'
+import { axeFindings, type AxeFinding } from './support/axe'
+import { capturePanel, spokenMicrophone, waitLikeAPerson } from './support/capture'
+import { launchChromium } from './support/chromium'
+import { detailScreen } from './support/detailScreen'
+import { noteListScreen } from './support/noteListScreen'
+import { activePage, homeScreen } from './support/screens'
+import { settingsScreen } from './support/settingsScreen'
+
+const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
+const SETTLED = { timeout: 10_000 }
+
+/**
+ * What axe finds in the toolkit's own markup, which the app cannot change: each by rule and element, with
+ * why. Anything else it finds is the app's and fails the test.
+ */
+const UPSTREAM: { rule: string; target: RegExp; why: string }[] = [
+  { rule: 'aria-allowed-attr', target: /^#ion-overlay-\d+$/, why: 'the select popover host carries aria-modal without a dialog role' },
+  { rule: 'aria-required-children', target: /^ion-list$/, why: 'the select popover lists its radio items in an element with role list' },
+  { rule: 'region', target: /^(\.item-radio-checked|ion-item(:nth-child\(\d+\))?)$/, why: 'the select popover is drawn outside the page\'s landmarks' },
+]
+
+const matches = ({ rule, target }: (typeof UPSTREAM)[number], finding: AxeFinding) => rule === finding.rule && target.test(finding.target)
+const isUpstream = (finding: AxeFinding) => UPSTREAM.some((entry) => matches(entry, finding))
+
+/** Waits until the transition has ended on the screen of this page class, the only one shown. */
+async function arrived(page: Page, screenClass: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')]
+      return shown.length === 1 && shown[0]!.classList.contains(name)
+    },
+    screenClass,
+    SETTLED,
+  )
+}
+
+describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state', () => {
+  let workDir: string
+  let browser: Browser
+  beforeAll(async () => {
+    workDir = await mkdtemp(join(tmpdir(), 'velmora-axe-e2e-'))
+    browser = await launchChromium({ args: await spokenMicrophone(workDir, 'buy milk and eggs tomorrow') })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    if (workDir) await rm(workDir, { recursive: true, force: true })
+  })
+
+  it.concurrent.for(['light', 'dark'] as const)('in %s mode finds nothing in the app\'s own markup', async (colorScheme, { expect }) => {
+    const session = await newAppSession(browser, { width: 360, contextOptions: { colorScheme } })
+    await session.context.grantPermissions(['microphone'])
+    const found: Record<string, AxeFinding[]> = {}
+    const upstreamSeen = new Set<(typeof UPSTREAM)[number]>()
+    const check = async (state: string) => {
+      // colours are judged once the toolkit's fades have ended; the card's endless animations run on
+      await session.page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+      )
+      const findings = await axeFindings(session.page)
+      for (const entry of UPSTREAM) if (findings.some((finding) => matches(entry, finding))) upstreamSeen.add(entry)
+      found[state] = findings.filter((finding) => !isUpstream(finding))
+    }
+    try {
+      const { page } = session
+      await session.seedNotes([
+        storedNote({ gptResultContent: Array.from({ length: 40 }, (_, at) => `Line ${at + 1} of a long note.`).join('\n') }),
+        storedNote({ gptResultContent: 'Hello Anna,\n\nthe meeting moves to Friday.', writingType: 'email' }),
+      ])
+      const panel = capturePanel(page)
+      await session.open('/home')
+      await panel.startButton.waitFor()
+      await check('home')
+      const home = homeScreen(page)
+      await home.writingTypeSelect.click()
+      await page.locator('ion-popover.select-popover').waitFor()
+      await check('home, select open')
+      await page.keyboard.press('Escape')
+      await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' })
+
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent(), SETTLED).toBe('Recording')
+      await check('recording')
+      await waitLikeAPerson(page)
+      await panel.button('Pause').click()
+      await expect.poll(() => panel.status.textContent(), SETTLED).toBe('Recording paused')
+      await check('paused')
+      if (canTranscribe) {
+        // the service's answer is held back until the card has been looked at
+        let release!: () => void
+        const held = new Promise<void>((resolve) => (release = resolve))
+        await page.route('**/api/asr/transcription', async (route) => {
+          await held
+          await route.abort('connectionrefused')
+        })
+        await waitLikeAPerson(page)
+        await panel.button('Done').click()
+        await expect.poll(() => panel.status.textContent(), SETTLED).toBe('Transcribing')
+        await check('transcribing')
+        release()
+        await expect.poll(() => panel.error.count(), SETTLED).toBe(1)
+        await check('transcription failed')
+        await page.unroute('**/api/asr/transcription')
+      }
+
+      await session.open('/note-list')
+      await arrived(page, 'note-list-page')
+      const list = noteListScreen(page)
+      await expect.poll(() => list.rows.count(), SETTLED).toBe(2)
+      await check('list')
+      await list.search.fill('no such note')
+      await expect.poll(() => list.rows.count(), SETTLED).toBe(0)
+      await check('list, no match')
+      await list.clearSearch.first().click()
+      await expect.poll(() => list.rows.count(), SETTLED).toBe(2)
+
+      await list.row('Line 1').click()
+      await arrived(page, 'detail-page')
+      const detail = detailScreen(page)
+      await check('detail, long note')
+      await detail.viewTranscript.click()
+      await check('detail, transcript')
+      await detail.viewNote.click()
+      await detail.deleteButton.click()
+      await detail.dialog.waitFor()
+      await check('detail, delete dialog')
+      await detail.cancelDelete.click()
+      await detail.dialog.waitFor({ state: 'detached' }).catch(() => {})
+
+      await session.open('/settings')
+      await arrived(page, 'settings-page')
+      await check('settings')
+      await settingsScreen(page).appLanguageSelect.click()
+      await page.locator('ion-popover.select-popover').waitFor()
+      await check('settings, select open')
+      await page.keyboard.press('Escape')
+
+      await session.open('/no/such/page')
+      await expect.poll(() => activePage(page).locator('h1').textContent()).toBe('Not Found')
+      await check('not found')
+
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((state) => [state, []])))
+      // every entry of the table is still seen: one the toolkit has fixed leaves the table
+      expect(UPSTREAM.filter((entry) => !upstreamSeen.has(entry)).map(({ why }) => why)).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+})
