@@ -1,0 +1,114 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { newAppSession, storedNote } from './support/app'
+import { capturePanel, spokenMicrophone, waitLikeAPerson } from './support/capture'
+import { launchChromium } from './support/chromium'
+import { detailScreen } from './support/detailScreen'
+import { noteListScreen } from './support/noteListScreen'
+import { activePage } from './support/screens'
+import { hitBoxes, type HitBox } from './support/targets'
+
+const SETTLED = { timeout: 10_000 }
+// Android's touch targets are 48 dp, iOS's 44 pt: every control takes at least the larger
+const LEAST = 48
+
+async function arrived(page: Page, screenClass: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')]
+      return shown.length === 1 && shown[0]!.classList.contains(name)
+    },
+    screenClass,
+    SETTLED,
+  )
+}
+
+describe.skipIf(!inject('hasChromium'))('touch targets', () => {
+  let workDir: string
+  let browser: Browser
+  beforeAll(async () => {
+    workDir = await mkdtemp(join(tmpdir(), 'velmora-targets-e2e-'))
+    browser = await launchChromium({ args: await spokenMicrophone(workDir, 'buy milk') })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    if (workDir) await rm(workDir, { recursive: true, force: true })
+  })
+
+  it(`every control of every screen takes taps over at least ${LEAST} × ${LEAST} px at 360 px`, async () => {
+    const session = await newAppSession(browser, { width: 360, contextOptions: { viewport: { width: 360, height: 800 } } })
+    await session.context.grantPermissions(['microphone'])
+    const table: Record<string, HitBox[]> = {}
+    const measure = async (state: string) => void (table[state] = await hitBoxes(activePage(session.page)))
+    try {
+      const { page } = session
+      await session.seedNotes([storedNote({ gptResultContent: 'Call the dentist' }), storedNote({ gptResultContent: 'Hello Anna,\n\nsee you Friday.', writingType: 'email' })])
+      const panel = capturePanel(page)
+      await session.open('/home')
+      await panel.startButton.waitFor()
+      await measure('home')
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent(), SETTLED).toBe('Recording')
+      await measure('recording')
+      await waitLikeAPerson(page)
+      await panel.button('Pause').click()
+      await expect.poll(() => panel.status.textContent(), SETTLED).toBe('Recording paused')
+      await measure('paused')
+      await waitLikeAPerson(page)
+      await panel.closeButton.click()
+      await panel.startButton.waitFor()
+
+      await session.open('/note-list')
+      await arrived(page, 'note-list-page')
+      const list = noteListScreen(page)
+      await expect.poll(() => list.rows.count(), SETTLED).toBe(2)
+      await list.search.fill('dentist')
+      await expect.poll(() => list.rows.count(), SETTLED).toBe(1)
+      await measure('list, searched')
+      await list.search.fill('no such note')
+      await expect.poll(() => list.rows.count(), SETTLED).toBe(0)
+      await measure('list, no match')
+      await list.clearSearch.first().click()
+      await expect.poll(() => list.rows.count(), SETTLED).toBe(2)
+
+      await list.row('Call the dentist').click()
+      await arrived(page, 'detail-page')
+      // the one-line note: its field must still be a target a finger can hit
+      await measure('detail, one-line note')
+      await detailScreen(page).viewTranscript.click()
+      await measure('detail, transcript')
+      await session.open('/settings')
+      await arrived(page, 'settings-page')
+      await measure('settings')
+      await session.open('/no/such/page')
+      await expect.poll(() => activePage(page).locator('h1').textContent()).toBe('Not Found')
+      await measure('not found')
+
+      const small = Object.entries(table).flatMap(([state, boxes]) =>
+        boxes.filter(({ width, height }) => width < LEAST || height < LEAST).map(({ control, width, height }) => `${state}: ${control} ${width}×${height}`),
+      )
+      expect(small).toEqual([])
+      // the table holds the controls a person sees on each screen, or there was nothing to measure
+      const named = (state: string) => table[state]!.map(({ control }) => control.replace(/^\S+ "(.*)"$/, '$1'))
+      const expected: Record<string, string[]> = {
+        home: ['Settings', 'My Notes', 'Start recording'],
+        recording: ['Discard recording', 'Pause', 'Done'],
+        paused: ['Resume recording', 'Resume', 'Done'],
+        'list, searched': ['Back', 'Search notes', 'Clear search', 'All', 'Email'],
+        'list, no match': ['Back', 'Search notes', 'Refresh list'],
+        'detail, one-line note': ['Home', 'My Notes', 'Delete', 'Copy'],
+        'detail, transcript': ['Home', 'Delete', 'Copy'],
+        settings: ['Back', 'Contact Support', 'Privacy Policy'],
+        'not found': ['Back', 'Return Home'],
+      }
+      for (const [state, names] of Object.entries(expected)) expect(named(state), state).toEqual(expect.arrayContaining(names))
+      // a field of one line, and the region it scrolls in
+      expect(table['detail, one-line note']!.filter(({ control }) => /^div /.test(control))).toHaveLength(2)
+    } finally {
+      await session.close()
+    }
+  })
+})
