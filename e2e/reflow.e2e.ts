@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { newAppSession, storedNote, type AppSession } from './support/app'
 import { capturePanel, spokenMicrophone } from './support/capture'
 import { launchChromium } from './support/chromium'
-import { missingPhoneFonts, overflowingTexts, overlappingTexts, type Overflow, type Overlap } from './support/layout'
+import { missingPhoneFonts, overflowingTexts, overlappingTexts, wrappedText, type Overflow, type Overlap } from './support/layout'
 import { noteListScreen } from './support/noteListScreen'
 import { activePage } from './support/screens'
 
@@ -192,12 +192,13 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
         await textSize(16)
         await open()
         const before = await sizes()
+        const headings = new Set(await activePage(page).locator('h1').allTextContents())
         await textSize(32)
         await page.waitForTimeout(100)
         const after = await sizes()
         for (const [text, size] of Object.entries(before)) {
-          // the app's name, one word, grows as far as the screen's width lets it stay whole
-          const least = text === 'Velmora' ? 1.5 : 1.95
+          // a screen's title, often one long word, grows as far as the screen's width lets it stay whole
+          const least = headings.has(text) ? 1.15 : 1.95
           if (after[text] !== undefined && after[text] < size * least) small.push(`${screen}: "${text}" ${size} px at 16 px, ${after[text]} px at 32 px`)
         }
         expect(Object.keys(before).length, screen).toBeGreaterThan(2)
@@ -207,6 +208,27 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
       await session.close()
     }
   })
+
+  it.concurrent.for((['de', 'uk'] as const).flatMap((code) => (Object.keys(ENLARGEMENTS) as Enlargement[]).map((enlargement) => [code, enlargement] as const)))(
+    'in %s at %s every screen\'s title breaks only between words',
+    async ([code, enlargement], { expect }) => {
+      const session = await enlargedSession(browser, enlargement)
+      await session.context.addInitScript((value) => localStorage.setItem('CapacitorStorage.appLanguageCode', value), JSON.stringify(code))
+      try {
+        const broken: string[] = []
+        for (const [path, screenClass] of [['/home', 'home-page'], ['/note-list', 'note-list-page'], ['/settings', 'settings-page'], ['/detail', 'detail-page'], ['/no/such/page', 'not-found-page']]) {
+          await session.open(path!)
+          await arrived(session.page, screenClass!)
+          const { text, lineStarts } = await wrappedText(activePage(session.page).locator('h1'))
+          const between = new Set([...new Intl.Segmenter(code, { granularity: 'word' }).segment(text)].map((segment) => segment.index))
+          broken.push(...lineStarts.filter((at) => !between.has(at)).map((at) => `${path}: ${text.slice(0, at)}|${text.slice(at)}`))
+        }
+        expect(broken).toEqual([])
+      } finally {
+        await session.close()
+      }
+    },
+  )
 
   it('sees text drawn over other text, and a card button under something else', async () => {
     const session = await enlargedSession(browser, 'text 200 %')
