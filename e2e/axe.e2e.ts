@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
+import { messages } from '../src/localisation/locales'
 import { newAppSession, storedNote } from './support/app'
 import { axeFindings, type AxeFinding } from './support/axe'
 import { capturePanel, spokenMicrophone, waitLikeAPerson } from './support/capture'
@@ -60,10 +61,21 @@ describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state',
     const upstreamSeen = new Set<(typeof UPSTREAM)[number]>()
     const check = async (state: string) => {
       // colours are judged once the toolkit's fades have ended; the card's endless animations run on
-      await session.page.waitForFunction(() =>
-        document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-      )
-      const findings = await axeFindings(session.page)
+      await session.page.waitForFunction(() => {
+        // an overlay fades in inside its shadow tree, where the document's list of animations does not look
+        const overlaysShown = [...document.querySelectorAll('ion-popover, ion-alert')].every((overlay) => {
+          const wrapper = (overlay.shadowRoot ?? overlay).querySelector<HTMLElement>('.popover-wrapper, .alert-wrapper')
+          return !wrapper || overlay.classList.contains('overlay-hidden') || getComputedStyle(wrapper).opacity === '1'
+        })
+        const settled = document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity)
+        return overlaysShown && settled
+      })
+      // under load a colour can still be on its way in when axe looks: a finding must stay to count
+      let findings = await axeFindings(session.page)
+      for (let again = 0; again < 3 && findings.some((finding) => !isUpstream(finding)); again++) {
+        await session.page.waitForTimeout(400)
+        findings = await axeFindings(session.page)
+      }
       for (const entry of UPSTREAM) if (findings.some((finding) => matches(entry, finding))) upstreamSeen.add(entry)
       found[state] = findings.filter((finding) => !isUpstream(finding))
     }
@@ -101,11 +113,18 @@ describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state',
         })
         await waitLikeAPerson(page)
         await panel.button('Done').click()
-        await expect.poll(() => panel.status.textContent(), SETTLED).toBe('Transcribing')
+        await expect.poll(() => panel.status.textContent(), SETTLED).toBe(messages.en.capture.title.transcription)
         await check('transcribing')
         release()
         await expect.poll(() => panel.error.count(), SETTLED).toBe(1)
         await check('transcription failed')
+        await waitLikeAPerson(page)
+        await panel.button(messages.en.capture.action.discard).click()
+        const confirmation = page.locator('ion-alert:not(.overlay-hidden)')
+        await confirmation.waitFor()
+        await check('discard confirmation')
+        await confirmation.getByRole('button', { name: messages.en.capture.action.keep, exact: true }).click()
+        await confirmation.waitFor({ state: 'detached' }).catch(() => {})
         await page.unroute('**/api/asr/transcription')
       }
 

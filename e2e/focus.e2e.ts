@@ -101,6 +101,34 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
     }
   })
 
+  it('keeps focus in the panel through a failure and its confirmed Discard', async () => {
+    const app = await newAppSession(browser)
+    await app.context.grantPermissions(['microphone'])
+    try {
+      const { page } = app
+      await page.route('**/api/asr/transcription', (route) => route.abort('connectionrefused'))
+      await app.open('/')
+      const panel = capturePanel(page)
+      await press(page, panel.startButton)
+      await expect.poll(() => focused(page), SETTLED).toBe(`home-page button ${messages.en.common.pause}`)
+      await page.waitForTimeout(1500)
+      await page.keyboard.press('Tab')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => focused(page), SETTLED).toBe(`home-page h2 ${messages.en.capture.title.transcriptionFailed}`)
+      await page.waitForTimeout(500)
+      await page.keyboard.press('Tab')
+      expect(await focused(page)).toBe(`home-page button ${messages.en.capture.action.discard}`)
+      await page.keyboard.press('Enter')
+      const dialog = page.locator('ion-alert:not(.overlay-hidden)')
+      await dialog.getByRole('button', { name: messages.en.capture.action.discard, exact: true }).focus()
+      await page.keyboard.press('Enter')
+      // the Discard that opened the dialog went with the card: focus goes to what is left, not to the page
+      await expect.poll(() => focused(page), SETTLED).toBe(`home-page button ${messages.en.a11y.startRecording}`)
+    } finally {
+      await app.close()
+    }
+  })
+
   it('going back puts focus on the control the screen was left from, the latest one', async () => {
     const app = await newAppSession(browser)
     try {
