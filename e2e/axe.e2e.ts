@@ -126,6 +126,23 @@ describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state',
         await confirmation.getByRole('button', { name: messages.en.capture.action.keep, exact: true }).click()
         await confirmation.waitFor({ state: 'detached' }).catch(() => {})
         await page.unroute('**/api/asr/transcription')
+
+        // Try again transcribes; the conversion is held, so the detail screen is seen while it writes, then fails
+        let convert!: () => void
+        const converting = new Promise<void>((resolve) => (convert = resolve))
+        await page.route('**/api/velmora/convert', async (route) => {
+          await converting
+          await route.abort('connectionrefused')
+        })
+        await waitLikeAPerson(page)
+        await panel.button(messages.en.capture.action.tryAgain).click()
+        await arrived(page, 'detail-page')
+        await detailScreen(page).spinner.waitFor(SETTLED)
+        await check('detail, writing')
+        convert()
+        await detailScreen(page).spinner.waitFor({ state: 'detached', ...SETTLED })
+        await check('detail, writing failed')
+        await page.unroute('**/api/velmora/convert')
       }
 
       await session.open('/note-list')
