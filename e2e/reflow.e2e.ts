@@ -7,6 +7,7 @@ import { newAppSession, storedNote, type AppSession } from './support/app'
 import { capturePanel, spokenMicrophone } from './support/capture'
 import { launchChromium } from './support/chromium'
 import { missingPhoneFonts, overflowingTexts, overlappingTexts, wrappedText, type Overflow, type Overlap } from './support/layout'
+import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
 import { activePage } from './support/screens'
 
@@ -145,6 +146,20 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
         found.detail = await faults(page)
         await scrollToEnd(page)
         found['detail, scrolled'] = await faults(page)
+        // the toolkit's dialog fits the screen and keeps its buttons' labels whole
+        const detail = detailScreen(page)
+        await detail.deleteButton.click()
+        await detail.dialog.waitFor()
+        await page.waitForTimeout(500)
+        found['delete dialog'] = [
+          ...(await overflowingTexts(detail.dialog)).map((each) => `cut off: ${describeCut(each)}`),
+          ...(await detail.dialog.locator('.alert-wrapper').evaluate((box) => {
+            const { left, right } = box.getBoundingClientRect()
+            return left < 0 || right > innerWidth ? [`the dialog spans ${Math.round(left)}…${Math.round(right)} of ${innerWidth} px`] : []
+          })),
+        ]
+        await detail.cancelDelete.click()
+        await detail.dialog.waitFor({ state: 'detached' }).catch(() => {})
 
         await session.open('/settings')
         await arrived(page, 'settings-page')
