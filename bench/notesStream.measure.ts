@@ -7,7 +7,7 @@ import { createApp, watch } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { fakePlatform } from '@/notes/testing/fakePlatform'
 import { useNotesStore } from '@/notes/notesStore'
-import { createNodeSQLiteService } from '@/platform/sqlite.node'
+import { createNodeSQLiteService } from '@/platform/sqlite/betterSqlite3.node'
 import { ApiService } from '@/service/ApiService'
 import { useDatabaseStore } from '@/storage/databaseStore'
 

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Note } from '../src/notes/types'
-import { sqliteContract } from '../src/platform/sqliteContract'
+import { sqliteContract } from '../src/platform/testing/sqliteContract'
 import { startHarnessServer, type HarnessServer } from './storage/harnessServer'
 import { launchChromium } from './support/chromium'
 

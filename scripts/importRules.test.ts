@@ -14,7 +14,7 @@ describe('import rules', () => {
     ['a device plugin from a screen', 'src/screens/Planted.ts', "import { Clipboard } from '@capacitor/clipboard'"],
     ['the SQLite WebAssembly build from the notes store', 'src/notes/planted.ts', "import sqlite from '@sqlite.org/sqlite-wasm'"],
     ['a Node engine from app code', 'src/storage/planted.ts', "import Database from 'better-sqlite3'"],
-    ['the Node SQLite adapter from app code', 'src/storage/planted.ts', "import { nodeSqlite } from '../platform/sqlite.node'"],
+    ['the Node SQLite adapter from app code', 'src/storage/planted.ts', "import { nodeSqlite } from '../platform/sqlite/betterSqlite3.node'"],
     ['a Node built-in from app code', 'src/capture/planted.ts', "import { join } from 'node:path'"],
     ['the service from app code', 'src/capture/planted.ts', "import { startService } from '../../server/app'"],
     ['test support from app code', 'src/capture/planted.ts', "import { fakeRecorder } from '@/platform/testing/fakeRecorder'"],

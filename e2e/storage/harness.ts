@@ -2,7 +2,7 @@
 import type { Note } from '@/notes/types'
 import type { SQLiteDBConnection } from '@/platform/sqlite'
 import { createWasmSQLiteService, type WasmSQLiteService } from '@/platform/sqlite/wasmClient'
-import { sqliteContract } from '@/platform/sqliteContract'
+import { sqliteContract } from '@/platform/testing/sqliteContract'
 import { NoteRepository, type FindOptions } from '@/storage/NoteRepository'
 import { noteSearchIndexReady } from '@/storage/noteSchema'
 import { setupDb } from '@/storage/setupDb'

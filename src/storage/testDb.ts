@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, vi } from 'vitest'
 import type { Note } from '@/notes/types'
-import { createNodeSQLiteService, type NodeSQLiteService } from '@/platform/sqlite.node'
+import { createNodeSQLiteService, type NodeSQLiteService } from '@/platform/sqlite/betterSqlite3.node'
 
 // Shared by the storage tests: real SQLite files in a fresh folder, closed and removed after each test.
 const folders: string[] = []

@@ -1,4 +1,4 @@
-import type { SQLiteConnectionService, SQLiteDBConnection, SqlRow } from './sqlite/types'
+import type { SQLiteConnectionService, SQLiteDBConnection, SqlRow } from '../sqlite/types'
 
 /**
  * What every engine behind the connection interface must do. Plain async cases that throw on a

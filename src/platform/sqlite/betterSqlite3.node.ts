@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { ConnectionRegistry, type EngineConnection } from './sqlite/registry'
-import type { QueryResult, RunResult, SqlRow, SqlValue, SQLiteConnectionService } from './sqlite/types'
+import { ConnectionRegistry, type EngineConnection } from './registry'
+import type { QueryResult, RunResult, SqlRow, SqlValue, SQLiteConnectionService } from './types'
 
 export interface NodeSQLiteOptions {
   /** Folder of the database files; without it every database lives in memory. */

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createNodeSQLiteService, type NodeSQLiteService } from './sqlite.node'
-import { sqliteContract } from './sqliteContract'
+import { createNodeSQLiteService, type NodeSQLiteService } from './betterSqlite3.node'
+import { sqliteContract } from '../testing/sqliteContract'
 
 const folders: string[] = []
 const services: NodeSQLiteService[] = []
