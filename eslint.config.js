@@ -28,13 +28,13 @@ const NODE_ONLY = {
   message: 'App code runs in the browser and the phone shells: Node engines, the service and the scripts stay out of it.',
 }
 const TEST_SUPPORT = {
-  regex: String.raw`(?:^|/)testing/|(?:^|/)testDb$`,
+  regex: String.raw`(?:^|/)testing/`,
   message: 'Test support is for tests only.',
 }
 const withMessage = (patterns, message) => patterns.map((pattern) => ({ ...pattern, message }))
 const appCode = (folder) => ({
   files: [`src/${folder}/**/*.{ts,vue}`],
-  ignores: ['**/*.test.ts', '**/testing/**', 'src/storage/testDb.ts'],
+  ignores: ['**/*.test.ts', '**/testing/**'],
   rules: {
     'no-restricted-imports': [
       'error',

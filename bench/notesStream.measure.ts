@@ -5,17 +5,18 @@ import { createPinia } from 'pinia'
 import { expect, it, vi } from 'vitest'
 import { createApp, watch } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { fakePlatform } from '@/notes/testing/fakePlatform'
+import { fakePlatform } from '@/platform/testing/fakePlatform'
+import { fakeService } from '@/service/testing/fakeService'
 import { useNotesStore } from '@/notes/notesStore'
 import { createNodeSQLiteService } from '@/platform/sqlite/betterSqlite3.node'
 import { ApiService } from '@/service/ApiService'
 import { useDatabaseStore } from '@/storage/databaseStore'
 
-vi.mock('@/platform/sqlite', () => import('@/notes/testing/fakePlatform').then((fake) => fake.sqliteModule))
-vi.mock('@/platform/device', () => import('@/notes/testing/fakePlatform').then((fake) => fake.deviceModule))
-vi.mock('@/platform/preferences', () => import('@/notes/testing/fakePlatform').then((fake) => fake.preferencesModule))
+vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((fake) => fake.deviceModule))
+vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform').then((fake) => fake.preferencesModule))
 vi.mock('@/service', async (importOriginal) =>
-  (await import('@/notes/testing/fakePlatform')).serviceModule(await importOriginal<typeof import('@/service')>()),
+  (await import('@/service/testing/fakeService')).serviceModule(await importOriginal<typeof import('@/service')>()),
 )
 
 export const PIECES = 4000
@@ -89,7 +90,7 @@ it('streams a long text through the store', async () => {
   const lasts: number[] = []
   for (let run = 0; run <= RUNS; run += 1) {
     const asked: number[] = []
-    fakePlatform.api = new ApiService('http://in-process', { signingSecret: 'bench', fetch: pacedFetch(pieces, asked) })
+    fakeService.api = new ApiService('http://in-process', { signingSecret: 'bench', fetch: pacedFetch(pieces, asked) })
     await store.createNote('spoken', 'clear_text')
     expect(store.writingState).toBe('success')
     expect(shown).toBe(PIECES * PIECE_BYTES)

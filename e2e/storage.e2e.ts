@@ -2,22 +2,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Note } from '../src/notes/types'
 import { sqliteContract } from '../src/platform/testing/sqliteContract'
+import { note } from '../src/testing/note'
 import { startHarnessServer, type HarnessServer } from './storage/harnessServer'
 import { launchChromium } from './support/chromium'
 
-function note(id: string, gptResultContent: string): Note {
-  return {
-    id,
-    originalTranscript: gptResultContent,
-    transcriptAfterEdit: gptResultContent,
-    gptResultTitle: '',
-    gptResultContent,
-    isFavorite: 0,
-    writingType: 'email',
-    createdAtUtc: new Date().toISOString(),
-    updatedAtUtc: new Date().toISOString(),
-  }
-}
+/** A note whose texts are all `text`. */
+const noteOf = (id: string, text: string): Note =>
+  note({ id, originalTranscript: text, transcriptAfterEdit: text, gptResultContent: text, writingType: 'email' })
 
 async function openHarness(context: BrowserContext, url: string): Promise<{ page: Page; log: string[] }> {
   const page = await context.newPage()
@@ -65,8 +56,8 @@ describe.skipIf(!inject('hasChromium'))('browser storage on SQLite WebAssembly o
       'log: [setupDb] migrations are all done',
     ])
     await fresh.page.evaluate((notes) => Promise.all(notes.map((each) => window.harness!.create(each))), [
-      note('a0000000-0000-4000-8000-000000000001', 'first'),
-      note('a0000000-0000-4000-8000-000000000002', hostile),
+      noteOf('a0000000-0000-4000-8000-000000000001', 'first'),
+      noteOf('a0000000-0000-4000-8000-000000000002', hostile),
     ])
 
     await fresh.page.reload()
@@ -83,7 +74,7 @@ describe.skipIf(!inject('hasChromium'))('browser storage on SQLite WebAssembly o
     const own = await browser.newContext()
     const first = await openHarness(own, server.pageUrl)
     expect(await first.page.evaluate(() => window.harness!.openNotes())).toBe(true)
-    await first.page.evaluate((each) => window.harness!.create(each), note('b0000000-0000-4000-8000-000000000001', 'still here'))
+    await first.page.evaluate((each) => window.harness!.create(each), noteOf('b0000000-0000-4000-8000-000000000001', 'still here'))
 
     const second = await openHarness(own, server.pageUrl)
     await second.page.evaluate(() => {

@@ -18,6 +18,8 @@ describe('import rules', () => {
     ['a Node built-in from app code', 'src/capture/planted.ts', "import { join } from 'node:path'"],
     ['the service from app code', 'src/capture/planted.ts', "import { startService } from '../../server/app'"],
     ['test support from app code', 'src/capture/planted.ts', "import { fakeRecorder } from '@/platform/testing/fakeRecorder'"],
+    ['the real-SQLite test folders from app code', 'src/storage/planted.ts', "import { nodeService } from '@/platform/testing/testDb'"],
+    ['the note factory from app code', 'src/notes/planted.ts', "import { note } from '@/testing/note'"],
     ['a store from storage', 'src/storage/planted.ts', "import { useNotesStore } from '@/notes/notesStore'"],
     ['a screen from a capture panel', 'src/capture/planted.ts', "import HomePage from '../screens/HomePage.vue'"],
     ['storage from a screen', 'src/screens/planted.ts', "import { setupDb } from '../storage/setupDb'"],
@@ -35,6 +37,7 @@ describe('import rules', () => {
     ['the shared signature from the service', 'server/http/planted.ts', "import { computeSignature } from '../../common/signature'"],
     ['Capacitor core from a screen', 'src/screens/planted.ts', "import { Capacitor } from '@capacitor/core'"],
     ['test support from a test', 'src/capture/planted.test.ts', "import { fakeRecorder } from '@/platform/testing/fakeRecorder'"],
+    ['the note factory from a browser test', 'e2e/planted.e2e.ts', "import { storedNote } from '../src/testing/note'"],
     ['a device plugin from the platform layer', 'src/platform/planted.ts', "import { Clipboard } from '@capacitor/clipboard'"],
   ])('allows %s', async (_case, filePath, code) => {
     expect(await restrictedImports(filePath, code)).toBe(0)

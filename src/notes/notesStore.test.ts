@@ -9,20 +9,23 @@ import { useSettingsStore } from '@/app/settingsStore'
 import type { SQLiteConnectionService } from '@/platform/sqlite'
 import { ApiService } from '@/service/ApiService'
 import { useDatabaseStore } from '@/storage/databaseStore'
-import { captureLog, freshFolder, nodeService, note } from '@/storage/testDb'
+import { freshFolder, nodeService } from '@/platform/testing/testDb'
+import { captureLog } from '@/testing/console'
+import { note } from '@/testing/note'
 import { buildArchive, MAX_ARCHIVE_BYTES } from './noteArchive'
 import { searchKeywords, useNotesStore, FIRST_LOAD_DELAY_MS } from './notesStore'
-import { fakePlatform } from './testing/fakePlatform'
-import { heldEngine } from './testing/heldEngine'
-import { startStreamServer, type StreamServer } from './testing/streamServer'
+import { fakePlatform } from '@/platform/testing/fakePlatform'
+import { fakeService } from '@/service/testing/fakeService'
+import { heldEngine } from '@/platform/testing/heldEngine'
+import { startStreamServer, type StreamServer } from '@/service/testing/streamServer'
 import type { Note } from './types'
 
-vi.mock('@/platform/sqlite', () => import('./testing/fakePlatform').then((fake) => fake.sqliteModule))
-vi.mock('@/platform/device', () => import('./testing/fakePlatform').then((fake) => fake.deviceModule))
-vi.mock('@/platform/preferences', () => import('./testing/fakePlatform').then((fake) => fake.preferencesModule))
+vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((fake) => fake.deviceModule))
+vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform').then((fake) => fake.preferencesModule))
 // the real client, pointed at the server of each test
 vi.mock('@/service', async (importOriginal) =>
-  (await import('./testing/fakePlatform')).serviceModule(await importOriginal<typeof import('@/service')>()),
+  (await import('@/service/testing/fakeService')).serviceModule(await importOriginal<typeof import('@/service')>()),
 )
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
@@ -41,7 +44,7 @@ const Blank = { render: () => null }
 /** One program run: a fresh app with router and stores over `engine`, talking to `serviceUrl`. */
 function openApp(serviceUrl: string, engine: SQLiteConnectionService = nodeService()) {
   fakePlatform.sqlite = engine
-  fakePlatform.api = new ApiService(serviceUrl, { signingSecret: DEV_SIGNING_SECRET })
+  fakeService.api = new ApiService(serviceUrl, { signingSecret: DEV_SIGNING_SECRET })
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [

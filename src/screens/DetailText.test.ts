@@ -5,14 +5,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n } from '@/localisation/i18n'
 import { useNotesStore } from '@/notes/notesStore'
-import { fakePlatform } from '@/notes/testing/fakePlatform'
-import { captureLog, nodeService, note } from '@/storage/testDb'
+import { fakePlatform } from '@/platform/testing/fakePlatform'
+import { nodeService } from '@/platform/testing/testDb'
+import { captureLog } from '@/testing/console'
+import { note } from '@/testing/note'
 import { useDatabaseStore } from '@/storage/databaseStore'
 import DetailText from './DetailText.vue'
 
-vi.mock('@/platform/sqlite', () => import('@/notes/testing/fakePlatform').then((fake) => fake.sqliteModule))
-vi.mock('@/platform/device', () => import('@/notes/testing/fakePlatform').then((fake) => fake.deviceModule))
-vi.mock('@/platform/preferences', () => import('@/notes/testing/fakePlatform').then((fake) => fake.preferencesModule))
+vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((fake) => fake.deviceModule))
+vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform').then((fake) => fake.preferencesModule))
 
 // frames run when the test says, so an edit can land between a change of note and the frame that draws it
 let frames: FrameRequestCallback[] = []

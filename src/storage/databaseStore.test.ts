@@ -4,7 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SQLiteConnectionService } from '@/platform/sqlite'
 import { useDatabaseStore } from './databaseStore'
 import { NoteRepository } from './NoteRepository'
-import { captureLog, freshFolder, nodeService, note } from './testDb'
+import { freshFolder, nodeService } from '@/platform/testing/testDb'
+import { captureLog } from '@/testing/console'
+import { note } from '@/testing/note'
 
 const platform = vi.hoisted(() => ({ service: undefined as SQLiteConnectionService | undefined }))
 

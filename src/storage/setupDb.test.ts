@@ -5,7 +5,9 @@ import type { SQLiteDBConnection } from '@/platform/sqlite'
 import { NoteRepository } from './NoteRepository'
 import { createNoteTable, createNoteTableStatement, noteColumns } from './noteSchema'
 import { setupDb } from './setupDb'
-import { captureLog, freshFolder, nodeService, note } from './testDb'
+import { freshFolder, nodeService } from '@/platform/testing/testDb'
+import { captureLog } from '@/testing/console'
+import { note } from '@/testing/note'
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 const PROGRESS = ['[setupDb] start', '[setupDb] db connection opened', '[setupDb] migrations are all done']

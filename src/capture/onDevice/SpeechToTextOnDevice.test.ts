@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { RecognitionError } from '@/platform/recognitionError'
 import { speechRecognition } from '@/platform/speechRecognition'
 import type { FakeSpeechRecognition } from '@/platform/testing/fakeSpeechRecognition'
-import { captureLog } from '@/storage/testDb'
+import { captureLog } from '@/testing/console'
 import { useSpeechRecognitionLanguageStore } from './speechRecognitionLanguageStore'
 import SpeechToTextOnDevice from './SpeechToTextOnDevice.vue'
 import { mountPanel, startTestService, type TestService } from '../testing/panelHarness'
@@ -15,12 +15,14 @@ vi.mock('@/platform/speechRecognition', async () => {
   const { FakeSpeechRecognition } = await import('@/platform/testing/fakeSpeechRecognition')
   return { speechRecognition: new FakeSpeechRecognition() }
 })
-vi.mock('@/platform/sqlite', () => import('@/notes/testing/fakePlatform').then((fake) => fake.sqliteModule))
-vi.mock('@/platform/pendingFiles', () => import('@/notes/testing/fakePlatform').then((fake) => fake.pendingFilesModule))
-vi.mock('@/platform/device', () => import('@/notes/testing/fakePlatform').then((fake) => fake.deviceModule))
-vi.mock('@/platform/preferences', () => import('@/notes/testing/fakePlatform').then((fake) => fake.preferencesModule))
+vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/pendingFiles', async (importOriginal) =>
+  (await import('@/platform/testing/fakePlatform')).pendingFilesModule(await importOriginal<typeof import('@/platform/pendingFiles')>()),
+)
+vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((fake) => fake.deviceModule))
+vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform').then((fake) => fake.preferencesModule))
 vi.mock('@/service', async (importOriginal) =>
-  (await import('@/notes/testing/fakePlatform')).serviceModule(await importOriginal<typeof import('@/service')>()),
+  (await import('@/service/testing/fakeService')).serviceModule(await importOriginal<typeof import('@/service')>()),
 )
 
 const fake = speechRecognition as FakeSpeechRecognition

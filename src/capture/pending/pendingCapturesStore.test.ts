@@ -4,17 +4,21 @@ import { createPinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { fakePlatform } from '@/notes/testing/fakePlatform'
+import { fakePlatform } from '@/platform/testing/fakePlatform'
 import type { PendingFiles } from '@/platform/pendingFiles'
 import { nodePendingFiles } from '@/platform/pendingFiles.node'
 import { useDatabaseStore } from '@/storage/databaseStore'
-import { captureLog, freshFolder, nodeService, note } from '@/storage/testDb'
+import { freshFolder, nodeService } from '@/platform/testing/testDb'
+import { captureLog } from '@/testing/console'
+import { note } from '@/testing/note'
 import { usePendingCapturesStore, type PendingCapture } from './pendingCapturesStore'
 
-vi.mock('@/platform/pendingFiles', () => import('@/notes/testing/fakePlatform').then((fake) => fake.pendingFilesModule))
-vi.mock('@/platform/sqlite', () => import('@/notes/testing/fakePlatform').then((fake) => fake.sqliteModule))
-vi.mock('@/platform/device', () => import('@/notes/testing/fakePlatform').then((fake) => fake.deviceModule))
-vi.mock('@/platform/preferences', () => import('@/notes/testing/fakePlatform').then((fake) => fake.preferencesModule))
+vi.mock('@/platform/pendingFiles', async (importOriginal) =>
+  (await import('@/platform/testing/fakePlatform')).pendingFilesModule(await importOriginal<typeof import('@/platform/pendingFiles')>()),
+)
+vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((fake) => fake.deviceModule))
+vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform').then((fake) => fake.preferencesModule))
 
 afterEach(() => fakePlatform.preferences.clear())
 

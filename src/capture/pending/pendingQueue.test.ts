@@ -6,21 +6,25 @@ import { createApp, effectScope } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { DEV_SIGNING_SECRET } from '../../../scripts/devEnv.mjs'
 import { useNotesStore } from '@/notes/notesStore'
-import { fakePlatform } from '@/notes/testing/fakePlatform'
-import { startStreamServer, type StreamServer } from '@/notes/testing/streamServer'
+import { fakePlatform } from '@/platform/testing/fakePlatform'
+import { fakeService } from '@/service/testing/fakeService'
+import { startStreamServer, type StreamServer } from '@/service/testing/streamServer'
 import { nodePendingFiles } from '@/platform/pendingFiles.node'
 import { ApiService } from '@/service/ApiService'
 import { useDatabaseStore } from '@/storage/databaseStore'
-import { captureLog, freshFolder, nodeService } from '@/storage/testDb'
+import { freshFolder, nodeService } from '@/platform/testing/testDb'
+import { captureLog } from '@/testing/console'
 import { usePendingCapturesStore } from './pendingCapturesStore'
 import { usePendingQueue } from './pendingQueue'
 
-vi.mock('@/platform/pendingFiles', () => import('@/notes/testing/fakePlatform').then((fake) => fake.pendingFilesModule))
-vi.mock('@/platform/sqlite', () => import('@/notes/testing/fakePlatform').then((fake) => fake.sqliteModule))
-vi.mock('@/platform/device', () => import('@/notes/testing/fakePlatform').then((fake) => fake.deviceModule))
-vi.mock('@/platform/preferences', () => import('@/notes/testing/fakePlatform').then((fake) => fake.preferencesModule))
+vi.mock('@/platform/pendingFiles', async (importOriginal) =>
+  (await import('@/platform/testing/fakePlatform')).pendingFilesModule(await importOriginal<typeof import('@/platform/pendingFiles')>()),
+)
+vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((fake) => fake.deviceModule))
+vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform').then((fake) => fake.preferencesModule))
 vi.mock('@/service', async (importOriginal) =>
-  (await import('@/notes/testing/fakePlatform')).serviceModule(await importOriginal<typeof import('@/service')>()),
+  (await import('@/service/testing/fakeService')).serviceModule(await importOriginal<typeof import('@/service')>()),
 )
 
 const choice = { writingType: 'todo', outputLanguage: 'English' } as const
@@ -42,7 +46,7 @@ function run(folder: string, serviceUrl: string) {
   const engine = nodeService(folder)
   fakePlatform.sqlite = engine
   fakePlatform.pendingFiles = nodePendingFiles(join(folder, 'pending'))
-  fakePlatform.api = new ApiService(serviceUrl, { signingSecret: DEV_SIGNING_SECRET })
+  fakeService.api = new ApiService(serviceUrl, { signingSecret: DEV_SIGNING_SECRET })
   const pinia = createPinia()
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
   createApp({ render: () => null }).use(router).use(pinia)
@@ -155,7 +159,7 @@ describe('the pending queue', () => {
     await notes.setCurrentNote({ ...notes.currentNote!, transcriptAfterEdit: 'meet Ann at six' })
 
     const up = await streamServer()
-    fakePlatform.api = new ApiService(up.url, { signingSecret: DEV_SIGNING_SECRET })
+    fakeService.api = new ApiService(up.url, { signingSecret: DEV_SIGNING_SECRET })
     const retried = queue.convert(queue.active.value!, queue.transcriptOf(queue.active.value!)!)
     await up.nextRequest()
     up.end()

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { appSettings } from '@/platform/appSettings'
 import { recorder } from '@/platform/recorder'
 import type { FakeRecorder } from '@/platform/testing/fakeRecorder'
-import { captureLog } from '@/storage/testDb'
+import { captureLog } from '@/testing/console'
 import SpeechToTextCloud from './SpeechToTextCloud.vue'
 import { mountPanel, startTestService, type TestService } from '../testing/panelHarness'
 
@@ -14,12 +14,14 @@ vi.mock('@/platform/recorder', async () => {
   const { FakeRecorder } = await import('@/platform/testing/fakeRecorder')
   return { recorder: new FakeRecorder() }
 })
-vi.mock('@/platform/sqlite', () => import('@/notes/testing/fakePlatform').then((fake) => fake.sqliteModule))
-vi.mock('@/platform/pendingFiles', () => import('@/notes/testing/fakePlatform').then((fake) => fake.pendingFilesModule))
-vi.mock('@/platform/device', () => import('@/notes/testing/fakePlatform').then((fake) => fake.deviceModule))
-vi.mock('@/platform/preferences', () => import('@/notes/testing/fakePlatform').then((fake) => fake.preferencesModule))
+vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/pendingFiles', async (importOriginal) =>
+  (await import('@/platform/testing/fakePlatform')).pendingFilesModule(await importOriginal<typeof import('@/platform/pendingFiles')>()),
+)
+vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((fake) => fake.deviceModule))
+vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform').then((fake) => fake.preferencesModule))
 vi.mock('@/service', async (importOriginal) =>
-  (await import('@/notes/testing/fakePlatform')).serviceModule(await importOriginal<typeof import('@/service')>()),
+  (await import('@/service/testing/fakeService')).serviceModule(await importOriginal<typeof import('@/service')>()),
 )
 
 const fakeRecorder = recorder as FakeRecorder

@@ -11,13 +11,14 @@ import { ServiceError } from '../../../server/serviceError'
 import { DEV_SIGNING_SECRET } from '../../../scripts/devEnv.mjs'
 import { i18n } from '@/localisation/i18n'
 import { useNotesStore } from '@/notes/notesStore'
-import { fakePlatform } from '@/notes/testing/fakePlatform'
+import { fakePlatform } from '@/platform/testing/fakePlatform'
+import { fakeService } from '@/service/testing/fakeService'
 import { useSettingsStore } from '@/app/settingsStore'
 import { ApiService } from '@/service/ApiService'
 import { useDatabaseStore } from '@/storage/databaseStore'
 import { cardTiming } from '../cards/InfoCardButton'
 import { usePendingCapturesStore } from '../pending/pendingCapturesStore'
-import { freshFolder, nodeService } from '@/storage/testDb'
+import { freshFolder, nodeService } from '@/platform/testing/testDb'
 import { nodePendingFiles } from '@/platform/pendingFiles.node'
 
 /**
@@ -98,7 +99,7 @@ cardTiming.tapGuardMs = 0
 export async function mountPanel(panel: Component, service: TestService, { folder = freshFolder() } = {}) {
   fakePlatform.sqlite = nodeService(folder)
   fakePlatform.pendingFiles = nodePendingFiles(join(folder, 'pending'))
-  fakePlatform.api = new ApiService(service.url, { signingSecret: DEV_SIGNING_SECRET })
+  fakeService.api = new ApiService(service.url, { signingSecret: DEV_SIGNING_SECRET })
   const Blank = { render: () => null }
   const router = createRouter({
     history: createMemoryHistory(),

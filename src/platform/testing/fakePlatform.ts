@@ -1,26 +1,28 @@
 import type { PendingFiles } from '@/platform/pendingFiles'
 import type { SQLiteConnectionService } from '@/platform/sqlite'
-import type { ApiService } from '@/service/ApiService'
 
 /**
- * What the notes store's tests and benchmark put behind the platform seams: a real SQLite engine and
- * a real client of their own choosing, fixed device details and preferences held in memory.
- * Used from `vi.mock` factories: `vi.mock('@/platform/device', () => import('…/fakePlatform').then((m) => m.deviceModule))`.
+ * What store and panel tests (and the notes benchmark) put behind the platform seams: a real SQLite
+ * engine of their own choosing, a real folder for pending captures, fixed device details and preferences
+ * held in memory. Used from `vi.mock` factories:
+ * `vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((m) => m.deviceModule))`.
  */
 export const fakePlatform = {
   sqlite: undefined as SQLiteConnectionService | undefined,
-  api: undefined as ApiService | undefined,
   preferences: new Map<string, string>(),
   /** The pending-capture folder; `nodePendingFiles` over a test folder is the real thing on disk. */
   pendingFiles: undefined as PendingFiles | undefined,
 }
 
-export const pendingFilesModule = {
-  PARTIAL_SUFFIX: '.part',
-  pendingFiles: () => {
-    if (!fakePlatform.pendingFiles) throw new Error('no pending-capture folder prepared for this test')
-    return fakePlatform.pendingFiles
-  },
+/** The pending-files module with its folder replaced by the test's; its other exports stay the real ones. */
+export function pendingFilesModule<T extends object>(actual: T): T {
+  return {
+    ...actual,
+    pendingFiles: () => {
+      if (!fakePlatform.pendingFiles) throw new Error('no pending-capture folder prepared for this test')
+      return fakePlatform.pendingFiles
+    },
+  }
 }
 
 export const sqliteModule = {
@@ -44,12 +46,4 @@ export const preferencesModule = {
     set: async (key: string, value: string) => void fakePlatform.preferences.set(key, value),
     remove: async (key: string) => void fakePlatform.preferences.delete(key),
   },
-}
-
-/** The service module with its one client replaced by the one the test points at its own server. */
-export function serviceModule<T extends object>(actual: T): T {
-  return Object.defineProperty({ ...actual }, 'apiService', {
-    get: () => fakePlatform.api,
-    enumerable: true,
-  })
 }
