@@ -1,8 +1,8 @@
-import type { Browser, Locator } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import { messages, type LocaleCode } from '../src/localisation/locales'
 import { newAppSession, storedNote } from './support/app'
-import { launchChromium } from './support/chromium'
+import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
 import { screenPage } from './support/screens'
@@ -24,17 +24,11 @@ async function controls(screen: Locator): Promise<{ names: string[]; nameless: s
 }
 
 describe.skipIf(!inject('hasChromium'))('accessible names', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchChromium()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = chromiumForTests()
 
   it.each(['en', 'ja'] as const)('in %s every button and link of every screen has a name from the catalogue', async (code: LocaleCode) => {
     const texts = messages[code]
-    const session = await newAppSession(browser, { preferences: { appLanguageCode: JSON.stringify(code) } })
+    const session = await newAppSession(browser(), { preferences: { appLanguageCode: JSON.stringify(code) } })
     try {
       await session.seedNotes([storedNote({ gptResultContent: 'Call the dentist' })])
       const found: Record<string, Awaited<ReturnType<typeof controls>>> = {}

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page, Request } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startService, type RunningService } from '../server/app'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
@@ -10,8 +10,8 @@ import { DEV_SIGNING_SECRET, DEV_USER_ID_TYPE } from '../scripts/devEnv.mjs'
 import { previewApp } from '../scripts/previewApp.mjs'
 import { messages } from '../src/localisation/locales'
 import { newAppSession, type AppSession } from './support/app'
-import { capturePanel, pageErrors, recordAnnouncements, scriptedRecogniser, spokenMicrophone, waitLikeAPerson } from './support/capture'
-import { launchChromium } from './support/chromium'
+import { capturePanel, pageErrors, recordAnnouncements, scriptedRecogniser, waitLikeAPerson } from './support/capture'
+import { chromiumForTests } from './support/chromium'
 
 const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
 const KEY_WORDS = ['buy', 'milk', 'eggs', 'tomorrow', 'call', 'dentist']
@@ -48,18 +48,16 @@ function storedNoteIds(session: AppSession): string[] {
 
 describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
   let workDir: string
-  let browser: Browser
+  const browser = chromiumForTests({ spoken: SENTENCE })
   beforeAll(async () => {
     workDir = await mkdtemp(join(tmpdir(), 'velmora-capture-e2e-'))
-    browser = await launchChromium({ args: await spokenMicrophone(workDir, SENTENCE) })
   })
   afterAll(async () => {
-    await browser?.close()
     if (workDir) await rm(workDir, { recursive: true, force: true })
   })
 
   async function session(options?: Parameters<typeof newAppSession>[1]): Promise<AppSession> {
-    const opened = await newAppSession(browser, options)
+    const opened = await newAppSession(browser(), options)
     await opened.context.grantPermissions(['microphone'])
     return opened
   }
@@ -119,7 +117,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
   ] as const)(
     'at 360 px in %s the card fits, its labels wrap inside, and every control is at least 44 px square',
     async (locale, code) => {
-      const app = await newAppSession(browser, { locale })
+      const app = await newAppSession(browser(), { locale })
       await app.context.grantPermissions(['microphone'])
       try {
         const { page } = app
@@ -414,7 +412,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
       })
 
       it('a stored recognition language that is not a text goes back to the default and recognition goes on', async () => {
-        const app = await newAppSession(browser, { preferences: { speechRecognitionLanguage: '42' } })
+        const app = await newAppSession(browser(), { preferences: { speechRecognitionLanguage: '42' } })
         try {
           await app.context.grantPermissions(['microphone'])
           const { page } = app

@@ -1,24 +1,22 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { LOCALE_CODES, messages, type LocaleCode } from '../src/localisation/locales'
 import { startHarnessServer, type HarnessServer } from './storage/harnessServer'
-import { launchChromium } from './support/chromium'
+import { chromiumForTests } from './support/chromium'
 import { PHONE } from './support/app'
 
 describe.skipIf(!inject('hasChromium'))('shared screen parts', () => {
   let server: HarnessServer
-  let browser: Browser
+  const browser = chromiumForTests()
   let page: Page
 
   beforeAll(async () => {
     server = await startHarnessServer('e2e/components/harness.html')
-    browser = await launchChromium()
-    page = await (await browser.newContext(PHONE)).newPage()
+    page = await (await browser().newContext(PHONE)).newPage()
     await page.goto(server.pageUrl)
     await page.waitForFunction(() => window.components !== undefined)
   })
   afterAll(async () => {
-    await browser?.close()
     await server?.close()
   })
 

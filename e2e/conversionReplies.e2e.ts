@@ -1,13 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { startReplyServer, type ReplyServer } from '../src/service/testing/replyServer'
 import { newAppSession, type AppSession } from './support/app'
-import { capturePanel, spokenMicrophone, waitLikeAPerson } from './support/capture'
-import { launchChromium } from './support/chromium'
+import { capturePanel, waitLikeAPerson } from './support/capture'
+import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 
 const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
@@ -31,8 +28,7 @@ const insertedIds = (session: AppSession) =>
   session.console.map((line) => /^insert success, table = note_v3, id = (\S+)$/.exec(line.text)?.[1]).filter(Boolean)
 
 describe.skipIf(!inject('hasChromium') || !canTranscribe)('replies of the conversion service', () => {
-  let workDir: string
-  let browser: Browser
+  const browser = chromiumForTests({ spoken: SENTENCE })
   // a stand-in for the conversion service that answers every conversion with the status of the test
   let standIn: ReplyServer
   let status = 204
@@ -46,20 +42,16 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('replies of the conver
       if (request.method === 'OPTIONS') response.writeHead(204, cors).end()
       else response.writeHead(status, cors).end()
     })
-    workDir = await mkdtemp(join(tmpdir(), 'velmora-replies-e2e-'))
-    browser = await launchChromium({ args: await spokenMicrophone(workDir, SENTENCE) })
   })
   afterAll(async () => {
-    await browser?.close()
     await standIn?.close()
-    if (workDir) await rm(workDir, { recursive: true, force: true })
   })
 
   it.each([204, 205])(
     'a %i, which has no body, fails the conversion: no note is stored, the transcript is kept, and Retry makes the note',
     async (nullBodyStatus) => {
       status = nullBodyStatus
-      const app = await newAppSession(browser)
+      const app = await newAppSession(browser())
       await app.context.grantPermissions(['microphone'])
       try {
         const { page } = app

@@ -1,6 +1,5 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { launchChromium } from './support/chromium'
+import { describe, expect, inject, it } from 'vitest'
+import { chromiumForTests } from './support/chromium'
 import { appErrors, newAppSession, storedNote, type AppSession } from './support/app'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -11,13 +10,7 @@ const LOADED = { timeout: 6000 }
 const path = (session: AppSession) => new URL(session.page.url()).pathname
 
 describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchChromium()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = chromiumForTests()
 
   /** A session (this one, or a new one with these options) with these notes stored, on the detail screen of the note whose text is `text`. */
   async function openNote(
@@ -25,7 +18,7 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
     notes = [storedNote({ gptResultContent: text })],
     sessionOrOptions: AppSession | Parameters<typeof newAppSession>[1] = {},
   ) {
-    const session = 'page' in (sessionOrOptions ?? {}) ? (sessionOrOptions as AppSession) : await newAppSession(browser, sessionOrOptions as Parameters<typeof newAppSession>[1])
+    const session = 'page' in (sessionOrOptions ?? {}) ? (sessionOrOptions as AppSession) : await newAppSession(browser(), sessionOrOptions as Parameters<typeof newAppSession>[1])
     await session.seedNotes(notes)
     await session.open('/note-list')
     const list = noteListScreen(session.page)
@@ -182,7 +175,7 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
   })
 
   it('without a current note shows empty fields that drop typing, and delete still leads home', async () => {
-    const session = await newAppSession(browser, { contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } })
+    const session = await newAppSession(browser(), { contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } })
     const detail = detailScreen(session.page)
     try {
       await session.open('/detail')
@@ -229,7 +222,7 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
     },
   ])('in $zone names each note by its writing type and tells when it was made, in local time', async ({ zone, locale, code, shown }) => {
     const texts = messages[code as LocaleCode]
-    const session = await newAppSession(browser, {
+    const session = await newAppSession(browser(), {
       locale,
       preferences: { appLanguageCode: JSON.stringify(code) },
       contextOptions: { timezoneId: zone },
@@ -279,7 +272,7 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
 
   it('shares the text in front as last edited through the browser\'s share sheet', async () => {
     const note = storedNote({ gptResultContent: 'Buy milk', transcriptAfterEdit: 'uh buy milk' })
-    const session = await newAppSession(browser, { contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } })
+    const session = await newAppSession(browser(), { contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } })
     const handed = await stubWebShare(session, 'share')
     const { detail } = await openNote(note.gptResultContent, [note], session)
     // the clipboard is the browser's, shared by every page: a mark shows whether this test copied
@@ -304,8 +297,8 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
   it('copies with the toast where the browser has no share sheet, and does nothing more when the user dismisses one', async () => {
     const note = storedNote({ gptResultContent: 'Call Ana at noon' })
     const permissions = { contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } }
-    const plain = await newAppSession(browser, permissions)
-    const dismissing = await newAppSession(browser, permissions)
+    const plain = await newAppSession(browser(), permissions)
+    const dismissing = await newAppSession(browser(), permissions)
     const handed = await stubWebShare(dismissing, 'cancel')
     try {
       const { detail } = await openNote(note.gptResultContent, [note], plain)
@@ -336,7 +329,7 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
       'Dear team,\n' + 'long line of text '.repeat(2000) + '\nend',
     ]
     const notes = hostile.map((text) => storedNote({ writingType: 'email', gptResultContent: text }))
-    const session = await newAppSession(browser)
+    const session = await newAppSession(browser())
     try {
       await session.seedNotes([...notes, storedNote({ writingType: 'clear_text', gptResultContent: 'not an e-mail' })])
       await session.open('/note-list')

@@ -1,13 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages, type LocaleCode } from '../src/localisation/locales'
 import { appErrors, newAppSession, storedNote } from './support/app'
-import { capturePanel, spokenMicrophone } from './support/capture'
-import { launchChromium } from './support/chromium'
+import { capturePanel } from './support/capture'
+import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { focused } from './support/focus'
 import { noteListScreen } from './support/noteListScreen'
@@ -45,19 +42,10 @@ function animationsUntilShown(page: Page, screenClass: string): Promise<number> 
 }
 
 describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
-  let workDir: string
-  let browser: Browser
-  beforeAll(async () => {
-    workDir = await mkdtemp(join(tmpdir(), 'velmora-focus-e2e-'))
-    browser = await launchChromium({ args: await spokenMicrophone(workDir, SENTENCE) })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    if (workDir) await rm(workDir, { recursive: true, force: true })
-  })
+  const browser = chromiumForTests({ spoken: SENTENCE })
 
   it.runIf(canTranscribe)('a keyboard user keeps their place along the road of a note, screen after screen', async () => {
-    const app = await newAppSession(browser)
+    const app = await newAppSession(browser())
     await app.context.grantPermissions(['microphone'])
     try {
       const { page } = app
@@ -130,7 +118,7 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
   })
 
   it('going back puts focus on the control the screen was left from, the latest one', async () => {
-    const app = await newAppSession(browser)
+    const app = await newAppSession(browser())
     try {
       const { page } = app
       await app.open('/')
@@ -161,7 +149,7 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
   }
 
   it.each(['en', 'uk'] as const)('in %s every screen has one h1 and a document title of its own', async (code) => {
-    const app = await newAppSession(browser, { preferences: { appLanguageCode: JSON.stringify(code) } })
+    const app = await newAppSession(browser(), { preferences: { appLanguageCode: JSON.stringify(code) } })
     try {
       await app.seedNotes([storedNote()])
       const seen: string[] = []
@@ -183,7 +171,7 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
   })
 
   it('changes the title with the interface language, at once', async () => {
-    const app = await newAppSession(browser)
+    const app = await newAppSession(browser())
     try {
       await app.open('/settings')
       await expect.poll(() => app.page.title()).toBe('Settings – Velmora')
@@ -198,7 +186,7 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
     ['no-preference', true],
     ['reduce', false],
   ] as const)('with reduced motion %s the screens slide: %s', async (reducedMotion, slides) => {
-    const app = await newAppSession(browser, { contextOptions: { reducedMotion } })
+    const app = await newAppSession(browser(), { contextOptions: { reducedMotion } })
     try {
       const { page } = app
       await app.open('/')

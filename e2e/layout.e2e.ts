@@ -1,10 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it, type ExpectStatic } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { beforeAll, describe, expect, inject, it, type ExpectStatic } from 'vitest'
 import { LOCALE_CODES, messages, type LocaleCode } from '../src/localisation/locales'
 import { installFakeWebSpeech, type FakeSpeechControl } from '../src/platform/testing/fakeWebSpeech'
 import { newAppSession, type AppSession } from './support/app'
 import { capturePanel, waitLikeAPerson } from './support/capture'
-import { launchChromium } from './support/chromium'
+import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { missingPhoneFonts, overflowingOptionLabels, overflowingTexts, wrappedText, type Overflow } from './support/layout'
 import { noteListScreen } from './support/noteListScreen'
@@ -61,20 +61,16 @@ function wordBoundaries(text: string, language: string): Set<number> {
 }
 
 describe.skipIf(!inject('hasChromium'))('layout', () => {
-  let browser: Browser
+  const browser = chromiumForTests({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
   beforeAll(async () => {
     // a microphone that plays a tone, allowed without asking
-    browser = await launchChromium({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
-  })
-  afterAll(async () => {
-    await browser?.close()
   })
 
   describe.skipIf(missingFonts.length > 0)('texts that fit their controls', () => {
     it.concurrent.for(LOCALE_CODES)('%s: no text of the home and not-found screens is cut off at 320 and 360 px', async (code, { expect }) => {
       const found: string[] = []
       for (const width of NARROW_WIDTHS) {
-        const session = await newAppSession(browser, { width, preferences: { appLanguageCode: JSON.stringify(code) } })
+        const session = await newAppSession(browser(), { width, preferences: { appLanguageCode: JSON.stringify(code) } })
         try {
           await session.open('/')
           await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages[code].homePage.description)
@@ -92,7 +88,7 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
     /** The recording path: the card while the service transcribes, and the one when it fails. */
     async function recordingCards(code: LocaleCode, expect: ExpectStatic): Promise<string[]> {
       const texts = messages[code]
-      const session = await newAppSession(browser, { width: 360, preferences: { appLanguageCode: JSON.stringify(code) } })
+      const session = await newAppSession(browser(), { width: 360, preferences: { appLanguageCode: JSON.stringify(code) } })
       const transcription = gate()
       await session.context.grantPermissions(['microphone'])
       await session.page.route('**/api/asr/transcription', async (route) => {
@@ -122,7 +118,7 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
      */
     async function onDeviceRoad(code: LocaleCode, expect: ExpectStatic): Promise<string[]> {
       const texts = messages[code]
-      const session = await newAppSession(browser, { width: 360, platform: 'ios', preferences: { appLanguageCode: JSON.stringify(code) } })
+      const session = await newAppSession(browser(), { width: 360, platform: 'ios', preferences: { appLanguageCode: JSON.stringify(code) } })
       const hear = await onDeviceRecognition(session, RECOGNITION_LANGUAGES)
       const conversion = gate()
       await session.page.route('**/api/velmora/convert', async (route) => {
@@ -182,7 +178,7 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
     })
 
     it.concurrent.for(LOCALE_CODES)('%s: no settings row is cut off at 320 px', async (code, { expect }) => {
-      const session = await newAppSession(browser, { width: 320, platform: 'ios', preferences: { appLanguageCode: JSON.stringify(code) } })
+      const session = await newAppSession(browser(), { width: 320, platform: 'ios', preferences: { appLanguageCode: JSON.stringify(code) } })
       await onDeviceRecognition(session, RECOGNITION_LANGUAGES)
       try {
         await session.open('/settings')
@@ -194,7 +190,7 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
     })
 
     it('keeps the home and settings screens in place whichever language their texts are in', async () => {
-      const session = await newAppSession(browser, { width: 360 })
+      const session = await newAppSession(browser(), { width: 360 })
       const tops = (selector: string) =>
         activePage(session.page)
           .locator(selector)
@@ -219,7 +215,7 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
     })
 
     it('sees a label that its select cuts off', async () => {
-      const session = await newAppSession(browser, { width: 360 })
+      const session = await newAppSession(browser(), { width: 360 })
       try {
         await session.open('/')
         const select = homeScreen(session.page).writingTypeSelect
@@ -243,7 +239,7 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
     ] as const)('%s breaks lines only between words, at every phone width', async (code, mayBreakAt) => {
       let breaks = 0
       for (const width of WIDTHS) {
-        const session = await newAppSession(browser, { width, preferences: { appLanguageCode: JSON.stringify(code) } })
+        const session = await newAppSession(browser(), { width, preferences: { appLanguageCode: JSON.stringify(code) } })
         try {
           await session.open('/')
           const description = homeScreen(session.page).description

@@ -1,6 +1,5 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { launchChromium } from './support/chromium'
+import { describe, expect, inject, it } from 'vitest'
+import { chromiumForTests } from './support/chromium'
 import { appErrors, newAppSession, storedNote, type AppSession } from './support/app'
 import { noteListScreen } from './support/noteListScreen'
 import { detailScreen } from './support/detailScreen'
@@ -16,17 +15,11 @@ const TIME_OF_DAY = /^\d{1,2}:\d{2}\s(AM|PM)$/
 const LOADED = { timeout: 6000 }
 
 describe.skipIf(!inject('hasChromium'))('note list screen', () => {
-  let browser: Browser
+  const browser = chromiumForTests()
   let session: AppSession
-  beforeAll(async () => {
-    browser = await launchChromium()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
 
   async function openList(notes: Parameters<AppSession['seedNotes']>[0]) {
-    session = await newAppSession(browser)
+    session = await newAppSession(browser())
     await session.seedNotes(notes)
     await session.open('/note-list')
     return noteListScreen(session.page)
@@ -96,7 +89,7 @@ describe.skipIf(!inject('hasChromium'))('note list screen', () => {
   })
 
   it('reads the notes as soon as it is opened, without waiting for the store\'s own first load, and says so meanwhile', async () => {
-    session = await newAppSession(browser)
+    session = await newAppSession(browser())
     await session.seedNotes([storedNote({ gptResultContent: 'Water the plants' })])
     // the store's own first load, two seconds after the first view, is put off: what loads the list here
     // is the screen's own request
@@ -153,7 +146,7 @@ describe.skipIf(!inject('hasChromium'))('note list screen', () => {
     },
   ])('in $zone shows each row with its first line, the words after it, its type and its local date', async ({ zone, locale, code, rows }) => {
     const texts = messages[code as LocaleCode]
-    session = await newAppSession(browser, { locale, preferences: { appLanguageCode: JSON.stringify(code) }, contextOptions: { timezoneId: zone } })
+    session = await newAppSession(browser(), { locale, preferences: { appLanguageCode: JSON.stringify(code) }, contextOptions: { timezoneId: zone } })
     await session.page.clock.install({ time: NOW })
     const contents = [
       ['email', 'Subject: Friday lunch\n\nHello Ana,\nsee you at noon.'],
@@ -181,7 +174,7 @@ describe.skipIf(!inject('hasChromium'))('note list screen', () => {
   describe.skipIf(missingFonts.length > 0)('says why it is empty, in words, at 360 px in German', () => {
     const texts = messages.de
     const germanList = async () => {
-      session = await newAppSession(browser, { width: 360, locale: 'de-DE', preferences: { appLanguageCode: JSON.stringify('de') } })
+      session = await newAppSession(browser(), { width: 360, locale: 'de-DE', preferences: { appLanguageCode: JSON.stringify('de') } })
       return noteListScreen(session.page, texts)
     }
     const fits = async (list: ReturnType<typeof noteListScreen>) =>

@@ -1,12 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Request } from 'playwright-core'
+import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { appErrors, newAppSession } from './support/app'
-import { capturePanel, recordAnnouncements, spokenMicrophone } from './support/capture'
-import { launchChromium } from './support/chromium'
+import { capturePanel, recordAnnouncements } from './support/capture'
+import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
 import { homeScreen } from './support/screens'
@@ -17,22 +14,17 @@ const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
 const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
 
 describe.skipIf(!inject('hasChromium') || !canTranscribe)('the road of a note on the Android path', () => {
-  let workDir: string
-  let browser: Browser
+  const browser = chromiumForTests({ spoken: SENTENCE })
   let relay: SlowRelay
   beforeAll(async () => {
     relay = await startSlowRelay(inject('serviceUrl'))
-    workDir = await mkdtemp(join(tmpdir(), 'velmora-road-e2e-'))
-    browser = await launchChromium({ args: await spokenMicrophone(workDir, SENTENCE) })
   })
   afterAll(async () => {
-    await browser?.close()
     await relay?.close()
-    if (workDir) await rm(workDir, { recursive: true, force: true })
   })
 
   it('records an e-mail in German, shows it growing on the detail screen, and lists it with the time it was made', async () => {
-    const app = await newAppSession(browser)
+    const app = await newAppSession(browser())
     await app.context.grantPermissions(['microphone'])
     try {
       const { page } = app

@@ -1,11 +1,10 @@
 import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { messages } from '../src/localisation/locales'
 import { buildArchive } from '../src/notes/noteArchive'
-import { launchChromium } from './support/chromium'
+import { chromiumForTests } from './support/chromium'
 import { appErrors, newAppSession, storedNote, type AppSession } from './support/app'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -21,14 +20,12 @@ interface ExportFile {
 }
 
 describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => {
-  let browser: Browser
+  const browser = chromiumForTests()
   let folder: string
   beforeAll(async () => {
-    browser = await launchChromium()
     folder = await mkdtemp(join(tmpdir(), 'velmora-transfer-'))
   })
   afterAll(async () => {
-    await browser?.close()
     await rm(folder, { recursive: true, force: true })
   })
 
@@ -66,8 +63,8 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
   ]
 
   it('takes every note to a fresh browser profile exactly, and importing the same file again changes nothing', async () => {
-    const here = await newAppSession(browser)
-    const there = await newAppSession(browser)
+    const here = await newAppSession(browser())
+    const there = await newAppSession(browser())
     try {
       await here.seedNotes(notes)
       await here.open('/settings')
@@ -109,7 +106,7 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
   })
 
   it('keeps the newer of two versions of a note and reports what it added and updated', async () => {
-    const session = await newAppSession(browser)
+    const session = await newAppSession(browser())
     try {
       const older = storedNote({ gptResultContent: 'older here', createdAtUtc: '2024-05-01 10:00:00', updatedAtUtc: '2024-05-01 10:00:00' })
       const newer = storedNote({ gptResultContent: 'newer here', createdAtUtc: '2024-05-01 10:00:00', updatedAtUtc: '2024-06-01 10:00:00' })
@@ -158,7 +155,7 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
     ],
     ['cut off half way', async (path: string, good: string) => writeFile(path, good.slice(0, Math.floor(good.length / 2))), texts.notJson],
   ])('refuses %s with a message and leaves the notes as they were', async (name, write, message) => {
-    const session = await newAppSession(browser)
+    const session = await newAppSession(browser())
     try {
       await session.seedNotes(notes.slice(0, 3))
       await session.open('/settings')
@@ -180,7 +177,7 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
   })
 
   it('says at once in a second tab that export and import belong to the tab that holds the notes, and imports nothing later', async () => {
-    const session = await newAppSession(browser)
+    const session = await newAppSession(browser())
     try {
       const held = storedNote({ gptResultContent: 'held by the first tab' })
       await session.seedNotes([held])
@@ -220,7 +217,7 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
   })
 
   it('exports a readable Markdown file beside it', async () => {
-    const session = await newAppSession(browser)
+    const session = await newAppSession(browser())
     try {
       await session.seedNotes([storedNote({ gptResultContent: 'Hello Ana,\n\nsee you.', writingType: 'email', transcriptAfterEdit: 'hello ana see you' })])
       await session.open('/settings')

@@ -1,8 +1,7 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { appErrors, newAppSession } from './support/app'
 import { capturePanel, waitLikeAPerson } from './support/capture'
-import { launchChromium } from './support/chromium'
+import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
 
@@ -20,17 +19,11 @@ const OLD_RELEASE = [
 ]
 
 describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchChromium()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = chromiumForTests()
 
   it('notes are all listed after the move, with their dates, under every filter, and open on the detail screen', async () => {
     // the old times are 06:07 UTC: the same day in Berlin
-    const session = await newAppSession(browser, { contextOptions: { timezoneId: 'Europe/Berlin' } })
+    const session = await newAppSession(browser(), { contextOptions: { timezoneId: 'Europe/Berlin' } })
     const pageErrors: string[] = []
     session.page.on('pageerror', (error) => pageErrors.push(error.message))
     try {
@@ -62,7 +55,7 @@ describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
   })
 
   it('a kept transcript whose record cannot be read is offered, and Retry makes its note with the current choices', async () => {
-    const session = await newAppSession(browser)
+    const session = await newAppSession(browser())
     const conversions: { inputBaseText: string; writingType: string }[] = []
     session.page.on('request', (request) => {
       if (request.url().endsWith('/api/velmora/convert')) conversions.push(request.postDataJSON())

@@ -1,13 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages } from '../src/localisation/locales'
 import { newAppSession } from './support/app'
-import { capturePanel, spokenMicrophone, waitLikeAPerson } from './support/capture'
-import { launchChromium } from './support/chromium'
+import { capturePanel, waitLikeAPerson } from './support/capture'
+import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
 
@@ -37,19 +34,10 @@ const keptFiles = (page: Page) =>
 const inserted = (lines: string[]) => lines.filter((line) => line.startsWith('insert success, table = note_v3'))
 
 describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the app', () => {
-  let workDir: string
-  let browser: Browser
-  beforeAll(async () => {
-    workDir = await mkdtemp(join(tmpdir(), 'velmora-tabs-e2e-'))
-    browser = await launchChromium({ args: await spokenMicrophone(workDir, SENTENCE) })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    if (workDir) await rm(workDir, { recursive: true, force: true })
-  })
+  const browser = chromiumForTests({ spoken: SENTENCE })
 
   it('says its notes wait for the tab that holds the database, and stores them once that tab is closed', async () => {
-    const session = await newAppSession(browser)
+    const session = await newAppSession(browser())
     await session.context.grantPermissions(['microphone'])
     try {
       const first = session.page
@@ -93,7 +81,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
   })
 
   it('keeps a recording that failed in it in memory while the first tab holds the folder, then on disk once that tab is closed', async () => {
-    const session = await newAppSession(browser)
+    const session = await newAppSession(browser())
     await session.context.grantPermissions(['microphone'])
     try {
       const first = session.page

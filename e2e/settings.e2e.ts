@@ -1,8 +1,7 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { messages } from '../src/localisation/locales'
 import { OUTPUT_LANGUAGES, OUTPUT_LANGUAGE_LABELS } from '../src/localisation/outputLanguages'
-import { launchChromium } from './support/chromium'
+import { chromiumForTests } from './support/chromium'
 import { appErrors, newAppSession, type AppSession } from './support/app'
 import { noteListScreen } from './support/noteListScreen'
 import { homeScreen } from './support/screens'
@@ -11,16 +10,10 @@ import { settingsScreen } from './support/settingsScreen'
 const path = (page: { url(): string }) => new URL(page.url()).pathname
 
 describe.skipIf(!inject('hasChromium'))('settings screen', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchChromium()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = chromiumForTests()
 
   it('switches every screen to the picked language at once; the output-language labels stay', async () => {
-    const session = await newAppSession(browser, { locale: 'en-US' })
+    const session = await newAppSession(browser(), { locale: 'en-US' })
     const { page } = session
     const home = homeScreen(page)
     const outputLabels = async () => {
@@ -76,7 +69,7 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
       settings.recognitionLanguageSelect.evaluate((select) => (select as HTMLIonSelectElement).value)
 
     it('offers the preferred languages under their own names beside the one in use, keeps a new choice and shows it after a restart', async () => {
-      const session = await newAppSession(browser, { platform: 'ios' })
+      const session = await newAppSession(browser(), { platform: 'ios' })
       await preferring(['fr-FR', 'de-DE'])(session)
       const settings = settingsScreen(session.page)
       try {
@@ -96,7 +89,7 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
     })
 
     it('recognises the device language that fits the interface language until the user chooses', async () => {
-      const session = await newAppSession(browser, { platform: 'ios', locale: 'de-AT' })
+      const session = await newAppSession(browser(), { platform: 'ios', locale: 'de-AT' })
       await preferring(['en-US', 'de-DE', 'de-AT'])(session)
       const settings = settingsScreen(session.page, messages.de)
       try {
@@ -115,7 +108,7 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
     })
 
     it('is left out where the browser recognises no speech', async () => {
-      const session = await newAppSession(browser, { platform: 'ios' })
+      const session = await newAppSession(browser(), { platform: 'ios' })
       await preferring(undefined)(session)
       const settings = settingsScreen(session.page)
       try {
@@ -128,7 +121,7 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
     })
 
     it('is left out on the recording path, whose transcription names no language', async () => {
-      const session = await newAppSession(browser, { platform: 'android' })
+      const session = await newAppSession(browser(), { platform: 'android' })
       await preferring(['en-US', 'de-DE'])(session)
       const settings = settingsScreen(session.page)
       try {
@@ -145,7 +138,7 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
   })
 
   it('shows the service base URL from the fifth tap on the version line', async () => {
-    const session = await newAppSession(browser)
+    const session = await newAppSession(browser())
     const settings = settingsScreen(session.page)
     try {
       await session.open('/settings')
@@ -163,7 +156,7 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
     ['fr', 'Version\u00a0: ', 'Commentaires', 'Le texte ci-dessous sert au débogage\u00a0:'],
     ['ja', 'バージョン：', 'フィードバック', '以下はデバッグ用の情報です：'],
   ] as const)('in %s writes the version line and the support mail\'s subject and heading as the language does', async (code, versionPrefix, subject, heading) => {
-    const session = await newAppSession(browser, { preferences: { appLanguageCode: JSON.stringify(code) } })
+    const session = await newAppSession(browser(), { preferences: { appLanguageCode: JSON.stringify(code) } })
     const settings = settingsScreen(session.page, messages[code])
     try {
       await session.open('/settings')
@@ -181,7 +174,7 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
   })
 
   it('writes the device and build into the support mail, in UTF-8 Base64, also for a maker outside Latin-1', async () => {
-    const session = await newAppSession(browser, {
+    const session = await newAppSession(browser(), {
       contextOptions: {
         userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Pro) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
       },

@@ -1,21 +1,15 @@
-import type { Browser, Locator } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import { LOCALE_LANGUAGE_TAGS } from '../src/localisation/languageTags'
 import { messages } from '../src/localisation/locales'
-import { launchChromium } from './support/chromium'
+import { chromiumForTests } from './support/chromium'
 import { newAppSession, preferenceKey, type AppSession } from './support/app'
 import { activePage, backButton, homeScreen, notFoundScreen } from './support/screens'
 
 const NOT_AVAILABLE = ' is not available in i18n, valid options: en, es, zh, zh-TW, de, fr, ru, tr, it, uk, ja, ko'
 
 describe.skipIf(!inject('hasChromium'))('start-up', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchChromium()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = chromiumForTests()
 
   it.each([
     ['de-AT', 'de', 'de'],
@@ -26,7 +20,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
     ['zh-SG', 'zh', 'zh-Hans'],
     ['ko-KR', 'ko', 'ko'],
   ] as const)('a first start on a %s device shows and stores %s, in a page of language %s', async (device, stored, tag) => {
-    const session = await newAppSession(browser, { locale: device })
+    const session = await newAppSession(browser(), { locale: device })
     try {
       await session.open('/')
       await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages[stored].homePage.description)
@@ -39,7 +33,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   })
 
   it('falls back to English on an unsupported device language, and stops asking the device', async () => {
-    const session = await newAppSession(browser, { locale: 'pt-BR' })
+    const session = await newAppSession(browser(), { locale: 'pt-BR' })
     try {
       await session.open('/')
       await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.en.homePage.description)
@@ -55,7 +49,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   })
 
   it('prefers the saved language over the device language', async () => {
-    const session = await newAppSession(browser, { locale: 'de-DE', preferences: { appLanguageCode: '"fr"' } })
+    const session = await newAppSession(browser(), { locale: 'de-DE', preferences: { appLanguageCode: '"fr"' } })
     try {
       await session.open('/')
       await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.fr.homePage.description)
@@ -68,7 +62,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   it.each(['5', 'null', '{"a":1}', '["fr"]', 'true'])(
     'treats a stored language %s that is not a text as a first start',
     async (stored) => {
-      const session = await newAppSession(browser, { locale: 'de-AT', preferences: { appLanguageCode: stored } })
+      const session = await newAppSession(browser(), { locale: 'de-AT', preferences: { appLanguageCode: stored } })
       try {
         await session.open('/')
         await expect.poll(() => homeScreen(session.page).description.textContent()).toBe(messages.de.homePage.description)
@@ -80,7 +74,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   )
 
   it('still starts when reading one saved choice fails', async () => {
-    const session = await newAppSession(browser, { locale: 'fr-FR', preferences: { writingLanguage: '"German"' } })
+    const session = await newAppSession(browser(), { locale: 'fr-FR', preferences: { writingLanguage: '"German"' } })
     await session.context.addInitScript((key: string) => {
       const read = Storage.prototype.getItem
       Storage.prototype.getItem = function (name: string) {
@@ -99,7 +93,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   })
 
   it('shows the home screen first, already in the final language', async () => {
-    const session = await newAppSession(browser, { locale: 'de-DE' })
+    const session = await newAppSession(browser(), { locale: 'de-DE' })
     // Records what #app holds each time its content changes, from the very first render on.
     await session.context.addInitScript(() => {
       const seen: string[] = ((window as unknown as { appTexts: string[] }).appTexts = [])
@@ -125,7 +119,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   })
 
   it('starts with clear text in the interface language, and keeps the choices across restarts', async () => {
-    const session = await newAppSession(browser, { locale: 'de-AT' })
+    const session = await newAppSession(browser(), { locale: 'de-AT' })
     try {
       await session.open('/')
       const home = homeScreen(session.page)
@@ -147,7 +141,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   })
 
   it('reaches the settings and note list screens from home, and their back buttons lead home', async () => {
-    const session = await newAppSession(browser, { locale: 'en-US' })
+    const session = await newAppSession(browser(), { locale: 'en-US' })
     const path = () => new URL(session.page.url()).pathname
     try {
       await session.open('/')
@@ -169,7 +163,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   })
 
   it.each(['de', 'ja'] as const)('names the back buttons of the settings, note list and not-found screens in %s', async (code) => {
-    const session = await newAppSession(browser, { preferences: { appLanguageCode: JSON.stringify(code) } })
+    const session = await newAppSession(browser(), { preferences: { appLanguageCode: JSON.stringify(code) } })
     const name = messages[code].a11y.back
     try {
       for (const path of ['/settings', '/note-list', '/no/such/page']) {
@@ -185,7 +179,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
   })
 
   it('shows the not-found screen for an unknown path, whose button leads home', async () => {
-    const session = await newAppSession(browser, { locale: 'en-US' })
+    const session = await newAppSession(browser(), { locale: 'en-US' })
     try {
       await session.open('/no/such/page')
       const notFound = notFoundScreen(session.page)
@@ -224,7 +218,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
     ] as const)(
       'on a %s browser with saved %j shows the %s title and description at %s in %s, where the home screen then puts its own',
       async (locale, preferences, expected, path, colorScheme) => {
-        const session = await newAppSession(browser, { locale, preferences, contextOptions: { colorScheme } })
+        const session = await newAppSession(browser(), { locale, preferences, contextOptions: { colorScheme } })
         try {
           const release = await openHeldBack(session, path)
           const early = session.page.locator('#first-paint')
@@ -249,7 +243,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
     )
 
     it('leaves other screens blank until the app shows them', async () => {
-      const session = await newAppSession(browser, { locale: 'de-DE' })
+      const session = await newAppSession(browser(), { locale: 'de-DE' })
       try {
         const release = await openHeldBack(session, '/note-list')
         // parsed, and so past the inline script; the app's own code has not run

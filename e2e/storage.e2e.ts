@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Note } from '../src/notes/types'
 import { sqliteContract } from '../src/platform/testing/sqliteContract'
 import { note } from '../src/testing/note'
 import { startHarnessServer, type HarnessServer } from './storage/harnessServer'
-import { launchChromium } from './support/chromium'
+import { chromiumForTests } from './support/chromium'
 
 /** A note whose texts are all `text`. */
 const noteOf = (id: string, text: string): Note =>
@@ -23,17 +23,15 @@ async function openHarness(context: BrowserContext, url: string): Promise<{ page
 
 describe.skipIf(!inject('hasChromium'))('browser storage on SQLite WebAssembly over OPFS', () => {
   let server: HarnessServer
-  let browser: Browser
+  const browser = chromiumForTests()
   let page: Page
 
   beforeAll(async () => {
     server = await startHarnessServer()
-    browser = await launchChromium()
     // a context of its own: one page at a time can hold an origin's SQLite storage
-    ;({ page } = await openHarness(await browser.newContext(), server.pageUrl))
+    ;({ page } = await openHarness(await browser().newContext(), server.pageUrl))
   })
   afterAll(async () => {
-    await browser?.close()
     await server?.close()
   })
 
@@ -47,7 +45,7 @@ describe.skipIf(!inject('hasChromium'))('browser storage on SQLite WebAssembly o
 
   it('sets up the note database, and the notes survive a reload of the page', async () => {
     const hostile = "it's 100% \u0000 ‏שלום‎ 🎉 '; DROP TABLE note_v3; --"
-    const own = await browser.newContext()
+    const own = await browser().newContext()
     const fresh = await openHarness(own, server.pageUrl)
     expect(await fresh.page.evaluate(() => window.harness!.openNotes())).toBe(true)
     expect(fresh.log.filter((line) => line.startsWith('log: [setupDb]'))).toEqual([
@@ -71,7 +69,7 @@ describe.skipIf(!inject('hasChromium'))('browser storage on SQLite WebAssembly o
   })
 
   it('a second tab waits for the storage while the first holds it, says so, and takes it over once the first is closed', async () => {
-    const own = await browser.newContext()
+    const own = await browser().newContext()
     const first = await openHarness(own, server.pageUrl)
     expect(await first.page.evaluate(() => window.harness!.openNotes())).toBe(true)
     await first.page.evaluate((each) => window.harness!.create(each), noteOf('b0000000-0000-4000-8000-000000000001', 'still here'))

@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process'
-import { join } from 'node:path'
-import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { cardTiming } from '../../src/capture/cards/InfoCardButton'
 import { installFakeWebSpeech, type FakeSpeechControl } from '../../src/platform/testing/fakeWebSpeech'
 import { messages, type MessageSchema } from '../../src/localisation/locales'
 import { homeScreen } from './screens'
+
+export { spokenMicrophone } from './chromium'
 
 /** The capture panel at the foot of the home screen, found as a screen-reader user finds it, by the names of `texts`. */
 export function capturePanel(page: Page, texts: MessageSchema = messages.en) {
@@ -36,16 +35,6 @@ export async function recordAnnouncements(page: Page): Promise<() => Promise<str
     }).observe(document, { childList: true, subtree: true, characterData: true })
   })
   return () => page.evaluate(() => (window as unknown as { announcements: string[] }).announcements)
-}
-
-/**
- * Has flite speak `sentence` into a WAV file in `dir`; returns the Chromium flags that make that file the
- * microphone, with the permission prompt answered.
- */
-export async function spokenMicrophone(dir: string, sentence: string): Promise<string[]> {
-  const wav = join(dir, 'speech.wav')
-  await promisify(execFile)('flite', ['-voice', 'rms', '-t', sentence, '-o', wav])
-  return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`]
 }
 
 /** Puts the scripted Web Speech recogniser into the page before the app loads; its control, from the test. */
