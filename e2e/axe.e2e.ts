@@ -1,14 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages } from '../src/localisation/locales'
 import { newAppSession, storedNote } from './support/app'
 import { axeFindings, type AxeFinding } from './support/axe'
-import { capturePanel, spokenMicrophone, waitLikeAPerson } from './support/capture'
-import { launchChromium } from './support/chromium'
+import { capturePanel, waitLikeAPerson } from './support/capture'
+import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
 import { activePage, homeScreen } from './support/screens'
@@ -43,19 +40,10 @@ async function arrived(page: Page, screenClass: string): Promise<void> {
 }
 
 describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state', () => {
-  let workDir: string
-  let browser: Browser
-  beforeAll(async () => {
-    workDir = await mkdtemp(join(tmpdir(), 'velmora-axe-e2e-'))
-    browser = await launchChromium({ args: await spokenMicrophone(workDir, 'buy milk and eggs tomorrow') })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    if (workDir) await rm(workDir, { recursive: true, force: true })
-  })
+  const browser = chromiumForTests({ spoken: 'buy milk and eggs tomorrow' })
 
   it.concurrent.for(['light', 'dark'] as const)('in %s mode finds nothing in the app\'s own markup', async (colorScheme, { expect }) => {
-    const session = await newAppSession(browser, { width: 360, contextOptions: { colorScheme } })
+    const session = await newAppSession(browser(), { width: 360, contextOptions: { colorScheme } })
     await session.context.grantPermissions(['microphone'])
     const found: Record<string, AxeFinding[]> = {}
     const upstreamSeen = new Set<(typeof UPSTREAM)[number]>()

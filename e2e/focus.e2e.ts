@@ -90,7 +90,7 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
   })
 
   it('keeps focus in the panel through a failure and its confirmed Discard', async () => {
-    const app = await newAppSession(browser)
+    const app = await newAppSession(browser())
     await app.context.grantPermissions(['microphone'])
     try {
       const { page } = app

@@ -1,11 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { newAppSession, storedNote, type AppSession } from './support/app'
-import { capturePanel, spokenMicrophone } from './support/capture'
-import { launchChromium } from './support/chromium'
+import { capturePanel } from './support/capture'
+import { chromiumForTests } from './support/chromium'
 import { missingPhoneFonts, overflowingTexts, overlappingTexts, wrappedText, type Overflow, type Overlap } from './support/layout'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -95,21 +92,12 @@ async function hiddenUnderPanel(page: Page, lastPiece: string): Promise<number> 
 }
 
 describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice as big', () => {
-  let workDir: string
-  let browser: Browser
-  beforeAll(async () => {
-    workDir = await mkdtemp(join(tmpdir(), 'velmora-reflow-e2e-'))
-    browser = await launchChromium({ args: await spokenMicrophone(workDir, 'buy milk and eggs') })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    if (workDir) await rm(workDir, { recursive: true, force: true })
-  })
+  const browser = chromiumForTests({ spoken: 'buy milk and eggs' })
 
   it.concurrent.for(Object.keys(ENLARGEMENTS) as Enlargement[])(
     'at %s nothing is cut off or overlaid on home, recording, detail, list and settings, and the card can be tapped',
     async (enlargement, { expect }) => {
-      const session = await enlargedSession(browser, enlargement)
+      const session = await enlargedSession(browser(), enlargement)
       try {
         const { page } = session
         await session.seedNotes([
@@ -175,7 +163,7 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
   )
 
   it('every text of home, recording, list, detail and settings grows with the browser\'s text size', async () => {
-    const session = await newAppSession(browser, { width: 360 })
+    const session = await newAppSession(browser(), { width: 360 })
     await session.context.grantPermissions(['microphone'])
     const devtools = await session.context.newCDPSession(session.page)
     const textSize = (standard: number) => devtools.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round(standard * 0.8125) } })
@@ -227,7 +215,7 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
   it.concurrent.for((['de', 'uk'] as const).flatMap((code) => (Object.keys(ENLARGEMENTS) as Enlargement[]).map((enlargement) => [code, enlargement] as const)))(
     'in %s at %s every screen\'s title breaks only between words',
     async ([code, enlargement], { expect }) => {
-      const session = await enlargedSession(browser, enlargement)
+      const session = await enlargedSession(browser(), enlargement)
       await session.context.addInitScript((value) => localStorage.setItem('CapacitorStorage.appLanguageCode', value), JSON.stringify(code))
       try {
         const broken: string[] = []
@@ -246,7 +234,7 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
   )
 
   it('sees text drawn over other text, and a card button under something else', async () => {
-    const session = await enlargedSession(browser, 'text 200 %')
+    const session = await enlargedSession(browser(), 'text 200 %')
     try {
       const { page } = session
       await session.open('/home')

@@ -1,11 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import { newAppSession, storedNote } from './support/app'
-import { capturePanel, spokenMicrophone, waitLikeAPerson } from './support/capture'
-import { launchChromium } from './support/chromium'
+import { capturePanel, waitLikeAPerson } from './support/capture'
+import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
 import { activePage } from './support/screens'
@@ -27,19 +24,10 @@ async function arrived(page: Page, screenClass: string): Promise<void> {
 }
 
 describe.skipIf(!inject('hasChromium'))('touch targets', () => {
-  let workDir: string
-  let browser: Browser
-  beforeAll(async () => {
-    workDir = await mkdtemp(join(tmpdir(), 'velmora-targets-e2e-'))
-    browser = await launchChromium({ args: await spokenMicrophone(workDir, 'buy milk') })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    if (workDir) await rm(workDir, { recursive: true, force: true })
-  })
+  const browser = chromiumForTests({ spoken: 'buy milk' })
 
   it(`every control of every screen takes taps over at least ${LEAST} × ${LEAST} px at 360 px`, async () => {
-    const session = await newAppSession(browser, { width: 360, contextOptions: { viewport: { width: 360, height: 800 } } })
+    const session = await newAppSession(browser(), { width: 360, contextOptions: { viewport: { width: 360, height: 800 } } })
     await session.context.grantPermissions(['microphone'])
     const table: Record<string, HitBox[]> = {}
     const measure = async (state: string) => void (table[state] = await hitBoxes(activePage(session.page)))

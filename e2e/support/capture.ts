@@ -4,8 +4,6 @@ import { installFakeWebSpeech, type FakeSpeechControl } from '../../src/platform
 import { messages, type MessageSchema } from '../../src/localisation/locales'
 import { homeScreen } from './screens'
 
-export { spokenMicrophone } from './chromium'
-
 /** The capture panel at the foot of the home screen, found as a screen-reader user finds it, by the names of `texts`. */
 export function capturePanel(page: Page, texts: MessageSchema = messages.en) {
   const root = homeScreen(page).root
