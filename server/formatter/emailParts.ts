@@ -70,7 +70,11 @@ const SIGN_OFFS = [
   ['best', 'regards'], ['kind', 'regards'], ['warm', 'regards'], ['regards'], ['best', 'wishes'], ['all', 'the', 'best'],
   ['yours', 'sincerely'], ['yours', 'truly'], ['sincerely'], ['many', 'thanks'], ['thanks'], ['thank', 'you'], ['cheers'],
   ['best'], ['talk', 'soon'], ['take', 'care'],
+  ['mit', 'freundlichen', 'grüßen'], ['viele', 'grüße'], ['liebe', 'grüße'], ['beste', 'grüße'], ['schöne', 'grüße'],
+  ['cordialement'], ['bien', 'à', 'vous'], ['saludos', 'cordiales'], ['un', 'saludo'], ['saludos'], ['cordiali', 'saluti'], ['saluti'],
 ]
+// a name may follow these without a comma between: they are only ever a sign-off
+const FORMAL_SIGN_OFF = new Set(['regards', 'sincerely', 'grüßen', 'grüße', 'cordialement', 'saludos', 'saludo', 'saluti'])
 // after these a sign-off phrase is part of a sentence ("send him my best regards")
 const NOT_BEFORE_SIGN_OFF = new Set(['my', 'your', 'his', 'her', 'our', 'their', 'the', 'send', 'sent', 'give', 'and'])
 
@@ -80,7 +84,7 @@ function signOffAt(tokens: readonly string[], start: number): string[] | undefin
   if (start > 0 && (phrase.length < 2 || NOT_BEFORE_SIGN_OFF.has(core(tokens[start - 1] ?? '')))) return undefined
   const name = tokens.slice(start + phrase.length)
   if (name.length === 0) return phrase
-  const formal = phrase.includes('regards') || phrase.includes('sincerely')
+  const formal = phrase.some((word) => FORMAL_SIGN_OFF.has(word))
   const setOff = endsWithComma(tokens[start + phrase.length - 1])
   return name.length <= MAX_NAME_WORDS && (formal || setOff) ? phrase : undefined
 }
@@ -93,7 +97,8 @@ export function takeSignOff(sentence: Sentence): { signOff: string; rest: Senten
     if (!phrase) continue
     const words = tokens.slice(start, start + phrase.length).map(withoutComma)
     const name = tokens.slice(start + phrase.length).map(nameWord)
-    const signOff = capitalizeFirst(words.join(' ')) + ',' + (name.length ? '\n' + name.join(' ') : '')
+    const comma = /^grü(?:ß|ss)(?:e|en)$/.test(phrase.at(-1) ?? '') ? '' : ','
+    const signOff = capitalizeFirst(words.join(' ')) + comma + (name.length ? '\n' + name.join(' ') : '')
     return { signOff, rest: { ...sentence, tokens: tokens.slice(0, start) } }
   }
   return undefined

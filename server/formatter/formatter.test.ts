@@ -53,7 +53,7 @@ describe('clear text', () => {
     expect(formatText(input([...words, 'so we stop here'].join(' '), 'clear text'))).toBe(`W${words.join(' ').slice(1)}. So we stop here.`)
   })
 
-  it('cleans a filler, a repeat or a marker the same wherever it falls in long speech', () => {
+  it('cleans a filler, a repeat, a correction or a marker the same wherever it falls in long speech', () => {
     const words = Array.from({ length: 70 }, (_, index) => `w${index}`)
     const sentence = (part: string[]) => part.join(' ').replace(/^w/, 'W') + '.'
     const expected = sentence(words)
@@ -64,6 +64,13 @@ describe('clear text', () => {
         ['repeated phrase', [...words.slice(0, at + 3), ...words.slice(at)]],
         ['filler set off by commas', [...words.slice(0, at - 1), `${words[at - 1]},`, 'you', 'know,', ...words.slice(at)]],
       ]
+      const corrected: [string, string[], string[]][] = [
+        ['correction of a weekday', [...words.slice(0, at), 'monday', 'no', 'wait', 'tuesday', ...words.slice(at)], ['Tuesday']],
+        ['correction said again', [...words.slice(0, at), 'call', 'anna', 'scratch', 'that', 'call', 'maria', ...words.slice(at)], ['call', 'maria']],
+      ]
+      for (const [label, speech, kept] of corrected) {
+        expect(formatText(input(speech.join(' '), 'clear text')), `${label} at ${at}`).toBe(sentence([...words.slice(0, at), ...kept, ...words.slice(at)]))
+      }
       for (const [label, speech] of variants) {
         expect(formatText(input(speech.join(' '), 'clear text')), `${label} at ${at}`).toBe(expected)
       }

@@ -1,9 +1,10 @@
 // The default conversion engine: deterministic rules that turn a spoken transcript into writing.
 import type { ConversionInput } from '../conversion'
 import { emailPhrases, takeGreeting, takeSignOff } from './emailParts'
+import { hesitationsFor } from './fillers'
 import { PAUSE, transcriptParts, transcriptSentences, type Pause, type Sentence, type SentencePart } from './sentences'
 import { writeParagraphs, type SentenceStyle } from './sentenceWriter'
-import { todoLines } from './todoItems'
+import { takeHeading, todoLines } from './todoItems'
 import { startsWith } from './transcriptWords'
 
 const CLEAR_TEXT_PARAGRAPH_SENTENCES = 4
@@ -71,12 +72,24 @@ function* email(sentences: Iterator<Sentence | Pause>, outputLanguage: string, s
 
 function* todo(sentences: Iterable<Sentence | Pause>, style: SentenceStyle): Generator<string> {
   let first = true
+  let opened = false
   for (const sentence of sentences) {
     if (sentence === PAUSE) {
       yield ''
       continue
     }
-    for (const line of todoLines(sentence, style)) {
+    let tasks = sentence
+    // only the list's first words can be its heading
+    if (!opened) {
+      const headed = takeHeading(sentence, style)
+      if (headed) {
+        yield headed.heading
+        first = false
+        tasks = headed.rest
+      }
+      opened = true
+    }
+    for (const line of todoLines(tasks, style)) {
       yield (first ? '' : '\n') + line
       first = false
     }
@@ -90,14 +103,16 @@ function* todo(sentences: Iterable<Sentence | Pause>, style: SentenceStyle): Gen
  */
 export function formatTranscript(input: ConversionInput): Generator<string> {
   const style: SentenceStyle = { englishCapitals: input.outputLanguage.trim().toLowerCase() !== 'italian' }
+  // what is a hesitation and what a word depends on the language: German "er" is "he"
+  const hesitations = hesitationsFor(input.outputLanguage)
   switch (input.writingType) {
     case 'email':
-      return email(transcriptSentences(input.text), input.outputLanguage, style)
+      return email(transcriptSentences(input.text, hesitations), input.outputLanguage, style)
     case 'todo':
-      return todo(transcriptSentences(input.text), style)
+      return todo(transcriptSentences(input.text, hesitations), style)
     case 'clear text':
       // written as its parts settle, so the first words go out before the first sentence ends
-      return writeParagraphs(transcriptParts(input.text), style, CLEAR_TEXT_PARAGRAPH_SENTENCES)
+      return writeParagraphs(transcriptParts(input.text, hesitations), style, CLEAR_TEXT_PARAGRAPH_SENTENCES)
   }
 }
 

@@ -1,3 +1,5 @@
+import { HESITATIONS } from './fillers'
+import { applyCorrections, CORRECTION_SETTLES_AFTER, correctsAcross, SCRATCH_REACH } from './selfCorrections'
 import { collapseRepeats, core, LazyTokens, MAX_REPEATED_WORDS, removeFillers, wordsOf, wordsStartWith, type Words } from './transcriptWords'
 
 export interface Sentence {
@@ -189,7 +191,8 @@ function splitOnMarkers({ tokens, cores, origins }: Words, wordsBefore: number):
   return parts
 }
 
-const clean = (tokens: string[]) => collapseRepeats(removeFillers(wordsOf(tokens)))
+// corrections first: a filler rule would take "I mean" out of "Tuesday, I mean, Wednesday"
+const clean = (tokens: string[], hesitations: ReadonlySet<string>) => collapseRepeats(removeFillers(applyCorrections(wordsOf(tokens)), hesitations))
 
 /** The cleaned words from `offset` on, their origins counted from there. */
 function from({ tokens, cores, origins }: Words, offset: number): Words {
@@ -209,15 +212,18 @@ export interface SentencePart {
   paragraphStart: boolean
 }
 
+// how near a block's end a word may still change: a repeat of the longest phrase spans twice it,
+// and a correction said a little later may take it back
+const UNSETTLED_WORDS = Math.max(2 * MAX_REPEATED_WORDS, CORRECTION_SETTLES_AFTER)
 // unpunctuated speech is cleaned a block of words at a time, the first one small so the first
 // words are ready early
-const FIRST_BLOCK_WORDS = 12
-const BLOCK_WORDS = 32
-// how near a block's end a word may still change: a repeat of the longest phrase spans twice it
-const UNSETTLED_WORDS = 2 * MAX_REPEATED_WORDS
+const FIRST_BLOCK_WORDS = UNSETTLED_WORDS + 12
+const BLOCK_WORDS = 64
+// the words before a block that its rules look back at: the comma of a filler, what a correction takes back
+const CONTEXT_WORDS = SCRATCH_REACH
 
 /** The sentence parts of one unpunctuated line, cleaned block by block. */
-function* unpunctuatedParts(line: string, meter: WorkMeter): Generator<SentencePart | Pause> {
+function* unpunctuatedParts(line: string, meter: WorkMeter, hesitations: ReadonlySet<string>): Generator<SentencePart | Pause> {
   const tokens = new LazyTokens(line)
   let start = 0
   let size = FIRST_BLOCK_WORDS
@@ -229,9 +235,8 @@ function* unpunctuatedParts(line: string, meter: WorkMeter): Generator<SentenceP
     const end = start + size
     const final = !tokens.has(end)
     const limit = final ? Infinity : size - UNSETTLED_WORDS
-    // one word before the block gives the filler rules the comma they look back at
-    const context = Math.min(start, 1)
-    const parts = splitOnMarkers(from(clean(tokens.slice(start - context, end)), context), given)
+    const context = Math.min(start, CONTEXT_WORDS)
+    const parts = splitOnMarkers(from(clean(tokens.slice(start - context, end), hesitations), context), given)
     let resume = limit
     for (const [index, part] of parts.entries()) {
       const opens = index > 0 || given === 0
@@ -257,11 +262,16 @@ function* unpunctuatedParts(line: string, meter: WorkMeter): Generator<SentenceP
   }
 }
 
+function* cleanSentence(sentence: Sentence, hesitations: ReadonlySet<string>): Generator<SentencePart> {
+  const tokens = clean(sentence.tokens, hesitations).tokens
+  if (tokens.length > 0) yield { ...sentence, tokens, opens: true, closes: true }
+}
+
 /**
  * The transcript's sentences in parts, with fillers and repeats removed. Speech recognisers often
  * give no punctuation at all; such a transcript is split on discourse markers instead.
  */
-export function* transcriptParts(text: string): Generator<SentencePart | Pause> {
+export function* transcriptParts(text: string, hesitations: ReadonlySet<string> = HESITATIONS): Generator<SentencePart | Pause> {
   const meter = new WorkMeter()
   const punctuated = ANY_TERMINAL_MARK.test(text)
   for (const line of linesOf(text)) {
@@ -269,24 +279,39 @@ export function* transcriptParts(text: string): Generator<SentencePart | Pause> 
     // a blank line has no words; setting up its reading would cost more than the line
     if (!NOT_BLANK.test(line)) continue
     if (!punctuated) {
-      yield* unpunctuatedParts(line, meter)
+      yield* unpunctuatedParts(line, meter, hesitations)
       continue
     }
+    // a sentence that opens with a correction of the one before ("Actually, no, it's on Monday.")
+    // is joined to that one, so the correction can take back its words: each is held until the
+    // next is read
+    let held: Sentence | undefined
+    let joined = false
     for (const raw of punctuatedSentences(line, meter)) {
       if (raw === PAUSE) {
         yield raw
         continue
       }
-      const tokens = clean(raw.tokens).tokens
-      if (tokens.length > 0) yield { ...raw, tokens, opens: true, closes: true }
+      if (held && held.tokens.length < MAX_SENTENCE_WORDS && correctsAcross(held.tokens, raw.tokens)) {
+        // words of its own, so the sentence's words are never changed under their reader
+        if (!joined) held = { ...held, tokens: [...held.tokens] }
+        joined = true
+        for (const token of raw.tokens) held.tokens.push(token)
+        held.terminal = raw.terminal
+        continue
+      }
+      if (held) yield* cleanSentence(held, hesitations)
+      held = raw
+      joined = false
     }
+    if (held) yield* cleanSentence(held, hesitations)
   }
 }
 
 /** The transcript's sentences, each whole. */
-export function* transcriptSentences(text: string): Generator<Sentence | Pause> {
+export function* transcriptSentences(text: string, hesitations: ReadonlySet<string> = HESITATIONS): Generator<Sentence | Pause> {
   let sentence: Sentence | undefined
-  for (const part of transcriptParts(text)) {
+  for (const part of transcriptParts(text, hesitations)) {
     if (part === PAUSE) {
       yield part
       continue

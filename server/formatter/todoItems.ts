@@ -14,7 +14,11 @@ const CONTRACTED = [
 const REMINDERS = [
   "don't forget to", 'do not forget to', 'remember to', 'make sure to', 'make sure you', 'need to', 'have to', 'got to', 'please',
 ]
-const CONNECTIVES = ['and', 'then', 'also', 'so', 'okay', 'ok', 'first', 'firstly', 'finally', 'lastly', 'after that', 'plus']
+const CONNECTIVES = [
+  'and', 'then', 'also', 'so', 'okay', 'ok', 'alright', 'oh', 'first', 'firstly', 'finally', 'lastly', 'after that', 'plus',
+  // a greeting opens the list, never a task
+  'hey', 'hi', 'hello',
+]
 
 /** Phrases that open a spoken task but are not part of it, longest first so the whole phrase goes. */
 const LEAD_INS: string[][] = [
@@ -38,10 +42,30 @@ const TASK_VERBS = new Set(
   ).split(' '),
 )
 const STRONG_CONNECTIVES = [['and', 'then'], ['then'], ['after', 'that'], ['and', 'after', 'that']]
-const SOFT_CONNECTIVES = [['and', 'also'], ['and'], ['also'], ['plus']]
+const SOFT_CONNECTIVES = [['oh', 'and', 'also'], ['oh', 'and'], ['oh', 'also'], ['and', 'also'], ['and'], ['also'], ['plus'], ['oh']]
+// verbs that start a new task even without "and" or a comma before them ("... and coffee call mom
+// fix the bike"), being seldom the end of a noun; not after a word that makes them one ("a call",
+// "to call", "phone call")
+const NEW_TASK_VERBS = new Set(
+  (
+    'buy call fix pay send clean wash pick cancel renew schedule finish submit write cook bake tidy vacuum mow invite remind ' +
+    'collect confirm contact arrange bring grab get email phone text take'
+  ).split(' '),
+)
+const NOT_BEFORE_NEW_TASK = new Set(
+  (
+    'a an the my your his her our their its this that these those some any no to for of with at on in by from about ' +
+    'phone video conference zoom car wake quick and or not'
+  ).split(' '),
+)
+
+// by their first word, longest first: every word of a list is looked up
+const LEAD_INS_BY_START = new Map<string, string[][]>()
+for (const phrase of LEAD_INS) LEAD_INS_BY_START.set(phrase[0] ?? '', [...(LEAD_INS_BY_START.get(phrase[0] ?? '') ?? []), phrase])
 
 function leadInLength(tokens: readonly string[], start: number): number {
-  return LEAD_INS.find((phrase) => startsWith(tokens, start, phrase))?.length ?? 0
+  const phrases = LEAD_INS_BY_START.get(core(tokens[start] ?? ''))
+  return phrases?.find((phrase) => startsWith(tokens, start, phrase))?.length ?? 0
 }
 
 /** The index after the lead-ins that open the task at `start`. */
@@ -55,8 +79,11 @@ function startsTask(tokens: readonly string[], start: number): boolean {
   return leadInLength(tokens, start) > 0 || TASK_VERBS.has(core(tokens[start] ?? ''))
 }
 
-/** Where the clause that begins at `index` splits off as a new task, and how many connective words it drops. */
-function taskBreak(tokens: readonly string[], index: number): number | undefined {
+/**
+ * Where the clause that begins at `index` splits off as a new task, and how many connective words
+ * it drops; `current` words of the task before it have been read.
+ */
+function taskBreak(tokens: readonly string[], index: number, current: number): number | undefined {
   const afterComma = endsWithComma(tokens[index - 1]) || tokens[index - 1]?.endsWith(';')
   for (const connective of STRONG_CONNECTIVES) {
     if (startsWith(tokens, index, connective)) return connective.length
@@ -64,7 +91,10 @@ function taskBreak(tokens: readonly string[], index: number): number | undefined
   for (const connective of SOFT_CONNECTIVES) {
     if (startsWith(tokens, index, connective) && startsTask(tokens, index + connective.length)) return connective.length
   }
-  return afterComma && startsTask(tokens, index) ? 0 : undefined
+  if (afterComma && startsTask(tokens, index)) return 0
+  // a verb and what it acts on make a task before a new one can begin
+  const newVerb = current >= 2 && NEW_TASK_VERBS.has(core(tokens[index] ?? '')) && !NOT_BEFORE_NEW_TASK.has(core(tokens[index - 1] ?? ''))
+  return newVerb ? 0 : undefined
 }
 
 /** The tasks of a sentence, each without its lead-in; a lead-in is never split. */
@@ -73,7 +103,7 @@ function splitTasks(tokens: readonly string[]): string[][] {
   let current: string[] = []
   let index = skipLeadIns(tokens, 0)
   while (index < tokens.length) {
-    const dropped = current.length > 0 ? taskBreak(tokens, index) : undefined
+    const dropped = current.length > 0 ? taskBreak(tokens, index, current.length) : undefined
     if (dropped === undefined) {
       current.push(tokens[index] ?? '')
       index += 1
@@ -87,13 +117,87 @@ function splitTasks(tokens: readonly string[]): string[][] {
   return tasks
 }
 
+// courtesies said to whoever will read the list, not tasks: "thanks", "that's it"
+const COURTESIES = [
+  ['thank', 'you', 'very', 'much'], ['thank', 'you', 'so', 'much'], ['thanks', 'a', 'lot'], ['thank', 'you'], ['thanks'],
+  ["that's", 'it'], ["that's", 'all'], ['that', 'is', 'all'], ['bye'], ['cheers'], ['okay'], ['ok'], ['alright'],
+  ['hey'], ['hi'], ['hello'], ['hi', 'there'], ['hello', 'there'],
+].sort((a, b) => b.length - a.length)
+
+const COURTESY_ENDS = new Set(COURTESIES.map((phrase) => phrase.at(-1)))
+
+/** The task without the courtesies it ends with. */
+function withoutCourtesies(task: readonly string[]): readonly string[] {
+  let end = task.length
+  for (let found = true; found && end > 0 && COURTESY_ENDS.has(core(task[end - 1] ?? '')); ) {
+    found = false
+    for (const phrase of COURTESIES) {
+      if (phrase.length <= end && startsWith(task, end - phrase.length, phrase)) {
+        end -= phrase.length
+        found = true
+        break
+      }
+    }
+  }
+  return end === task.length ? task : task.slice(0, end)
+}
+
+const FUNCTION_WORDS = new Set(
+  'a an the my your his her our their some any to for of with at on in by from and or this that these those'.split(' '),
+)
+
+/** "buy groceries eggs milk bread and coffee" with its list set off: "buy groceries, eggs, milk, bread and coffee". */
+function withListCommas(task: readonly string[]): readonly string[] {
+  const and = task.length - 2
+  if (and < 4 || core(task[and] ?? '') !== 'and' || task.some((token) => /[,;:]$/.test(token))) return task
+  let first = and
+  while (first > 1 && !FUNCTION_WORDS.has(core(task[first - 1] ?? '')) && /^\p{L}+$/u.test(core(task[first - 1] ?? ''))) first -= 1
+  // three or more before "and": two could as well be one thing ("the bike tire and pump")
+  if (and - first < 3) return task
+  return task.map((token, index) => (index >= first && index < and - 1 ? `${token},` : token))
+}
+
 /** One checklist line per spoken task: "- [ ] Buy milk". */
 export function todoLines(sentence: Sentence, style: SentenceStyle): string[] {
   const lines: string[] = []
   for (const task of splitTasks(sentence.tokens)) {
-    const words = task.map(style.englishCapitals ? withEnglishCapital : (word: string) => word)
+    const words = withListCommas(withoutCourtesies(task)).map(style.englishCapitals ? withEnglishCapital : (word: string) => word)
     const text = withoutTrailing(capitalizeFirst(words.join(' ')), CLAUSE_END_MARKS)
     if (withoutComma(text).trim()) lines.push(`- [ ] ${text}`)
   }
   return lines
+}
+
+// what a list's heading is about: "things for the weekend", "my to do list for today"
+const HEADING_WORDS = new Set(['things', 'tasks', 'todos', 'to-dos', 'todo', 'to-do', 'list', 'errands', 'chores', 'plan', 'plans', 'agenda', 'checklist', 'jobs'])
+const HEADING_OPENERS = new Set(['okay', 'ok', 'so', 'alright', 'right', 'hey', 'hi', 'hello', 'my', 'our', 'the', 'this', 'a', "today's", "tomorrow's", 'shopping', 'grocery'])
+const MAX_HEADING_WORDS = 8
+const NOT_IN_HEADINGS = new Set(['is', 'are', 'was', 'were', 'i', 'we', 'you', 'he', 'she', 'they', "i'm", "we're", 'will', 'have', 'has'])
+
+/**
+ * A heading the speaker opened the list with ("okay things for the weekend buy groceries"): the
+ * words from the first about what the list holds up to the first task or a colon.
+ */
+export function takeHeading(sentence: Sentence, style: SentenceStyle): { heading: string; rest: Sentence } | undefined {
+  const { tokens } = sentence
+  let start = 0
+  while (start < tokens.length && HEADING_OPENERS.has(core(tokens[start] ?? '')) && !HEADING_WORDS.has(core(tokens[start] ?? ''))) start += 1
+  const word = core(tokens[start] ?? '')
+  const toDo = ['to', 'do'].every((part, offset) => core(tokens[start + offset] ?? '') === part)
+  // "list" can be the task ("list the rooms"): a heading only after a word that makes it a noun
+  const listNoun = word !== 'list' || start > 0
+  if (!toDo && !(HEADING_WORDS.has(word) && listNoun)) return undefined
+  let end = start + 1
+  for (; end < tokens.length && end - start < MAX_HEADING_WORDS; end += 1) {
+    if (tokens[end - 1]?.endsWith(':')) break
+    if (end - start >= 2 && startsTask(tokens, end) && !(core(tokens[end - 1] ?? '') === 'to')) break
+  }
+  if (end >= tokens.length || !(tokens[end - 1]?.endsWith(':') || startsTask(tokens, end))) return undefined
+  // a heading names the list; "things are going well" says something
+  if (tokens.slice(start, end).some((token) => NOT_IN_HEADINGS.has(core(token)))) return undefined
+  // the words a heading opens with belong to it: "my list", "the plan"
+  while (start > 0 && !['okay', 'ok', 'so', 'alright', 'right', 'hey', 'hi', 'hello'].includes(core(tokens[start - 1] ?? ''))) start -= 1
+  const words = tokens.slice(start, end).map(style.englishCapitals ? withEnglishCapital : (word: string) => word)
+  const heading = withoutTrailing(capitalizeFirst(words.join(' ')), CLAUSE_END_MARKS) + ':'
+  return { heading, rest: { ...sentence, tokens: tokens.slice(end) } }
 }

@@ -1,4 +1,5 @@
 // Word-level clean-up of spoken transcripts. A token is a word with the punctuation attached to it.
+import { COMMA_FILLERS, HESITATIONS, withoutCjkFillers } from './fillers'
 
 function isPlainWord(token: string): boolean {
   for (let index = 0; index < token.length; index += 1) {
@@ -114,9 +115,6 @@ export const withoutComma = (token: string): string => (isClauseComma(token.at(-
 /** The marks that end a clause; a run of them is dropped from the end of a sentence or task. */
 export const CLAUSE_END_MARKS = ',;:，、'
 
-const HESITATIONS = new Set(['um', 'umm', 'uh', 'uhh', 'uhm', 'er', 'erm', 'ah', 'hmm', 'hm', 'mm', 'mmm', 'mhm', 'eh'])
-// These are ordinary words too ("do you know", "I like it"), so they go only when set off by commas
-const COMMA_FILLERS = [['you', 'know'], ['i', 'mean'], ['like']]
 
 /** Tokens with their words and, for each, its position in the tokens the clean-up started from. */
 export interface Words {
@@ -144,7 +142,9 @@ function dropTrailingComma(out: string[]): void {
   if (last !== undefined) out[out.length - 1] = withoutComma(last)
 }
 
-const COMMA_FILLER_STARTS = new Set(COMMA_FILLERS.map((phrase) => phrase[0]))
+// by their first word, longest first
+const COMMA_FILLERS_BY_START = new Map<string, string[][]>()
+for (const phrase of COMMA_FILLERS) COMMA_FILLERS_BY_START.set(phrase[0] ?? '', [...(COMMA_FILLERS_BY_START.get(phrase[0] ?? '') ?? []), phrase])
 
 // Unpunctuated speech: "by Friday you know and then" is a filler, "do you know and" or "let you know" is not
 const ASKS_OR_TELLS = new Set(['do', 'did', 'does', "don't", "didn't", "doesn't", 'let', 'if', 'as', 'what', 'how', 'would', 'will', "won't", 'can', 'could', 'should', 'might', 'may', 'to', 'that'])
@@ -157,28 +157,55 @@ function bareYouKnowLength({ tokens, cores }: Words, index: number, out: readonl
   return next === undefined || CLAUSE_JOINS.has(next) ? 2 : 0
 }
 
+// "I mean it was fine" opens its clause with a filler; "I mean it" and "what I mean is" say something
+const OPENS_A_CLAUSE = new Set(['i', "i'm", "i'll", 'we', "we're", "we'll", 'you', "you're", 'he', 'she', 'they', "they're", "it's", "there's", "that's", 'the', 'my', 'our'])
+
+function bareIMeanLength({ cores }: Words, index: number, out: readonly string[]): number {
+  if (!wordsStartWith(cores, index, ['i', 'mean'])) return 0
+  const last = out.at(-1)
+  const opensClause = last === undefined || CLAUSE_JOINS.has(core(last)) || /[.!?,;:]$/.test(last)
+  return opensClause && OPENS_A_CLAUSE.has(cores[index + 2] ?? '') && cores[index + 3] !== undefined ? 2 : 0
+}
+
 function commaFillerLength(words: Words, index: number, out: readonly string[]): number {
   const { tokens, cores } = words
-  if (!COMMA_FILLER_STARTS.has(cores[index])) return 0
-  const bare = bareYouKnowLength(words, index, out)
+  const phrases = COMMA_FILLERS_BY_START.get(cores[index] ?? '')
+  if (!phrases) return 0
+  const bare = bareYouKnowLength(words, index, out) || bareIMeanLength(words, index, out)
   if (bare > 0) return bare
-  for (const phrase of COMMA_FILLERS) {
+  for (const phrase of phrases) {
     if (!wordsStartWith(cores, index, phrase)) continue
     const end = index + phrase.length
     const setOffBefore = out.length === 0 || endsWithComma(out.at(-1))
     if (setOffBefore && endsWithComma(tokens[end - 1])) return phrase.length
     if (end === tokens.length && out.length > 0 && endsWithComma(out.at(-1))) return phrase.length
+    // a phrase of more than one word followed by its comma is a filler after any word but one that asks or tells
+    // ("so I mean, we could", but "do you know, or")
+    if (phrase.length > 1 && endsWithComma(tokens[end - 1]) && !ASKS_OR_TELLS.has(core(out.at(-1) ?? ''))) return phrase.length
   }
   return 0
 }
 
-/** Removes hesitations ("um", "uh") and comma-bound fillers ("you know,", "I mean,", ", like,"). */
-export function removeFillers(words: Words): Words {
+/**
+ * Removes hesitations ("um", "äh", "えーと") and the fillers set off by commas ("you know,",
+ * "I mean,", ", like,", ", genre,"), in every language the formatter writes.
+ */
+export function removeFillers(words: Words, hesitations: ReadonlySet<string> = HESITATIONS): Words {
   const { tokens, cores, origins } = words
   const out: Words = { tokens: [], cores: [], origins: [] }
   for (let index = 0; index < tokens.length; ) {
-    const token = tokens[index] ?? ''
-    if (HESITATIONS.has(cores[index] ?? '')) {
+    let token = tokens[index] ?? ''
+    let word = cores[index] ?? ''
+    const unspaced = withoutCjkFillers(token)
+    if (unspaced !== token) {
+      token = unspaced
+      word = core(token)
+      if (word === '') {
+        index += 1
+        continue
+      }
+    }
+    if (hesitations.has(word)) {
       // "A, um, B" reads as "A B"
       if (endsWithComma(token) && endsWithComma(out.tokens.at(-1))) dropTrailingComma(out.tokens)
       index += 1
@@ -191,7 +218,7 @@ export function removeFillers(words: Words): Words {
       continue
     }
     out.tokens.push(token)
-    out.cores.push(cores[index] ?? '')
+    out.cores.push(word)
     out.origins.push(origins[index] ?? index)
     index += 1
   }
