@@ -6,6 +6,7 @@ import { canonicalString } from '../common/signature'
 import {
   CONVERSION_BODY_LIMIT,
   CONVERSION_PATH,
+  HEALTH_PATH,
   RETRY_AFTER_SECONDS,
   startService,
   TRANSCRIPTION_BODY_LIMIT,
@@ -34,6 +35,16 @@ afterAll(() => service.close())
 
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
 const detailOf = (text: string) => (JSON.parse(text) as { detail: unknown }).detail
+
+describe('health', () => {
+  it('tells an operator what the offline engines can and cannot do', async () => {
+    const reply = await fetch(service.url + HEALTH_PATH)
+    const body = (await reply.json()) as { status: string; engines: { transcription: string; conversion: string } }
+    expect(body.status).toBe('ok')
+    expect(body.engines.transcription).toMatch(/English speech only/)
+    expect(body.engines.conversion).toMatch(/does not translate/)
+  })
+})
 
 describe('signed conversion requests', () => {
   it('accepts a request signed as the client signs it and streams the converted text', async () => {

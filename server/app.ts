@@ -177,8 +177,9 @@ async function convert(_request: IncomingMessage, response: ServerResponse, cont
   }
 }
 
-async function health(_request: IncomingMessage, response: ServerResponse): Promise<void> {
-  sendJson(response, 200, { status: 'ok' })
+async function health(_request: IncomingMessage, response: ServerResponse, context: Context): Promise<void> {
+  const engines = { transcription: context.transcriber.description, conversion: context.converter.description }
+  sendJson(response, 200, { status: 'ok', engines })
 }
 
 /** The status a log line shows, and what became of a reply that did not end as it should. */

@@ -70,7 +70,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings
   }
   const engines = [
     `transcription: ${transcriptionUrl ? `upstream (${transcriptionModel})` : `offline (ffmpeg asr, ${workers} at once)`}`,
-    `conversion: ${conversionUrl ? `upstream (${conversionModel})` : 'rule-based formatter'}`,
+    `conversion: ${conversionUrl ? `upstream (${conversionModel})` : 'rule-based formatter, which does not translate'}`,
   ].join(', ')
   return { options, engines }
 }

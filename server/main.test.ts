@@ -135,7 +135,7 @@ describe('settings from the environment', () => {
     const cores = availableParallelism()
     expect(options).toMatchObject({ port: 8787, signingSecret: 'abc1234', allowedOrigins: ['http://127.0.0.1:8100'], transcriptionQueue: 2 * cores })
     expect(options.converter).toBeUndefined()
-    expect(engines).toBe(`transcription: offline (ffmpeg asr, ${cores} at once), conversion: rule-based formatter`)
+    expect(engines).toBe(`transcription: offline (ffmpeg asr, ${cores} at once), conversion: rule-based formatter, which does not translate`)
   })
 
   it('takes the number of recognisers and the queue length', () => {

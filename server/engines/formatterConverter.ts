@@ -69,9 +69,15 @@ function* formattedPieces(input: ConversionInput): Generator<string> {
 const SINGLE_PIECES = 256
 const PIECES_PER_WRITE = 32
 
+/** What the rule-based formatter does, and what it does not: it writes in the language it is given. */
+export const FORMATTER_DESCRIPTION =
+  'rule-based formatter (offline): punctuates, removes fillers, repeats and self-corrections, writes e-mails and to-do lists; ' +
+  'it does not translate: it writes in the language the transcript is in, and the output language sets only the greeting and sign-off of an e-mail'
+
 /** The rule-based formatter, streamed a few words at a time so the app shows the text growing. */
 export function createFormatterConverter(): Converter {
   return {
+    description: FORMATTER_DESCRIPTION,
     async *convert(input, signal) {
       const pieces = formattedPieces(input)
       for (let written = 0; ; written += 1) {

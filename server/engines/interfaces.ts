@@ -2,6 +2,8 @@ import type { ConversionInput } from '../conversion'
 
 /** Turns a recording (any container ffmpeg or the upstream understands) into its transcript. */
 export interface Transcriber {
+  /** What it is and what it can do, as `/health` tells an operator. */
+  readonly description?: string
   /**
    * `signal` aborts when the caller has gone; the work for it stops then. `deadline` is the
    * `performance.now()` time by which the caller needs the text: work that cannot be done by then
@@ -19,5 +21,7 @@ export interface Transcriber {
  * error reply; a later one breaks the stream.
  */
 export interface Converter {
+  /** What it is and what it can do, as `/health` tells an operator. */
+  readonly description?: string
   convert(input: ConversionInput, signal: AbortSignal): AsyncIterable<string>
 }

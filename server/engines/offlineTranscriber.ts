@@ -176,6 +176,7 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
   const stopping = new AbortController()
   const running = new Set<Promise<string>>()
   return {
+    description: `offline: ffmpeg's asr filter with pocketsphinx's English model, English speech only; ${workers} recognisers at once, ${Math.min(options.warm?.idle ?? IDLE_RECOGNISERS, most)} loaded ahead`,
     transcribe(audio, signal, deadline) {
       const work = transcribe(audio, AbortSignal.any([signal, stopping.signal]), deadline)
       running.add(work)

@@ -103,9 +103,16 @@ describe('upstream conversion', () => {
     },
   )
 
+  it('tells an operator on /health that the upstream writes in the output language', async () => {
+    const running = await serviceBehind((_request, response) => void response.writeHead(200, sseHeaders).end('data: [DONE]\n\n'))
+    const { engines } = (await (await fetch(running.url + '/health')).json()) as { engines: { transcription: string; conversion: string } }
+    expect(engines.conversion).toMatch(/writer-1.*writes in the output language/)
+    expect(engines.transcription).toMatch(/listener-1/)
+  })
+
   it('writes each output language the app offers into the instructions, and no other', () => {
     for (const outputLanguage of OUTPUT_LANGUAGES) {
-      expect(systemPrompt({ text: '', writingType: 'todo', outputLanguage })).toContain(`Write in ${outputLanguage}.`)
+      expect(systemPrompt({ text: '', writingType: 'todo', outputLanguage })).toContain(`Write in ${outputLanguage}, translating the transcript if it is in another language.`)
     }
     // the app's setting is empty until its first start fills it in
     expect(systemPrompt({ text: '', writingType: 'todo', outputLanguage: '' })).toContain('Write in the language of the transcript.')

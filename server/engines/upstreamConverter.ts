@@ -19,7 +19,7 @@ export function systemPrompt(input: ConversionInput): string {
     'You turn spoken, unordered thoughts into finished writing.',
     'The user message is a raw speech transcript: drop fillers and repetitions and keep its meaning.',
     WRITING_INSTRUCTIONS[input.writingType],
-    language === '' ? 'Write in the language of the transcript.' : `Write in ${language}.`,
+    language === '' ? 'Write in the language of the transcript.' : `Write in ${language}, translating the transcript if it is in another language.`,
     'Answer with the finished text only.',
   ].join(' ')
 }
@@ -49,6 +49,7 @@ export function createUpstreamConverter(settings: UpstreamSettings): Converter {
   const send = settings.fetch ?? fetch
   const url = endpointUrl(settings.url, '/chat/completions')
   return {
+    description: `upstream chat completions (${settings.model}): writes in the output language asked for, translating the transcript where it is in another`,
     async *convert(input, signal) {
       let response: Response
       try {

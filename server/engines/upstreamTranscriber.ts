@@ -43,6 +43,7 @@ export function createUpstreamTranscriber(settings: UpstreamTranscriberSettings)
   const url = endpointUrl(settings.url, '/audio/transcriptions')
   const timeoutMs = settings.timeoutMs ?? 120_000
   return {
+    description: `upstream audio transcriptions (${settings.model})`,
     async transcribe(audio, signal) {
       const format = audioFormatOf(audio)
       const form = new FormData()
