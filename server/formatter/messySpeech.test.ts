@@ -30,6 +30,7 @@ const NOT_CORRECTIONS: Row[] = [
   ['I mean it', 'clear text', 'English', 'I mean it.'],
   ['I actually no longer need the car', 'clear text', 'English', 'I actually no longer need the car.'],
   ['I need to scratch that itch', 'clear text', 'English', 'I need to scratch that itch.'],
+  ["there's no wait time at the bank", 'clear text', 'English', "There's no wait time at the bank."],
   ["Is it ready? No, it's not.", 'clear text', 'English', "Is it ready? No, it's not."],
   ['can you wait for me on Friday', 'clear text', 'English', 'Can you wait for me on Friday?'],
   ['nein danke, das brauche ich nicht', 'clear text', 'German', 'Nein danke, das brauche ich nicht.'],

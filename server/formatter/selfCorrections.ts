@@ -141,6 +141,11 @@ function clauseStart(kept: Words): number {
   return from === 0 ? 0 : -1
 }
 
+// words a clear cue's correction does not stand in for: "there's no wait time" corrects nothing
+const NOT_CORRECTED = new Set(
+  "there's there it's is are was were be been have has had a an the to of and or but not with for at on in by i you we they he she it that this es ist gibt il y est hay".split(' '),
+)
+
 // hesitations between a cue and its correction; not "um" and "er", which are German words too
 const HESITATION = new Set(['uh', 'umm', 'uhm', 'erm', 'ah', 'äh', 'ähm', 'euh', 'eh', 'ehm', 'hmm'])
 
@@ -171,7 +176,8 @@ export function applyCorrections(words: Words): Words {
       const frame = cue.strength === 'weak' ? 0 : frameLength(cores, next)
       const first = cores[next + frame]
       let from = correctedFrom(before, cores.slice(next + frame, next + frame + 2), cue.strength === 'weak')
-      if (from < 0 && cue.strength === 'clear' && first !== undefined && before.tokens.length > 0) from = before.tokens.length - 1
+      const last = before.cores.at(-1)
+      if (from < 0 && cue.strength === 'clear' && first !== undefined && last !== undefined && !NOT_CORRECTED.has(last)) from = before.tokens.length - 1
       if (from < 0 && cue.strength === 'scratch') {
         const newClause = first === undefined || CLAUSE_OPENERS.has(first) || CLAUSE_MARKS.has((tokens[next - 1] ?? '').at(-1) ?? '')
         if (newClause) from = clauseStart(before)
