@@ -4,6 +4,8 @@ import { capturePanel, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
+import { settingsScreen } from './support/settingsScreen'
+import { readArchive } from '../src/notes/noteArchive'
 
 // the store loads the list two seconds after the first screen that uses it
 const LOADED = { timeout: 8000 }
@@ -47,6 +49,53 @@ describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
       await list.row('Blob text é').click()
       const detail = detailScreen(session.page)
       await expect.poll(() => detail.textOf(detail.noteField)).toBe('Blob text é')
+      expect(pageErrors).toEqual([])
+      expect(appErrors(session)).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('notes whose writing type an earlier release named another way are listed, filtered and named as that type, and their export can be imported', async () => {
+    const session = await newAppSession(browser())
+    const pageErrors: string[] = []
+    session.page.on('pageerror', (error) => pageErrors.push(error.message))
+    const row = (n: number, text: string, type: string) =>
+      `INSERT INTO note_v2 VALUES ('0f000000-0000-4000-8000-00000000000${n}', 'said', '', 'said', '${text}', '2023-04-05 06:07:08', '2023-04-05 06:07:0${n}', 0, ${type})`
+    try {
+      await session.seedStatements([
+        OLD_RELEASE[0]!,
+        row(1, 'Capital email', "'Email'"),
+        row(2, 'Wire clear text', "'clear text'"),
+        row(3, 'Hyphen to-do', "' To-Do '"),
+        row(4, 'Blob e-mail', "CAST('e-mail' AS BLOB)"),
+        row(5, 'Unknown kind', "'summary'"),
+      ])
+      await session.open('/note-list')
+      const list = noteListScreen(session.page)
+      await expect.poll(() => list.rows.count(), LOADED).toBe(5)
+      expect(await list.rowTypes()).toEqual(['Clear Text', 'Email', 'To-do', 'Clear Text', 'Email'])
+      for (const [chip, texts] of [
+        ['clear_text', ['Unknown kind', 'Wire clear text']],
+        ['todo', ['Hyphen to-do']],
+        ['email', ['Blob e-mail', 'Capital email']],
+      ] as const) {
+        await list.chip(chip).click()
+        await expect.poll(() => list.rowTexts()).toEqual(texts)
+      }
+      await list.row('Blob e-mail').click()
+      const detail = detailScreen(session.page)
+      await expect.poll(() => detail.noteFieldOf('email').count()).toBe(1)
+      await detail.noteListButton.click()
+
+      await session.page.goto('/settings')
+      const downloading = session.page.waitForEvent('download')
+      await settingsScreen(session.page).exportNotes.click()
+      const file = await (await downloading).createReadStream()
+      const chunks: Buffer[] = []
+      for await (const chunk of file) chunks.push(chunk as Buffer)
+      const read = readArchive(Buffer.concat(chunks).toString('utf8'))
+      expect('notes' in read && read.notes.map((note) => note.writingType)).toEqual(['clear_text', 'email', 'todo', 'clear_text', 'email'])
       expect(pageErrors).toEqual([])
       expect(appErrors(session)).toEqual([])
     } finally {

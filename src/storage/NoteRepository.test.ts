@@ -187,6 +187,21 @@ describe('NoteRepository.findMany', () => {
     }
   })
 
+  it.each([
+    ['Email', 'email'],
+    [' To-Do ', 'todo'],
+    ['TODO', 'todo'],
+    ['clear text', 'clear_text'],
+    ['e-mail', 'email'],
+    ['summary', 'clear_text'],
+    ['', 'clear_text'],
+  ])('reads the writing type %j that an earlier copy of old rows left in note_v3 as %j', (stored, read) => {
+    const repository = new NoteRepository(undefined)
+    const row = { ...note(), createdAtUtc: '2024-01-01 00:00:00', updatedAtUtc: '2024-01-01 00:00:00', writingType: stored }
+    expect(repository.noteEntityToNote(row).writingType).toBe(read)
+    expect(repository.noteEntityToNote({ ...row, writingType: Buffer.from(stored) as unknown as string }).writingType).toBe(read)
+  })
+
   it('turns a NULL writing type into an absent one', async () => {
     const { repository } = await repositoryWith()
     const row = { ...note(), createdAtUtc: '2024-01-01 00:00:00', updatedAtUtc: '2024-01-01 00:00:00', writingType: null }

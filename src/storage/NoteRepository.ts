@@ -1,7 +1,7 @@
 import type { Note, WritingType } from '@/notes/types'
 import type { SqlRow, SqlValue, SQLiteDBConnection } from '@/platform/sqlite'
 import { NOTE_SEARCH_TABLE, NOTE_TABLE, noteColumns } from './noteSchema'
-import { storedFlag, storedText, storedTime } from './storedValues'
+import { storedFlag, storedText, storedTime, storedWritingType } from './storedValues'
 
 /** A `note_v3` row as SQLite returns it. */
 export interface NoteEntity {
@@ -233,6 +233,6 @@ export class NoteRepository {
       isFavorite: storedFlag(row.isFavorite),
     }
     const { writingType } = row
-    return writingType === null || writingType === undefined ? fields : { ...fields, writingType: storedText(writingType) as WritingType }
+    return writingType === null || writingType === undefined ? fields : { ...fields, writingType: storedWritingType(writingType) }
   }
 }

@@ -287,6 +287,32 @@ describe('setupDb', () => {
     expect(await found(connection, 'Blob text')).toEqual([ids[0]])
   })
 
+  it('carries a writing type named another way over as the one it names, and an unknown one as clear text', async () => {
+    const directory = freshFolder()
+    const named = [
+      ['Email', 'email'],
+      [' To-Do ', 'todo'],
+      ['TODO', 'todo'],
+      ['clear text', 'clear_text'],
+      [Buffer.from('e-mail'), 'email'],
+      ['to_do\n', 'todo'],
+      ['summary', 'clear_text'],
+      [7, 'clear_text'],
+    ] as const
+    const ids = named.map(() => crypto.randomUUID())
+    await withNoteV2(
+      directory,
+      named.map(([stored], at) => [ids[at], 'said', '', 'said', `Note ${at}`, SPOKEN_AT, SPOKEN_AT, 0, stored]),
+      UNTYPED_NOTE_V2,
+    )
+    const connection = (await setupDb(nodeService(directory)))!
+    const stored = new Map((await rows(connection, 'SELECT id, writingType FROM note_v3')).map((row) => [row.id, row.writingType]))
+    expect(ids.map((id) => stored.get(id))).toEqual(named.map(([, type]) => type))
+    // and the filter finds them under their type
+    const emails = await new NoteRepository(connection).findMany({ writingType: 'email' })
+    expect(emails.map((each) => each.id).sort()).toEqual([ids[0], ids[4]].sort())
+  })
+
   it('keeps an old note whose identifier a newer note holds under a new one, and copies no row twice', async () => {
     const directory = freshFolder()
     const again = [V2_ROWS[0]![0], 'the same id again', '', 'again', 'Again.', '2021-01-01 00:00:00', '2021-01-01 00:00:00', 0, 'email']

@@ -30,6 +30,15 @@ const timeText = (column: string) => {
   )
 }
 
+// the rule of storedWritingType (storedValues.ts): case, blanks, hyphens and underscores aside
+const writingTypeText = (column: string) => {
+  const name = [' ', '-', '_', 'char(9)', 'char(10)', 'char(13)'].reduce(
+    (text, ignored) => `replace(${text}, ${ignored.startsWith('char') ? ignored : `'${ignored}'`}, '')`,
+    `lower(${asText(column)})`,
+  )
+  return `CASE ${name} WHEN 'email' THEN 'email' WHEN 'todo' THEN 'todo' ELSE 'clear_text' END`
+}
+
 const favourite = (column: string) =>
   `CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} <> 0 ` +
   `WHEN lower(trim(${asText(column)})) IN ('1', 'true', 'yes') THEN 1 ELSE 0 END`
@@ -43,7 +52,7 @@ const oldRows = `SELECT ${asText('id')} AS id,
     coalesce(${timeText('createdAtUtc')}, ${timeText('updatedAtUtc')}, CURRENT_TIMESTAMP) AS createdAtUtc,
     coalesce(${timeText('updatedAtUtc')}, ${timeText('createdAtUtc')}, CURRENT_TIMESTAMP) AS updatedAtUtc,
     ${favourite('isFavorite')} AS isFavorite,
-    coalesce(nullif(${asText('writingType')}, ''), 'clear_text') AS writingType,
+    ${writingTypeText('writingType')} AS writingType,
     row_number() OVER (PARTITION BY ${asText('id')}) AS copy
   FROM note_v2`
 

@@ -1,3 +1,5 @@
+import type { WritingType } from '@/notes/types'
+
 // How a stored value that is not what note_v3 promises is read: rows of an earlier release (or an
 // earlier copy of them) may hold numbers or blobs where texts belong, and times in other forms.
 
@@ -53,4 +55,16 @@ export function storedTime(value: unknown): string {
 export function storedFlag(value: unknown): number {
   if (typeof value === 'number' || typeof value === 'bigint') return Number(value) !== 0 ? 1 : 0
   return ['1', 'true', 'yes'].includes(storedText(value).trim().toLowerCase()) ? 1 : 0
+}
+
+/**
+ * A stored writing type as one the app knows. Rows of an earlier release may name one in another
+ * form ("Email", " To-Do ", the wire's "clear text", a blob); one that names none of them is read
+ * as clear text, so every note has a type the screens can show, filter and export.
+ */
+export function storedWritingType(value: unknown): WritingType {
+  const name = storedText(value).toLowerCase().replace(/[ \t\n\r_-]/g, '')
+  if (name === 'email') return 'email'
+  if (name === 'todo') return 'todo'
+  return 'clear_text'
 }
