@@ -152,7 +152,9 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
       ] as const) {
         await home.headerButton(label).click()
         await expect.poll(path).toBe(target)
-        await expect.poll(() => activePage(session.page).locator('ion-header').textContent()).toContain(title)
+        // the page left stays shown until the transition ends, which a loaded machine may take over a second for
+        const shown = activePage(session.page)
+        await expect.poll(async () => (await shown.count()) === 1 && (await shown.locator('ion-header').textContent()), { timeout: 10_000 }).toContain(title)
         await backButton(session.page).click()
         await expect.poll(path).toBe('/home')
         await expect.poll(() => home.title.isVisible()).toBe(true)
