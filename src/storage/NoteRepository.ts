@@ -58,12 +58,12 @@ function indexedPhrases(keyword: string): string[] {
     .map((piece) => `"${piece.replaceAll('"', '""')}"`)
 }
 
-/** Reads and writes `note_v3`; every value is a bound parameter and no statement logs one. */
 export interface NoteRepositoryOptions {
   /** The trigram index is ready (see `noteSearchIndexReady`), so keyword searches may narrow through it. */
   searchIndex?: boolean
 }
 
+/** Reads and writes `note_v3`; every value is a bound parameter and no statement logs one. */
 export class NoteRepository {
   readonly connection: SQLiteDBConnection | undefined
   readonly searchIndex: boolean
