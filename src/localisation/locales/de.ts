@@ -46,10 +46,8 @@ const de: MessageSchema = {
     description: 'Der einfachste Weg, wirre Gedanken in klaren Text zu verwandeln.',
     failed: 'Fehlgeschlagen',
     outputLanguage: 'Ausgabesprache',
-    retry: 'Erneut versuchen',
     title: 'Velmora',
     transcribing: 'Wird transkribiert',
-    transcribingFailed: 'Transkription fehlgeschlagen',
     writing: 'Wird geschrieben',
     error: 'Fehler',
     speechRecognitionNotAvailable: 'Die Spracherkennung ist auf diesem Gerät nicht verfügbar',
@@ -69,11 +67,6 @@ const de: MessageSchema = {
   notFoundPage: {
     returnHome: 'Zur Startseite',
     title: 'Nicht gefunden',
-  },
-  permissionModal: {
-    confirmBtn: 'OK',
-    message: 'Bitte erlaube Velmora in den Einstellungen den Zugriff auf das Mikrofon',
-    title: 'Berechtigung erforderlich',
   },
   settings: {
     appLanguage: 'App-Sprache',

@@ -48,10 +48,8 @@ const en = {
     description: 'The easiest way to convert messy thoughts into clear text.',
     failed: 'Failed',
     outputLanguage: 'Output Language',
-    retry: 'Retry',
     title: 'Velmora',
     transcribing: 'Transcribing',
-    transcribingFailed: 'Transcribing failed',
     writing: 'Writing',
     error: 'Error',
     speechRecognitionNotAvailable: 'Speech recognition feature is not available on the device',
@@ -72,11 +70,6 @@ const en = {
   notFoundPage: {
     returnHome: 'Return Home',
     title: 'Not Found',
-  },
-  permissionModal: {
-    confirmBtn: 'OK',
-    message: 'Allow microphone access for Velmora in Settings',
-    title: 'Permission required',
   },
   settings: {
     appLanguage: 'App Language',

@@ -46,10 +46,8 @@ const es: MessageSchema = {
     description: 'La forma más sencilla de convertir ideas desordenadas en un texto claro.',
     failed: 'Fallido',
     outputLanguage: 'Idioma de salida',
-    retry: 'Reintentar',
     title: 'Velmora',
     transcribing: 'Transcribiendo',
-    transcribingFailed: 'No se pudo transcribir',
     writing: 'Redactando',
     error: 'Error',
     speechRecognitionNotAvailable: 'El reconocimiento de voz no está disponible en este dispositivo',
@@ -69,11 +67,6 @@ const es: MessageSchema = {
   notFoundPage: {
     returnHome: 'Volver al inicio',
     title: 'No encontrado',
-  },
-  permissionModal: {
-    confirmBtn: 'Aceptar',
-    message: 'Permite el acceso al micrófono para Velmora en Ajustes',
-    title: 'Permiso necesario',
   },
   settings: {
     appLanguage: 'Idioma de la aplicación',

@@ -49,10 +49,8 @@ const fr: MessageSchema = {
     description: 'Le moyen le plus simple de transformer des idées en vrac en un texte clair.',
     failed: 'Échec',
     outputLanguage: 'Langue de sortie',
-    retry: 'Réessayer',
     title: 'Velmora',
     transcribing: 'Transcription',
-    transcribingFailed: 'Échec de la transcription',
     writing: 'Rédaction en cours',
     error: 'Erreur',
     speechRecognitionNotAvailable: 'La reconnaissance vocale n’est pas disponible sur cet appareil',
@@ -72,11 +70,6 @@ const fr: MessageSchema = {
   notFoundPage: {
     returnHome: 'Retour à l’accueil',
     title: 'Page introuvable',
-  },
-  permissionModal: {
-    confirmBtn: 'OK',
-    message: 'Autorisez l’accès au micro pour Velmora dans les réglages de l’appareil',
-    title: 'Autorisation requise',
   },
   settings: {
     appLanguage: 'Langue de l’application',

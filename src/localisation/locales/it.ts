@@ -46,10 +46,8 @@ const it: MessageSchema = {
     description: 'Il modo più semplice per trasformare pensieri confusi in un testo chiaro.',
     failed: 'Non riuscito',
     outputLanguage: 'Lingua di output',
-    retry: 'Riprova',
     title: 'Velmora',
     transcribing: 'Trascrizione in corso',
-    transcribingFailed: 'Trascrizione non riuscita',
     writing: 'Scrittura in corso',
     error: 'Errore',
     speechRecognitionNotAvailable: 'Il riconoscimento vocale non è disponibile su questo dispositivo',
@@ -69,11 +67,6 @@ const it: MessageSchema = {
   notFoundPage: {
     returnHome: 'Torna alla home',
     title: 'Non trovato',
-  },
-  permissionModal: {
-    confirmBtn: 'OK',
-    message: 'Consenti a Velmora l’accesso al microfono nelle Impostazioni',
-    title: 'Autorizzazione necessaria',
   },
   settings: {
     appLanguage: 'Lingua dell’app',

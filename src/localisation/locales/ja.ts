@@ -46,10 +46,8 @@ const ja: MessageSchema = {
     description: 'まとまらない考えを、わかりやすい文章に変えるいちばん簡単な方法。',
     failed: '失敗',
     outputLanguage: '出力言語',
-    retry: '再試行',
     title: 'Velmora',
     transcribing: '文字起こし中',
-    transcribingFailed: '文字起こしに失敗しました',
     writing: '作成中',
     error: 'エラー',
     speechRecognitionNotAvailable: 'このデバイスでは音声認識機能を利用できません',
@@ -69,11 +67,6 @@ const ja: MessageSchema = {
   notFoundPage: {
     returnHome: 'ホームに戻る',
     title: '見つかりません',
-  },
-  permissionModal: {
-    confirmBtn: 'OK',
-    message: '設定でマイクへのアクセスを許可してください',
-    title: '許可が必要です',
   },
   settings: {
     appLanguage: 'アプリの言語',

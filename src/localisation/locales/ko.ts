@@ -46,10 +46,8 @@ const ko: MessageSchema = {
     description: '어지러운 생각을 깔끔한 글로 바꾸는 가장 쉬운 방법.',
     failed: '실패',
     outputLanguage: '출력 언어',
-    retry: '다시 시도',
     title: 'Velmora',
     transcribing: '텍스트로 변환 중',
-    transcribingFailed: '텍스트 변환에 실패했습니다',
     writing: '작성 중',
     error: '오류',
     speechRecognitionNotAvailable: '이 기기에서는 음성 인식 기능을 사용할 수 없습니다',
@@ -69,11 +67,6 @@ const ko: MessageSchema = {
   notFoundPage: {
     returnHome: '홈으로 돌아가기',
     title: '찾을 수 없음',
-  },
-  permissionModal: {
-    confirmBtn: '확인',
-    message: '설정에서 Velmora의 마이크 접근을 허용해 주세요',
-    title: '권한 필요',
   },
   settings: {
     appLanguage: '앱 언어',

@@ -46,10 +46,8 @@ const ru: MessageSchema = {
     description: 'Самый простой способ превратить сумбурные мысли в понятный текст.',
     failed: 'Не удалось',
     outputLanguage: 'Язык результата',
-    retry: 'Повторить',
     title: 'Velmora',
     transcribing: 'Идёт расшифровка',
-    transcribingFailed: 'Не удалось расшифровать',
     writing: 'Создание текста',
     error: 'Ошибка',
     speechRecognitionNotAvailable: 'Распознавание речи недоступно на этом устройстве',
@@ -69,11 +67,6 @@ const ru: MessageSchema = {
   notFoundPage: {
     returnHome: 'На главную',
     title: 'Не найдено',
-  },
-  permissionModal: {
-    confirmBtn: 'ОК',
-    message: 'Разрешите Velmora доступ к микрофону в Настройках',
-    title: 'Требуется разрешение',
   },
   settings: {
     appLanguage: 'Язык приложения',

@@ -46,10 +46,8 @@ const tr: MessageSchema = {
     description: 'Dağınık düşünceleri net bir metne dönüştürmenin en kolay yolu.',
     failed: 'Başarısız',
     outputLanguage: 'Çıktı dili',
-    retry: 'Tekrar dene',
     title: 'Velmora',
     transcribing: 'Yazıya dökülüyor',
-    transcribingFailed: 'Yazıya dökülemedi',
     writing: 'Yazılıyor',
     error: 'Hata',
     speechRecognitionNotAvailable: 'Konuşma tanıma özelliği bu cihazda kullanılamıyor',
@@ -69,11 +67,6 @@ const tr: MessageSchema = {
   notFoundPage: {
     returnHome: 'Ana sayfaya dön',
     title: 'Sayfa bulunamadı',
-  },
-  permissionModal: {
-    confirmBtn: 'Tamam',
-    message: 'Lütfen Ayarlar’da Velmora için mikrofon erişimine izin verin',
-    title: 'İzin gerekli',
   },
   settings: {
     appLanguage: 'Uygulama dili',

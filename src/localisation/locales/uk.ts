@@ -46,10 +46,8 @@ const uk: MessageSchema = {
     description: 'Найпростіший спосіб перетворити хаотичні думки на зрозумілий текст.',
     failed: 'Не вдалося',
     outputLanguage: 'Мова результату',
-    retry: 'Повторити',
     title: 'Velmora',
     transcribing: 'Транскрибування',
-    transcribingFailed: 'Не вдалося транскрибувати',
     writing: 'Створення тексту',
     error: 'Помилка',
     speechRecognitionNotAvailable: 'Розпізнавання мовлення недоступне на цьому пристрої',
@@ -69,11 +67,6 @@ const uk: MessageSchema = {
   notFoundPage: {
     returnHome: 'На головну',
     title: 'Не знайдено',
-  },
-  permissionModal: {
-    confirmBtn: 'Гаразд',
-    message: 'Дозвольте Velmora доступ до мікрофона в налаштуваннях пристрою',
-    title: 'Потрібен дозвіл',
   },
   settings: {
     appLanguage: 'Мова застосунку',

@@ -46,10 +46,8 @@ const zhTW: MessageSchema = {
     description: '將雜亂思緒化為清晰文字的最簡單方式。',
     failed: '失敗',
     outputLanguage: '輸出語言',
-    retry: '重試',
     title: 'Velmora',
     transcribing: '轉錄中',
-    transcribingFailed: '轉錄失敗',
     writing: '撰寫中',
     error: '錯誤',
     speechRecognitionNotAvailable: '這部裝置不支援語音辨識功能',
@@ -69,11 +67,6 @@ const zhTW: MessageSchema = {
   notFoundPage: {
     returnHome: '返回首頁',
     title: '找不到頁面',
-  },
-  permissionModal: {
-    confirmBtn: '好',
-    message: '請在「設定」中允許 Velmora 存取麥克風',
-    title: '需要權限',
   },
   settings: {
     appLanguage: '應用程式語言',

@@ -46,10 +46,8 @@ const zh: MessageSchema = {
     description: '将杂乱思绪转为清晰文字的最简单方式。',
     failed: '失败',
     outputLanguage: '输出语言',
-    retry: '重试',
     title: 'Velmora',
     transcribing: '正在转写',
-    transcribingFailed: '转写失败',
     writing: '正在撰写',
     error: '错误',
     speechRecognitionNotAvailable: '此设备不支持语音识别功能',
@@ -69,11 +67,6 @@ const zh: MessageSchema = {
   notFoundPage: {
     returnHome: '返回首页',
     title: '页面不存在',
-  },
-  permissionModal: {
-    confirmBtn: '好的',
-    message: '请在设置中允许 Velmora 使用麦克风',
-    title: '需要权限',
   },
   settings: {
     appLanguage: '应用语言',
