@@ -124,7 +124,9 @@ describe('the pending queue', () => {
     for (const typed of ['buy milk and eggs', 'buy milk and eggs!']) {
       await first.notes.setCurrentNote({ ...first.notes.currentNote!, transcriptAfterEdit: typed })
     }
-    await vi.waitFor(() => expect(keptNames(folder).filter((name) => name.includes('.edit-'))).toHaveLength(1))
+    // the exact final names, one edit among them: a write still under way shows as a name ending in .part
+    const finalNames = () => keptNames(folder).map((name) => name.replace(/\.edit-\d+$/, '.edit')).sort()
+    await vi.waitFor(() => expect(finalNames()).toEqual(['.edit', '.json', '.transcript'].map((suffix) => entry.id + suffix)))
     await vi.waitFor(() => expect(first.pending.entries[0]?.editedTranscript).toBe('buy milk and eggs!'))
     first.engine.closeAll()
 
