@@ -3,7 +3,7 @@ import type { Note } from '@/notes/types'
 import type { SQLiteDBConnection } from '@/platform/sqlite'
 import { createWasmSQLiteService } from '@/platform/sqlite/wasmClient'
 import { NoteRepository } from '@/storage/NoteRepository'
-import { noteSearchIndexReady } from '@/storage/noteSchema'
+import { noteColumns, noteSearchIndexReady } from '@/storage/noteSchema'
 import { setupDb } from '@/storage/setupDb'
 
 let connection: SQLiteDBConnection | undefined
@@ -63,6 +63,10 @@ async function timed(count: number, step: (index: number) => Promise<unknown>): 
   return durations
 }
 
+// the rows and order of the notes store's list, as one statement of its own: the reference figures
+const LISTED_ROWS = `SELECT ${noteColumns.map((column) => column.name).join(', ')} FROM note_v3`
+const NEWEST_FIRST = 'ORDER BY updatedAtUtc DESC, rowid DESC LIMIT 999'
+
 function db(): SQLiteDBConnection {
   if (!connection) throw new Error('the database is not open')
   return connection
@@ -76,6 +80,18 @@ const bench = {
     repository = new NoteRepository(connection, { searchIndex: connection !== undefined && (await noteSearchIndexReady(connection)) })
     const listed = await repository.findMany({ limit: 999 })
     return { ms: performance.now() - started, listed: listed.length }
+  },
+
+  /**
+   * The reference for `openAndList`: the same engine opens the same database, without the app's set-up,
+   * and selects the same rows in one statement, without turning them into notes.
+   */
+  async bareOpenAndSelect(): Promise<{ ms: number; listed: number }> {
+    const started = performance.now()
+    connection = await createWasmSQLiteService().createConnection('velmora', false, 'no-encryption', 1, false)
+    await connection.open()
+    const rows = (await connection.query(`${LISTED_ROWS} ${NEWEST_FIRST}`)).values ?? []
+    return { ms: performance.now() - started, listed: rows.length }
   },
 
   /** Fills the table up to `total` notes in one transaction; not measured. */
@@ -102,13 +118,30 @@ const bench = {
     return timed(count, (index) => repository.create(makeNote(noteId(firstIndex + index))))
   },
 
-  /** The notes store's list query: limit 999 and the two words of a search text. */
-  async searches(count: number): Promise<{ durations: number[]; found: number[] }> {
+  /**
+   * The notes store's list query with the two words of a search text, each search followed by its
+   * reference: a plain LIKE scan of the same table for the same words, the same rows in the same order.
+   * Taking them in turns gives both the same share of whatever else the machine is doing.
+   */
+  async searches(count: number): Promise<{ durations: number[]; scans: number[]; found: number[] }> {
+    const durations: number[] = []
+    const scans: number[] = []
     const found: number[] = []
-    const durations = await timed(count, async () => {
-      found.push((await repository.findMany({ limit: 999, keywords: [word(), word()] })).length)
-    })
-    return { durations, found }
+    for (let index = 0; index < count; index++) {
+      const keywords = [word(), word()]
+      let started = performance.now()
+      const notes = await repository.findMany({ limit: 999, keywords })
+      durations.push(performance.now() - started)
+      started = performance.now()
+      const rows = (await db().query(`${LISTED_ROWS} WHERE gptResultContent LIKE ? AND gptResultContent LIKE ? ${NEWEST_FIRST}`, keywords.map((keyword) => `%${keyword}%`))).values ?? []
+      scans.push(performance.now() - started)
+      // a reference that finds other notes measures something else
+      if (rows.length !== notes.length || rows.some((row, at) => row.id !== notes[at]?.id)) {
+        throw new Error(`the search for ${keywords.join(' ')} found other notes than the plain scan`)
+      }
+      found.push(notes.length)
+    }
+    return { durations, scans, found }
   },
 
   /** Takes the search index away, as a database of the release before it has none. */
