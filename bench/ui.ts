@@ -1,9 +1,10 @@
 // `npm run bench:ui`: the built app in headless Chromium at phone size with 4x CPU throttling and a cold
 // cache. Measures the first screen's JavaScript and paint (also under the "Slow 4G" network profile),
 // the note list with 999 notes, and a 200 KB text streamed into the detail screen in 4,000 pieces.
-// Prints its figures; the last line is the summary.
+// The paints are measured beside reference pages without the app, in turns with the app's runs, so their
+// ratios carry over between machines. Prints its figures; the last line is the summary.
 import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { buildApp } from '../scripts/buildApp.mjs'
@@ -12,6 +13,7 @@ import { PHONE, storedNote } from '../e2e/support/fixtures'
 import { launchChromium } from '../e2e/support/chromium'
 import { buildSeedPage } from '../e2e/support/seedBuild'
 import { installUiProbe, NAME_HELPER, timeNextListRender, type UiProbe } from './uiProbes'
+import { HOME_REFERENCE, LIST_REFERENCE, referenceRow, writeReferencePages } from './uiReferences'
 import { startUiServer, type UiServer } from './uiServer'
 
 const LOADS = 7
@@ -28,6 +30,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2
 }
 const round = (value: number, digits = 0) => value.toFixed(digits)
+const ratio = (value: number, reference: number) => (value / reference).toFixed(2)
 
 const WORDS = 'so the plan for tomorrow is to call the dentist buy milk and eggs and then write to Ana about the trip on Friday'.split(' ')
 
@@ -98,15 +101,33 @@ async function loadHome(browser: Browser, url: string, network?: typeof SLOW_4G)
   }
 }
 
+/** The texts of the seeded notes, in the order they are stored. */
+const noteTexts = (count: number) => Array.from({ length: count }, (_, index) => `Note ${index + 1}: ${WORDS.slice(index % 7).join(' ')}`)
+
+/** One cold load of the reference page of the home screen's texts: its paint. */
+async function loadHomeReference(browser: Browser, url: string, network?: typeof SLOW_4G): Promise<number> {
+  const { context, page } = await throttledPage(browser, { network })
+  try {
+    await page.goto(`${url}${HOME_REFERENCE}`)
+    await page.locator('p.home-description').waitFor()
+    // the title's font may swap in later; nothing else comes
+    await page.waitForTimeout(network ? 3000 : 1000)
+    const { lcp } = await probe(page)
+    const last = lcp[lcp.length - 1]
+    if (!last) throw new Error('no largest contentful paint was reported on the reference page')
+    return last.time
+  } finally {
+    await context.close()
+  }
+}
+
 async function seed(browser: Browser, url: string, count: number): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, locale: 'en-US' })
   await context.addInitScript({ content: NAME_HELPER })
   const page = await context.newPage()
   await page.goto(`${url}/e2e/support/seed.html`)
   await page.waitForFunction(() => window.seedNotes !== undefined)
-  const notes = Array.from({ length: count }, (_, index) =>
-    storedNote({ gptResultContent: `Note ${index + 1}: ${WORDS.slice(index % 7).join(' ')}`, writingType: (['clear_text', 'email', 'todo'] as const)[index % 3] }),
-  )
+  const notes = noteTexts(count).map((text, index) => storedNote({ gptResultContent: text, writingType: (['clear_text', 'email', 'todo'] as const)[index % 3] }))
   await page.evaluate((rows) => window.seedNotes!(rows), notes)
   await page.close()
   return context
@@ -135,7 +156,7 @@ async function listRun(browser: Browser, url: string) {
     await page.locator('.note-list-page .back-button').click()
     await page.locator('.note-list-page').waitFor({ state: 'detached' })
 
-    const rendered = page.evaluate(timeNextListRender, LISTED)
+    const rendered = page.evaluate(timeNextListRender, `.note-list-page:not(.ion-page-hidden) li[aria-setsize="${LISTED}"] .row-button`)
     await notesLink.click()
     const renderMs = await rendered
     await page.waitForTimeout(1000)
@@ -155,6 +176,24 @@ async function listRun(browser: Browser, url: string) {
     const { longTasks } = await probe(page)
     const scrollLongTasks = longTasks.filter((task) => task.start >= scrolledFrom && task.duration > 50)
     return { renderMs, scrollLongTasks: scrollLongTasks.length, longestScrollTask: Math.max(0, ...scrollLongTasks.map((task) => task.duration)) }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The same texts painted as plain rows, all of them at once, into a bare page: tap to painted. */
+async function listReferenceRun(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ ...PHONE, locale: 'en-US' })
+  await context.addInitScript({ content: NAME_HELPER })
+  await context.addInitScript(installUiProbe)
+  const page = await context.newPage()
+  try {
+    await throttle(context, page)
+    await page.goto(`${url}${LIST_REFERENCE}`)
+    await page.waitForTimeout(1000)
+    const rendered = page.evaluate(timeNextListRender, referenceRow(LISTED))
+    await page.locator('#open').click()
+    return await rendered
   } finally {
     await context.close()
   }
@@ -195,6 +234,7 @@ async function streamRun(browser: Browser, url: string, server: UiServer) {
   }
 }
 
+console.log(`ui: machine load at start ${loadavg().map((load) => load.toFixed(2)).join(' ')} (1, 5, 15 min) on ${cpus().length} cores`)
 const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-ui-'))
 const server = await startUiServer(outDir, 'so the plan for tomorrow is to call the dentist')
 let browser: Browser | undefined
@@ -205,21 +245,42 @@ try {
     env: { VITE_API_BASE_URL: server.url, VITE_SIGNING_SECRET: DEV_SIGNING_SECRET, VITE_USER_ID_TYPE: DEV_USER_ID_TYPE, VITE_DEVICE_PLATFORM: 'android' },
   })
   await buildSeedPage(outDir)
+  // the list shows the newest first, and the seeded notes were stored in order
+  await writeReferencePages(outDir, noteTexts(LISTED).reverse())
   browser = await launchChromium({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
 
+  // each of the app's runs beside one of its reference, in turns, so both get the same share of the machine
   const local: LoadFigures[] = []
   const slow: LoadFigures[] = []
-  for (let load = 0; load < LOADS; load++) local.push(await loadHome(browser, server.url))
-  for (let load = 0; load < LOADS; load++) slow.push(await loadHome(browser, server.url, SLOW_4G))
+  const localReference: number[] = []
+  const slowReference: number[] = []
+  for (let load = 0; load < LOADS; load++) {
+    local.push(await loadHome(browser, server.url))
+    localReference.push(await loadHomeReference(browser, server.url))
+  }
+  for (let load = 0; load < LOADS; load++) {
+    slow.push(await loadHome(browser, server.url, SLOW_4G))
+    slowReference.push(await loadHomeReference(browser, server.url, SLOW_4G))
+  }
   const js = median(local.map((figures) => figures.firstScreenJs))
+  const homeLcp = median(local.map((figures) => figures.lcp))
+  const slowLcp = median(slow.map((figures) => figures.lcp))
   console.log(`ui: first screen loads ${local[0]?.files.length} scripts before its paint: ${local[0]?.files.join(' ')}`)
   console.log(`ui: JavaScript before the first paint ${round(js, 1)} KB gzip; fetched after it (database worker and the like) ${round(median(local.map((figures) => figures.laterJs)), 1)} KB`)
-  console.log(`ui: home LCP at 4x CPU, cold, median of ${LOADS}: ${round(median(local.map((figures) => figures.lcp)))} ms (element ${local[0]?.element}); runs ${local.map((figures) => round(figures.lcp)).join(' ')}`)
-  console.log(`ui: home LCP under Slow 4G and 4x CPU, median of ${LOADS}: ${round(median(slow.map((figures) => figures.lcp)))} ms (element ${slow[0]?.element}); runs ${slow.map((figures) => round(figures.lcp)).join(' ')}`)
+  console.log(`ui: home LCP at 4x CPU, cold, median of ${LOADS}: ${round(homeLcp)} ms (element ${local[0]?.element}); runs ${local.map((figures) => round(figures.lcp)).join(' ')}`)
+  console.log(`ui:   reference page of the same texts in plain HTML and CSS, median of ${LOADS}: ${round(median(localReference))} ms; runs ${localReference.map((lcp) => round(lcp)).join(' ')}`)
+  console.log(`ui: home LCP under Slow 4G and 4x CPU, median of ${LOADS}: ${round(slowLcp)} ms (element ${slow[0]?.element}); runs ${slow.map((figures) => round(figures.lcp)).join(' ')}`)
+  console.log(`ui:   reference page under Slow 4G, median of ${LOADS}: ${round(median(slowReference))} ms; runs ${slowReference.map((lcp) => round(lcp)).join(' ')}`)
 
   const lists = []
-  for (let run = 0; run < RUNS; run++) lists.push(await listRun(browser, server.url))
-  console.log(`ui: ${LISTED} notes, tap to rows painted: median ${round(median(lists.map((run) => run.renderMs)))} ms; runs ${lists.map((run) => round(run.renderMs)).join(' ')}`)
+  const listReferences: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    lists.push(await listRun(browser, server.url))
+    listReferences.push(await listReferenceRun(browser, server.url))
+  }
+  const listMs = median(lists.map((run) => run.renderMs))
+  console.log(`ui: ${LISTED} notes, tap to rows painted: median of ${RUNS} ${round(listMs)} ms; runs ${lists.map((run) => round(run.renderMs)).join(' ')}`)
+  console.log(`ui:   reference: ${LISTED} plain rows of the same texts painted into a bare page, median of ${RUNS} ${round(median(listReferences))} ms; runs ${listReferences.map((ms) => round(ms)).join(' ')}`)
   console.log(`ui: scrolling them end to end: tasks over 50 ms per run ${lists.map((run) => run.scrollLongTasks).join(' ')}; longest ${round(Math.max(...lists.map((run) => run.longestScrollTask)))} ms`)
 
   server.setStream({ pieces: streamedText(), gapMs: 1 })
@@ -232,8 +293,13 @@ try {
     )
   }
   console.log(
-    `ui: main_js_gzip_kb=${round(js, 1)} home_lcp_ms=${round(median(local.map((figures) => figures.lcp)))} ` +
-      `slow4g_lcp_ms=${round(median(slow.map((figures) => figures.lcp)))} list_999_render_ms=${round(median(lists.map((run) => run.renderMs)))} ` +
+    `ui: the times are medians of ${LOADS} cold loads (LCP) and ${RUNS} runs (list), each with as many of its reference; ` +
+      `the long tasks and renders per frame are the most of ${RUNS} runs`,
+  )
+  console.log(
+    `ui: main_js_gzip_kb=${round(js, 1)} home_lcp_ms=${round(homeLcp)} home_lcp_ratio=${ratio(homeLcp, median(localReference))} ` +
+      `slow4g_lcp_ms=${round(slowLcp)} slow4g_lcp_ratio=${ratio(slowLcp, median(slowReference))} ` +
+      `list_999_render_ms=${round(listMs)} list_999_ratio=${ratio(listMs, median(listReferences))} ` +
       `list_scroll_long_tasks=${Math.max(...lists.map((run) => run.scrollLongTasks))} stream_renders_per_frame=${Math.max(...streams.map((run) => run.rendersPerFrame))} ` +
       `stream_long_tasks=${Math.max(...streams.map((run) => run.longTasks))}`,
   )

@@ -66,16 +66,15 @@ export function installUiProbe(): void {
 }
 
 /**
- * Runs in the page: resolves with the time from the next tap to the first painted frame of the note
- * list showing rows of a list of `count` notes (it draws those near the visible part only).
+ * Runs in the page: resolves with the time from the next tap to the first painted frame that shows an
+ * element matching `row` (the note list draws only the rows near the visible part).
  */
-export function timeNextListRender(count: number): Promise<number> {
+export function timeNextListRender(row: string): Promise<number> {
   return new Promise((resolve) => {
     let tappedAt = 0
     addEventListener('click', (event) => (tappedAt = event.timeStamp), { capture: true, once: true })
     const observer = new MutationObserver(() => {
-      const list = document.querySelector('.note-list-page:not(.ion-page-hidden)')
-      if (!tappedAt || !list?.querySelector(`li[aria-setsize="${count}"] .row-button`)) return
+      if (!tappedAt || !document.querySelector(row)) return
       observer.disconnect()
       // the frame that holds the rows has been painted once the task after its animation frame runs
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tappedAt)))
