@@ -41,10 +41,23 @@ function format(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateT
   return found
 }
 
+const MADE_AT: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short' }
+const TIME_OF_DAY: Intl.DateTimeFormatOptions = { timeStyle: 'short' }
+const DAY: Intl.DateTimeFormatOptions = { dateStyle: 'medium' }
+
+/**
+ * Makes the formats of the note screens ahead of them. The first date format of a page takes tens of
+ * milliseconds on a slow phone (the engine loads its calendar and time zone data), too long for a task
+ * that also opens a screen.
+ */
+export function prepareDateFormats(locale: string): void {
+  for (const options of [MADE_AT, TIME_OF_DAY, DAY]) format(locale, options)
+}
+
 /** When a note was made, in the user's time zone: date and time, as the locale writes them. */
 export function madeAt(utcTime: string, locale: string): string {
   const date = parseUtcTime(utcTime)
-  return date ? format(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(date) : ''
+  return date ? format(locale, MADE_AT).format(date) : ''
 }
 
 /** A list row's date in the user's time zone: the time of day for today, else the date. */
@@ -52,7 +65,7 @@ export function listDate(utcTime: string, locale: string, now: Date = new Date()
   const date = parseUtcTime(utcTime)
   if (!date) return ''
   const sameDay = date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()
-  return format(locale, sameDay ? { timeStyle: 'short' } : { dateStyle: 'medium' }).format(date)
+  return format(locale, sameDay ? TIME_OF_DAY : DAY).format(date)
 }
 
 /** The same moment as a machine-readable attribute value, for a `<time>` element. */

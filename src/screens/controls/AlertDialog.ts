@@ -1,6 +1,6 @@
 import type { AlertButton } from '@ionic/core/components'
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js'
-import { defineComponent, h, type PropType } from 'vue'
+import { defineComponent, h, shallowRef, watch, type PropType } from 'vue'
 
 // The dialog element is defined by the code that shows it: through the Vue wrappers it would load with the
 // first screen even where only a later screen or a rare case opens it.
@@ -17,13 +17,30 @@ export default defineComponent({
   },
   emits: { didDismiss: (_event: CustomEvent<{ role?: string }>) => true },
   setup(props, { emit }) {
+    // in the page only from opening until it has gone: a dialog element measures its buttons as soon as it
+    // is in the page, which lays out the whole screen it sits on while that screen is still opening
+    const drawn = shallowRef(props.isOpen)
+    watch(
+      () => props.isOpen,
+      (open) => {
+        if (open) drawn.value = true
+      },
+    )
     return () =>
-      h('ion-alert', {
-        isOpen: props.isOpen,
-        header: props.header,
-        message: props.message,
-        buttons: props.buttons,
-        'on:didDismiss': (event: CustomEvent<{ role?: string }>) => emit('didDismiss', event),
-      })
+      drawn.value
+        ? h('ion-alert', {
+            isOpen: props.isOpen,
+            header: props.header,
+            message: props.message,
+            buttons: props.buttons,
+            'on:didDismiss': (event: CustomEvent<{ role?: string }>) => {
+              emit('didDismiss', event)
+              // taken out once the element has finished its own dismissal, unless opened again meanwhile
+              setTimeout(() => {
+                if (!props.isOpen) drawn.value = false
+              })
+            },
+          })
+        : null
   },
 })
