@@ -155,6 +155,45 @@ describe.skipIf(!inject('hasChromium'))('long work and failures the user underst
     }
   })
 
+  it.runIf(canTranscribe)('deleting a note whose conversion failed leaves no failure card behind, and nothing is offered again', async () => {
+    const app = await session()
+    try {
+      const { page } = app
+      await page.route('**/api/velmora/convert', (route) => route.continue({ url: 'http://127.0.0.1:9/api/velmora/convert' }))
+      await app.open('/')
+      await recordThenDone(page)
+      const detail = detailScreen(page)
+      await expect.poll(() => detail.labelLine.textContent(), { timeout: 30_000 }).toContain('Couldn’t write the note')
+      await detail.deleteButton.click()
+      await detail.confirmDelete.click()
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/home')
+      const panel = capturePanel(page)
+      await panel.startButton.waitFor()
+      // the user threw the note away: nothing failed that a card should tell of
+      await page.waitForTimeout(1000)
+      expect(await panel.card.count()).toBe(0)
+      const kept = () =>
+        page.evaluate(async () => {
+          const names: string[] = []
+          try {
+            const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pending')
+            for await (const name of folder.keys()) names.push(name)
+          } catch {
+            // no folder, nothing kept
+          }
+          return names
+        })
+      await expect.poll(kept).toEqual([])
+      await app.restart()
+      await panel.startButton.waitFor()
+      await page.waitForTimeout(1500)
+      expect(await panel.card.count()).toBe(0)
+      expect(storedNotes(app)).toBe(0)
+    } finally {
+      await app.close()
+    }
+  })
+
   it.each<[string, (page: Page, app: AppSession) => Promise<unknown>, string]>([
     ['no connection', (_page, app) => app.context.setOffline(true), 'No internet connection. Your recording is saved.'],
     [
