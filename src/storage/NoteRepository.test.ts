@@ -57,6 +57,15 @@ describe('NoteRepository.create', () => {
     expect(contents(await repository.findMany())).toEqual([first.gptResultContent])
   })
 
+  it('save adds a note whose id is new and replaces one stored under its id: a note stored twice is one row', async () => {
+    const { repository, log } = await repositoryWith()
+    const given = note({ gptResultContent: "it's new", writingType: 'todo' })
+    expect(await repository.save(given)).toBe(true)
+    expect(await repository.save({ ...given, gptResultContent: 'handed again' })).toBe(false)
+    expect(await repository.findMany()).toEqual([expect.objectContaining({ id: given.id, gptResultContent: 'handed again', writingType: 'todo' })])
+    expect(log.lines().filter((line) => line.startsWith('insert success'))).toEqual([`insert success, table = note_v3, id = ${given.id}`])
+  })
+
   it('round-trips hostile texts exactly, the apostrophe apart', async () => {
     const { repository } = await repositoryWith()
     const texts = [

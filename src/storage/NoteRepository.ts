@@ -24,10 +24,10 @@ export interface FindOptions {
 
 const allColumns = noteColumns.map((column) => column.name).join(', ')
 
-const insertStatement =
-  `INSERT INTO ${NOTE_TABLE} (${allColumns}) ` +
-  'VALUES (?, ?, ?, ?, ?, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP, ?, ?) ' +
-  `RETURNING ${allColumns}`
+const insertValues = 'VALUES (?, ?, ?, ?, ?, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP, ?, ?)'
+const insertStatement = `INSERT INTO ${NOTE_TABLE} (${allColumns}) ${insertValues} RETURNING ${allColumns}`
+// a note handed over again (its acknowledgement was lost) or stored two ways at once is added once
+const insertNewStatement = `INSERT INTO ${NOTE_TABLE} (${allColumns}) ${insertValues} ON CONFLICT(id) DO NOTHING RETURNING id`
 
 // an import keeps the times of the file; the insert only adds, the update only replaces an older version
 const importInsertStatement =
@@ -82,9 +82,8 @@ export class NoteRepository {
     return text.replaceAll("'", '\u2019')
   }
 
-  async create(note: Note): Promise<NoteEntity> {
-    const db = this.#db()
-    const result = await db.query(insertStatement, [
+  #insertValues(note: Note): SqlValue[] {
+    return [
       note.id,
       this.removeSpecialCharacters(note.originalTranscript),
       this.removeSpecialCharacters(note.gptResultTitle),
@@ -92,12 +91,31 @@ export class NoteRepository {
       this.removeSpecialCharacters(note.gptResultContent),
       note.isFavorite,
       note.writingType ?? null,
-    ])
+    ]
+  }
+
+  async create(note: Note): Promise<NoteEntity> {
+    const db = this.#db()
+    const result = await db.query(insertStatement, this.#insertValues(note))
     const row = result.values?.[0]
     if (!row) throw new Error(`insert failed, table = ${NOTE_TABLE}`)
     const stored = asEntities([row])[0] as NoteEntity
     console.log(`insert success, table = ${NOTE_TABLE}, id = ${stored.id}`)
     return stored
+  }
+
+  /** Stores `note` as it is: added when no note has its id, the stored one replaced when one has. True when it was added. */
+  async save(note: Note): Promise<boolean> {
+    const db = this.#db()
+    const result = await db.query(insertNewStatement, this.#insertValues(note))
+    if (!result.values) throw new Error(`insert failed, table = ${NOTE_TABLE}`)
+    const row = result.values[0]
+    if (!row) {
+      await this.update(note)
+      return false
+    }
+    console.log(`insert success, table = ${NOTE_TABLE}, id = ${String(row.id)}`)
+    return true
   }
 
   async update(note: Note): Promise<void> {
