@@ -7,7 +7,9 @@ import { startService } from '../../server/app'
 import { DEV_SIGNING_SECRET } from '../../scripts/devEnv.mjs'
 import { useSettingsStore } from '@/app/settingsStore'
 import type { SQLiteConnectionService } from '@/platform/sqlite'
+import { fakeTabBus } from '@/platform/testing/fakeTabChannel'
 import { ApiService } from '@/service/ApiService'
+import { readMessage } from '@/storage/handOver'
 import { useDatabaseStore } from '@/storage/databaseStore'
 import { freshFolder, nodeService } from '@/platform/testing/testDb'
 import { captureLog } from '@/testing/console'
@@ -21,6 +23,7 @@ import { startStreamServer, type StreamServer } from '@/service/testing/streamSe
 import type { Note } from './types'
 
 vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/tabChannel', () => import('@/platform/testing/fakePlatform').then((fake) => fake.tabChannelModule))
 vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((fake) => fake.deviceModule))
 vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform').then((fake) => fake.preferencesModule))
 // the real client, pointed at the server of each test
@@ -36,6 +39,7 @@ const closers: (() => Promise<void>)[] = []
 afterEach(async () => {
   vi.useRealTimers()
   fakePlatform.preferences.clear()
+  fakePlatform.tabChannel = undefined
   for (const close of closers.splice(0)) await close()
 })
 
@@ -639,6 +643,112 @@ describe('where notes cannot be stored', () => {
     expect([store.storageProblem, store.listFailed]).toEqual([undefined, false])
     expect(onSettled).toHaveBeenCalledTimes(1)
     expect(await storedIds(database)).toEqual([store.currentNote!.id])
+  })
+})
+
+describe('a note made in a second tab', () => {
+  /**
+   * Two tabs of one browser over one database: the first holds it, the second waits for it (and is told
+   * so) until the test lets it go. Each has its own stores.
+   */
+  async function twoTabs(serviceUrl: string) {
+    const bus = fakeTabBus()
+    const folder = freshFolder()
+    const firstTab = (fakePlatform.tabChannel = bus.join())
+    const firstEngine = nodeService(folder)
+    const first = openApp(serviceUrl, firstEngine)
+    // the first view of the app is up: its database code is loaded
+    await first.store.loadWhenReady()
+    const engine = heldEngine(nodeService(folder))
+    const letGo = engine.holdOpening()
+    let tell: (held: boolean) => void = () => undefined
+    fakePlatform.tabChannel = bus.join()
+    const second = openApp(serviceUrl, { ...engine.service, onHeldElsewhere: (listener) => void (tell = listener) })
+    second.store.viewMounted()
+    await vi.waitFor(() => expect(tell).not.toBe(undefined))
+    tell(true)
+    await vi.waitFor(() => expect(second.store.storageProblem).toBe('heldElsewhere'))
+    const closeFirst = () => {
+      firstTab.close()
+      firstEngine.closeAll()
+      tell(false)
+      letGo()
+    }
+    return { bus, first, second, secondTab: fakePlatform.tabChannel, closeFirst }
+  }
+
+  /** Converts `text` in `tab`; resolves with the conversion's end (its note stored or handed over) and its capture's settle. */
+  async function converted(tab: ReturnType<typeof openApp>, server: StreamServer, text: string) {
+    const onSettled = vi.fn()
+    const created = tab.store.createNote('spoken', 'todo', { onSettled })
+    await server.nextRequest()
+    server.send(text)
+    server.end()
+    await vi.waitFor(() => expect(tab.store.writingState).toBe('success'))
+    return { created, onSettled, id: tab.store.currentNote!.id }
+  }
+
+  it('is handed to the first tab, stored and listed there, and its capture settled only then; its edits and deletion follow', async () => {
+    const server = await streamServer()
+    captureLog()
+    const { first, second } = await twoTabs(server.url)
+    const { created, onSettled, id } = await converted(second, server, 'Handed over.')
+
+    expect(await created).toBe(true)
+    expect(onSettled).toHaveBeenCalledTimes(1)
+    expect(second.database.noteRepository).toBeUndefined()
+    expect((await first.database.noteRepository!.findById(id))?.gptResultContent).toBe('Handed over.')
+    expect(first.store.notes.map((each) => [each.id, each.gptResultContent])).toEqual([[id, 'Handed over.']])
+
+    await second.store.setCurrentNote({ ...second.store.currentNote!, gptResultContent: 'Edited in the second tab.' })
+    await vi.waitFor(async () => expect((await first.database.noteRepository!.findById(id))?.gptResultContent).toBe('Edited in the second tab.'))
+    expect(first.store.notes.map((each) => each.gptResultContent)).toEqual(['Edited in the second tab.'])
+
+    await second.store.deleteCurrentNote()
+    await vi.waitFor(async () => expect(await storedIds(first.database)).toEqual([]))
+    expect(first.store.notes).toEqual([])
+  })
+
+  it('is stored once when the first tab stored it and closed before its acknowledgement arrived; the second then holds the database', async () => {
+    const server = await streamServer()
+    const log = captureLog()
+    const { bus, first, second, secondTab, closeFirst } = await twoTabs(server.url)
+    // every acknowledgement to the second tab is lost: it sends again and again, the first takes it once
+    bus.drop = (message, to) => to === secondTab!.tabId && readMessage(message)?.type === 'ack'
+    const { created, onSettled, id } = await converted(second, server, 'Stored once.')
+    await vi.waitFor(async () => expect(await storedIds(first.database)).toEqual([id]))
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    expect(onSettled).not.toHaveBeenCalled()
+    const inserts = () => log.lines().filter((line) => line.startsWith('insert success')).length
+    expect(inserts()).toBe(1)
+
+    closeFirst()
+    expect(await created).toBe(true)
+    expect(onSettled).toHaveBeenCalledTimes(1)
+    expect(second.store.storageProblem).toBeUndefined()
+    expect(await storedIds(second.database)).toEqual([id])
+    expect((await second.database.noteRepository!.findById(id))?.gptResultContent).toBe('Stored once.')
+    expect(inserts()).toBe(1)
+    expect(errorsAfterSetUp(log)).toEqual([])
+  })
+
+  it('waits in the second tab while no tab takes it, and is stored by a tab that takes the database later', async () => {
+    const server = await streamServer()
+    captureLog()
+    const { bus, first, second, closeFirst } = await twoTabs(server.url)
+    // the first tab is an older release, which hears nothing
+    bus.drop = (_, to) => to === first.database.handOver!.tabId
+    const { created, onSettled, id } = await converted(second, server, 'Kept until stored.')
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    expect(onSettled).not.toHaveBeenCalled()
+    expect(await storedIds(first.database)).toEqual([])
+    // the notice stays: nothing made here is stored yet
+    expect(second.store.storageProblem).toBe('heldElsewhere')
+
+    closeFirst()
+    expect(await created).toBe(true)
+    expect(onSettled).toHaveBeenCalledTimes(1)
+    expect(await storedIds(second.database)).toEqual([id])
   })
 })
 

@@ -5,7 +5,9 @@ import { useSettingsStore } from '@/app/settingsStore'
 import type { useDatabaseStore } from '@/storage/databaseStore'
 import { failureCause, type FailureCause } from '@/service/failureCause'
 import { failureJson } from '@/storage/failureJson'
+import type { HandOver, HandOverBody, HandOverKind, HandOverServer } from '@/storage/handOver'
 import type { NoteRepository } from '@/storage/NoteRepository'
+import { latestPerKey } from './latestPerKey'
 import { MAX_ARCHIVE_BYTES, readArchive, type ArchiveProblem } from './noteArchive'
 import type { FetchState, Note, WritingType } from './types'
 
@@ -41,7 +43,12 @@ interface Conversion {
   note: Note
   /** The user deleted its note on the detail screen. */
   deleted: boolean
+  /** Its conversion has ended and its note is being written: edits and a deletion are written as they come. */
+  storing: boolean
 }
+
+/** What is written of one note: the note as it is now (new: added, else only replacing a stored one), or its deletion. */
+type NoteChange = { note: Note; isNew: boolean } | { deleted: string }
 
 /** A conversion that failed or was aborted, kept so its transcript can be tried again. */
 interface Failure {
@@ -94,12 +101,20 @@ export const useNotesStore = defineStore('notes', () => {
     return current?.id === failed.id ? current.transcriptAfterEdit : failed.transcript
   })
 
+  // what other stores take from other tabs, served from the moment the database code is here
+  const handOverServers: [readonly HandOverKind[], HandOverServer][] = []
+
   // The database code, its set-up and its SQLite engine load on first need, not with the first screen.
   let loadingDatabase: Promise<ReturnType<typeof useDatabaseStore>> | undefined
   const loadedDatabase = shallowRef<ReturnType<typeof useDatabaseStore> | undefined>(undefined)
   function database() {
     loadingDatabase ??= import('@/storage/databaseStore')
-      .then((module) => (loadedDatabase.value = module.useDatabaseStore(pinia)))
+      .then((module) => {
+        const store = module.useDatabaseStore(pinia)
+        store.handOver?.serve(['note', 'noteDeleted'], takeHandedNote)
+        for (const [kinds, server] of handOverServers) store.handOver?.serve(kinds, server)
+        return (loadedDatabase.value = store)
+      })
       .catch((error: unknown) => {
         // a chunk that failed to load (a dropped connection, a new release) is asked for again next time
         loadingDatabase = undefined
@@ -108,8 +123,9 @@ export const useNotesStore = defineStore('notes', () => {
     return loadingDatabase
   }
   /**
-   * Why a note made now would not be stored: another tab of the app holds the database (this one stores
-   * its notes once that tab lets go), or this run has no database at all. None while storing works.
+   * Why a note made now would not be stored by this tab: another tab of the app holds the database (this
+   * one hands its notes to that tab, which stores and lists them), or this run has no database at all.
+   * None while storing works here.
    */
   const storageProblem = computed<'heldElsewhere' | 'unavailable' | undefined>(() => {
     const store = loadedDatabase.value
@@ -125,6 +141,82 @@ export const useNotesStore = defineStore('notes', () => {
     const store = await database()
     await store.whenReady()
     return store.noteRepository
+  }
+
+  async function writeHere(noteRepository: NoteRepository, change: NoteChange): Promise<true> {
+    if ('deleted' in change) await noteRepository.deleteById(change.deleted)
+    else if (change.isNew) await noteRepository.save(change.note)
+    else await noteRepository.update(change.note)
+    return true
+  }
+
+  /** Resolves once another tab is found holding the database; rejects when `signal` aborts first. */
+  function heldElsewhere(store: ReturnType<typeof useDatabaseStore>, signal: AbortSignal): Promise<HandOver> {
+    return new Promise((resolve, reject) => {
+      const { handOver } = store
+      if (!handOver) return
+      if (store.heldElsewhere) return resolve(handOver)
+      const stop = watch(
+        () => store.heldElsewhere,
+        (held) => {
+          if (!held) return
+          stop()
+          resolve(handOver)
+        },
+      )
+      signal.addEventListener('abort', () => (stop(), reject(signal.reason)), { once: true })
+    })
+  }
+
+  /**
+   * Writes `change` where the database is: here once this tab holds it, or, while another tab holds it,
+   * handed to that tab, written once that tab has acknowledged it. Whichever comes first decides; a
+   * hand-over that reached the other tab just before this one got the database is written again, and
+   * stored once. Resolves false when there is no database at all.
+   */
+  async function writeChange(change: NoteChange): Promise<boolean> {
+    const store = await database()
+    if (store.noteRepository) return writeHere(store.noteRepository, change)
+    const handing = new AbortController()
+    const body: HandOverBody = 'deleted' in change ? { kind: 'noteDeleted', id: change.deleted } : { kind: 'note', ...change }
+    const handed = heldElsewhere(store, handing.signal)
+      .then((handOver) => handOver.deliver(body, handing.signal))
+      .then(() => 'handed' as const)
+    try {
+      if ((await Promise.race([handed, store.whenReady()])) === 'handed') return true
+      handing.abort()
+      const noteRepository = store.noteRepository
+      return noteRepository ? await writeHere(noteRepository, change) : false
+    } finally {
+      handing.abort()
+    }
+  }
+
+  /**
+   * Whether a change the user made is written by this tab right away, so the screen may wait for it: not
+   * while the note's conversion is stored, nor while the database is set up or held by another tab.
+   */
+  const writtenHere = (converting: Conversion | undefined) => !converting && loadedDatabase.value?.noteRepository !== undefined
+
+  /** Writes the changes of one note in the order they were made; what is made while one is written waits, and only the latest. */
+  const persist = latestPerKey(writeChange)
+
+  /**
+   * A note another tab of the app made or changed while this one holds the database: stored and listed
+   * here. Only once it is stored is it acknowledged, so the other tab keeps it until then.
+   */
+  async function takeHandedNote(body: HandOverBody): Promise<boolean> {
+    if (!loadedDatabase.value?.noteRepository) return false
+    if (body.kind === 'note') {
+      const { note, isNew } = body
+      if (!(await persist(note.id, { note, isNew }))) return false
+      if (isNew) addNote(note)
+      else updateNote(note)
+    } else if (body.kind === 'noteDeleted') {
+      if (!(await persist(body.id, { deleted: body.id }))) return false
+      deleteNote(body.id)
+    } else return false
+    return true
   }
 
   // List operations: memory only; each rebuild installs a new list so observers see one change.
@@ -247,7 +339,7 @@ export const useNotesStore = defineStore('notes', () => {
       isFavorite: 0,
       writingType,
     }
-    const running: Conversion = { note, deleted: false }
+    const running: Conversion = { note, deleted: false, storing: false }
     unstored.set(note.id, running)
     settleOnDeletion.delete(note.id)
     if (options.onTranscriptEdited) transcriptKeepers.set(note.id, options.onTranscriptEdited)
@@ -311,16 +403,11 @@ export const useNotesStore = defineStore('notes', () => {
     console.log(JSON.stringify(finished, null, 2))
     writingState.value = 'success'
     addNote(finished)
+    // edits and a deletion made from now on, while the database is set up, held by another tab or written, follow it
+    running.storing = true
     try {
-      const noteRepository = await repositoryOnceReady()
-      if (!noteRepository) return true
-      // edits and a deletion made while the database was still being set up, or while the row was written
-      if (!running.deleted) {
-        const written = running.note
-        await noteRepository.create(written)
-        if (running.deleted) await noteRepository.deleteById(written.id)
-        else if (running.note !== written) await noteRepository.update(running.note)
-      }
+      // a capture is settled only once its note is stored, here or by the tab that holds the database
+      if (!(await persist(note.id, { note: finished, isNew: true }))) return true
     } catch (error) {
       console.error(error)
       return true
@@ -397,6 +484,17 @@ export const useNotesStore = defineStore('notes', () => {
     }
   }
 
+  /** This tab's hand-over to the tab that holds the storage; none where there are no other tabs. */
+  async function tabHandOver(): Promise<HandOver | undefined> {
+    return (await database()).handOver
+  }
+
+  /** Has `server` take what other tabs hand over of `kinds`, once the database code has loaded (it does not load it). */
+  function serveHandOver(kinds: readonly HandOverKind[], server: HandOverServer): void {
+    handOverServers.push([kinds, server])
+    loadedDatabase.value?.handOver?.serve(kinds, server)
+  }
+
   /** Whether a note with this identifier is in the database; false while there is none to ask or it cannot answer. */
   async function hasStoredNote(id: string): Promise<boolean> {
     try {
@@ -419,14 +517,11 @@ export const useNotesStore = defineStore('notes', () => {
     updateNote(note)
     if (before && before.transcriptAfterEdit !== note.transcriptAfterEdit) transcriptKeepers.get(note.id)?.(note.transcriptAfterEdit)
     const waiting = unstored.get(note.id)
-    // a note not stored yet is written as it is when its turn comes
-    if (waiting) return void (waiting.note = note)
-    try {
-      const noteRepository = await repository()
-      await noteRepository?.update(note)
-    } catch (error) {
-      console.error(error)
-    }
+    // a note still converting is written as it is when its conversion ends
+    if (waiting && !waiting.storing) return void (waiting.note = note)
+    // a note whose conversion is being stored is written with it, once there is a database to write to
+    const written = persist(note.id, { note, isNew: waiting !== undefined }).catch((error: unknown) => console.error(error))
+    if (writtenHere(waiting)) await written
   }
 
   /**
@@ -453,7 +548,7 @@ export const useNotesStore = defineStore('notes', () => {
     deleteNote(note.id)
     currentNote.value = undefined
     const waiting = unstored.get(note.id)
-    if (waiting) return void (waiting.deleted = true)
+    if (waiting && !waiting.storing) return void (waiting.deleted = true)
     transcriptKeepers.delete(note.id)
     const settle = settleOnDeletion.get(note.id)
     // the note of a failed conversion was never stored: deleting it throws its capture away
@@ -461,12 +556,8 @@ export const useNotesStore = defineStore('notes', () => {
       settleOnDeletion.delete(note.id)
       return settle()
     }
-    try {
-      const noteRepository = await repository()
-      await noteRepository?.deleteById(note.id)
-    } catch (error) {
-      console.log(failureJson(error))
-    }
+    const written = persist(note.id, { deleted: note.id }).catch((error: unknown) => console.log(failureJson(error)))
+    if (writtenHere(waiting)) await written
   }
 
   function abortCreateNote(): void {
@@ -518,6 +609,8 @@ export const useNotesStore = defineStore('notes', () => {
     exportNotes,
     importNotes,
     hasStoredNote,
+    tabHandOver,
+    serveHandOver,
   }
 })
 

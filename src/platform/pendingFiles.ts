@@ -19,6 +19,8 @@ export interface PendingFiles {
    * another tab of the app held at start has become this tab's (that tab has closed).
    */
   onTakenOver?(listener: () => void): void
+  /** Browsers only: whether this tab holds the folder (false while another tab of the app does). */
+  holds?(): Promise<boolean>
 }
 
 const FOLDER = 'pending'
@@ -147,6 +149,10 @@ function browserFiles(): PendingFiles {
       }
     },
     onTakenOver: (listener) => void takenOver.add(listener),
+    holds: () => directory().then(
+      () => true,
+      () => false,
+    ),
   }
 }
 

@@ -17,6 +17,9 @@ vi.mock('@/platform/sqlite', () => ({
   },
 }))
 
+// one browser tab alone: no other tab to hand anything to
+vi.mock('@/platform/tabChannel', () => ({ tabChannel: () => undefined }))
+
 beforeEach(() => {
   setActivePinia(createPinia())
 })

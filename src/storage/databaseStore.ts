@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia'
 import { markRaw, shallowRef } from 'vue'
 import { sqliteService } from '@/platform/sqlite'
+import { tabChannel } from '@/platform/tabChannel'
+import { createHandOver } from './handOver'
 import { NoteRepository } from './NoteRepository'
 import { noteSearchIndexReady } from './noteSchema'
 import { setupDb } from './setupDb'
@@ -16,6 +18,9 @@ export const useDatabaseStore = defineStore('database', () => {
   const heldElsewhere = shallowRef(false)
   /** Set-up has ended without a database: nothing can be stored in this run. */
   const unavailable = shallowRef(false)
+  /** What this tab hands to the tab that holds the storage, and takes from the others once it holds it; none without other tabs. */
+  const channel = tabChannel()
+  const handOver = channel && markRaw(createHandOver(channel))
 
   function startSetUp(): ReturnType<typeof setupDb> {
     try {
@@ -34,6 +39,7 @@ export const useDatabaseStore = defineStore('database', () => {
       return false
     })
     noteRepository.value = markRaw(new NoteRepository(connection, { searchIndex }))
+    handOver?.announce()
   })
 
   /** Resolves when set-up has ended, with or without a repository. */
@@ -41,5 +47,5 @@ export const useDatabaseStore = defineStore('database', () => {
     return settingUp
   }
 
-  return { noteRepository, heldElsewhere, unavailable, whenReady }
+  return { noteRepository, heldElsewhere, unavailable, handOver, whenReady }
 })

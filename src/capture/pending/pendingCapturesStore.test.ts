@@ -1,12 +1,16 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createPinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { useNotesStore } from '@/notes/notesStore'
 import { fakePlatform } from '@/platform/testing/fakePlatform'
+import { heldEngine } from '@/platform/testing/heldEngine'
 import type { PendingFiles } from '@/platform/pendingFiles'
 import { nodePendingFiles } from '@/platform/pendingFiles.node'
+import { fakeTabBus } from '@/platform/testing/fakeTabChannel'
+import { createHandOver, readMessage } from '@/storage/handOver'
 import { useDatabaseStore } from '@/storage/databaseStore'
 import { freshFolder, nodeService } from '@/platform/testing/testDb'
 import { captureLog } from '@/testing/console'
@@ -17,10 +21,14 @@ vi.mock('@/platform/pendingFiles', async (importOriginal) =>
   (await import('@/platform/testing/fakePlatform')).pendingFilesModule(await importOriginal<typeof import('@/platform/pendingFiles')>()),
 )
 vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/tabChannel', () => import('@/platform/testing/fakePlatform').then((fake) => fake.tabChannelModule))
 vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((fake) => fake.deviceModule))
 vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform').then((fake) => fake.preferencesModule))
 
-afterEach(() => fakePlatform.preferences.clear())
+afterEach(() => {
+  fakePlatform.preferences.clear()
+  fakePlatform.tabChannel = undefined
+})
 
 const choice = { writingType: 'email', outputLanguage: 'German' } as const
 // every byte value, so a text decoding anywhere on the way would show
@@ -36,7 +44,7 @@ function run(folder: string, files: PendingFiles = nodePendingFiles(pendingFolde
   const pinia = createPinia()
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
   createApp({ render: () => null }).use(router).use(pinia)
-  return { pending: usePendingCapturesStore(pinia), database: useDatabaseStore(pinia), engine }
+  return { pending: usePendingCapturesStore(pinia), database: useDatabaseStore(pinia), notes: useNotesStore(pinia), engine }
 }
 
 /** A folder wrapper that records each write and can be told to fail one kind of write. */
@@ -248,4 +256,115 @@ describe('pending captures', () => {
     mkdirSync(pendingFolder(folder), { recursive: true })
     expect(pendingNames(folder)).toEqual([])
   })
+})
+
+describe('captures kept in a second tab', () => {
+  /** A pending folder that another tab holds until `takeOver`: every use is refused, as the browser's is. */
+  function heldFolder(disk: PendingFiles) {
+    let held = true
+    const takenOver: (() => void)[] = []
+    const refused = async (): Promise<never> => {
+      throw new Error('Another tab of the app keeps its captures in this browser')
+    }
+    const files: PendingFiles = {
+      list: () => (held ? refused() : disk.list()),
+      writeText: (name, text) => (held ? refused() : disk.writeText(name, text)),
+      writeBase64: (name, base64) => (held ? refused() : disk.writeBase64(name, base64)),
+      readText: (name) => (held ? refused() : disk.readText(name)),
+      readBase64: (name) => (held ? refused() : disk.readBase64(name)),
+      remove: (name) => (held ? refused() : disk.remove(name)),
+      onTakenOver: (listener) => void takenOver.push(listener),
+      holds: async () => !held,
+    }
+    return {
+      files,
+      takeOver() {
+        held = false
+        for (const listener of takenOver) listener()
+      },
+    }
+  }
+
+  /** Two tabs over one folder and database: the first holds both, the second neither. */
+  async function twoTabs() {
+    captureLog()
+    const bus = fakeTabBus()
+    const folder = freshFolder()
+    const { files, writes } = recordingFiles(nodePendingFiles(pendingFolder(folder)))
+    const firstTab = (fakePlatform.tabChannel = bus.join())
+    const first = run(folder, files)
+    await first.pending.loaded()
+    // the first view of the app is up: its database code is loaded
+    await first.notes.loadWhenReady()
+    const secondTab = (fakePlatform.tabChannel = bus.join())
+    const held = heldFolder(nodePendingFiles(pendingFolder(folder)))
+    const engine = heldEngine(nodeService(folder))
+    const letGo = engine.holdOpening()
+    const second = run(folder, held.files, engine.service as ReturnType<typeof nodeService>)
+    await second.pending.loaded()
+    /** The first tab closes: the second gets the database and the folder. */
+    const closeFirst = () => {
+      firstTab.close()
+      first.engine.closeAll()
+      letGo()
+      held.takeOver()
+    }
+    return { bus, folder, writes, first, second, secondTab, closeFirst }
+  }
+  const record = (folder: string, id: string) => JSON.parse(readFileSync(join(pendingFolder(folder), `${id}.json`), 'utf8')) as Record<string, unknown>
+
+  it('are written to the first tab’s folder at once, with what follows them, and offered there only once the second tab has closed', async () => {
+    const { folder, first, second, secondTab } = await twoTabs()
+    const entry = await second.pending.keepRecording({ base64: AUDIO, mimeType: 'audio/webm' }, choice)
+    await vi.waitFor(() => expect(pendingNames(folder)).toEqual([`${entry.id}.audio`, `${entry.id}.json`]))
+    expect(record(folder, entry.id)).toMatchObject({ id: entry.id, kind: 'recording', ...choice, tab: secondTab.tabId })
+    await second.pending.keepTranscript('buy milk', entry.id)
+    await vi.waitFor(() => expect(pendingNames(folder)).toContain(`${entry.id}.transcript`))
+    second.pending.editTranscript(entry.id, 'buy oat milk')
+    await vi.waitFor(() => expect(pendingNames(folder)).toContain(`${entry.id}.edit-1`))
+    // the second tab is still working on it: the first does not offer it
+    expect(first.pending.entries).toEqual([])
+
+    secondTab.close()
+    await vi.waitFor(() => expect(first.pending.entries.map((each) => each.id)).toEqual([entry.id]))
+    expect(first.pending.entries[0]).toMatchObject({ kind: 'recording', transcript: 'buy milk', editedTranscript: 'buy oat milk', ...choice })
+    expect(await first.pending.audioOf(entry.id)).toBe(AUDIO)
+  })
+
+  it('are removed from the first tab’s folder once settled in the second; what no tab handed is settled by none', async () => {
+    const { bus, folder, first, second } = await twoTabs()
+    const own = first.pending.keepDictation('the first tab’s own', choice)
+    const handed = second.pending.keepDictation('call mum', choice)
+    await vi.waitFor(() => expect(pendingNames(folder)).toHaveLength(4))
+    // a third tab, or a stale build, settles captures it never handed
+    const third = createHandOver(bus.join())
+    await third.deliver({ kind: 'captureSettled', id: handed.id })
+    await third.deliver({ kind: 'captureSettled', id: own.id })
+    expect(pendingNames(folder)).toHaveLength(4)
+
+    await second.pending.settle(handed.id)
+    await vi.waitFor(() => expect(pendingNames(folder)).toEqual([`${own.id}.json`, `${own.id}.transcript`].sort()))
+    expect(first.pending.entries.map((each) => each.id)).toEqual([own.id])
+  })
+
+  it('are written once when handed again after lost acknowledgements, and kept once when the first tab closes before acknowledging', async () => {
+    const { bus, folder, writes, second, secondTab, closeFirst } = await twoTabs()
+    bus.drop = (message, to) => to === secondTab.tabId && readMessage(message)?.type === 'ack'
+    const entry = await second.pending.keepRecording({ base64: AUDIO, mimeType: 'audio/webm' }, choice)
+    await vi.waitFor(() => expect(pendingNames(folder)).toHaveLength(2))
+    // sent again after 1 s and 3 s
+    await new Promise((resolve) => setTimeout(resolve, 3200))
+    expect(bus.posted.filter(({ from, message }) => from === secondTab.tabId && readMessage(message)?.type === 'deliver').length).toBeGreaterThanOrEqual(3)
+    expect(writes).toEqual([`${entry.id}.audio`, `${entry.id}.json`])
+
+    // the first tab closes; the second takes the folder, finds the capture written there and keeps it once
+    closeFirst()
+    // it tells the other tabs once it has taken the folder
+    await vi.waitFor(() => expect(bus.posted.some(({ from, message }) => from === secondTab.tabId && readMessage(message)?.type === 'holder')).toBe(true))
+    expect(second.pending.entries.map((each) => each.id)).toEqual([entry.id])
+    expect(pendingNames(folder)).toEqual([`${entry.id}.audio`, `${entry.id}.json`])
+    expect(await second.pending.audioOf(entry.id)).toBe(AUDIO)
+    await second.pending.settle(entry.id)
+    expect(pendingNames(folder)).toEqual([])
+  }, 10_000)
 })

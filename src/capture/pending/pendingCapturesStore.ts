@@ -3,8 +3,10 @@ import { shallowRef } from 'vue'
 import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
 import { WRITING_TYPES, type WritingType } from '@/notes/types'
+import { latestPerKey } from '@/notes/latestPerKey'
 import { pendingFiles, type PendingFiles } from '@/platform/pendingFiles'
 import type { RecordedAudio } from '@/platform/recorder'
+import type { HandedCapture, HandOver, HandOverBody } from '@/storage/handOver'
 
 /** What the user chose when speaking, which a later retry keeps. */
 export interface CaptureChoice {
@@ -25,6 +27,8 @@ export interface PendingCapture extends CaptureChoice {
   transcript?: string
   /** The user's edit of the transcript (after a failed conversion), which a retry sends instead. */
   editedTranscript?: string
+  /** Another tab of the app kept it and handed it to this one: it is that tab's until that tab has closed. */
+  tab?: string
 }
 
 const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
@@ -59,7 +63,7 @@ function readRecord(text: string, id: string, content: KeptContent, defaults: Ca
   const parsed = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
   // a record under another capture's name says nothing about this one
   const record = parsed.id === id ? parsed : {}
-  const { createdAt, writingType, outputLanguage, mimeType } = record
+  const { createdAt, writingType, outputLanguage, mimeType, tab } = record
   // a dictation is its transcript alone; a recording without its audio can still be converted from its transcript
   const kind = record.kind === 'dictation' && content.transcript ? 'dictation' : content.audio || record.kind === 'recording' ? 'recording' : 'dictation'
   return {
@@ -71,6 +75,7 @@ function readRecord(text: string, id: string, content: KeptContent, defaults: Ca
     // any text: a later release may offer other languages, and a kept capture must not be lost to that
     outputLanguage: typeof outputLanguage === 'string' ? outputLanguage : defaults.outputLanguage,
     ...(typeof mimeType === 'string' && mimeType ? { mimeType } : {}),
+    ...(typeof tab === 'string' && ID.test(tab) ? { tab } : {}),
   }
 }
 
@@ -88,6 +93,43 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
   // entries the disk refused (another tab holds the folder, or it is full): kept in memory in this run
   const inMemoryOnly = new Set<string>()
 
+  // Where another tab of the app holds the folder, what this tab keeps in memory only is handed to that
+  // tab, which writes it there and says so: closing this tab then loses nothing. Its settling follows it.
+  const handedOut = new Set<string>()
+  // aborted once this tab holds the folder itself: what waits to be handed is written here then
+  let handingOut = new AbortController()
+  const handCapture = latestPerKey(({ body, handOver, signal }: { body: HandOverBody; handOver: HandOver; signal: AbortSignal }) =>
+    handOver.deliver(body, signal),
+  )
+  // Captures other tabs handed to this one, by id: written here, but offered only once their tab has
+  // closed without settling them, since that tab may still be converting them.
+  const handedIn = new Map<string, PendingCapture & { tab: string }>()
+  const watchedTabs = new Set<string>()
+
+  /** Another tab of the app holds the folder now, so this one can neither read nor write it. */
+  const heldElsewhere = async () => files.holds !== undefined && !(await files.holds())
+
+  /** The other tab holds the folder: this tab hands it the entry, with its audio, as it is now. */
+  async function handOut(id: string): Promise<void> {
+    // a disk that refused it on its own is no other tab's either
+    if (!(await heldElsewhere())) return
+    const handOver = await notes.tabHandOver()
+    const entry = entries.value.find((each) => each.id === id)
+    if (!handOver || !entry || !inMemoryOnly.has(id)) return
+    handedOut.add(id)
+    const audio = audioInMemory.get(id)
+    const capture: HandedCapture = { ...entry, ...(audio === undefined ? {} : { audio }) }
+    await handCapture(id, { body: { kind: 'capture', capture }, handOver, signal: handingOut.signal }).catch(() => undefined)
+  }
+
+  /** An entry handed to the tab that holds the folder is settled: that tab is told, so it does not offer it. */
+  async function handSettled(id: string): Promise<void> {
+    if (!(await heldElsewhere())) return
+    const handOver = await notes.tabHandOver()
+    if (!handOver) return
+    await handCapture(id, { body: { kind: 'captureSettled', id }, handOver, signal: handingOut.signal }).catch(() => undefined)
+  }
+
   const replace = (entry: PendingCapture) => {
     entries.value = entries.value.map((each) => (each.id === entry.id ? entry : each))
   }
@@ -97,6 +139,8 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
       await write()
       return true
     } catch (error) {
+      // a folder another tab holds is no failure: what it refused is handed to that tab
+      if (await heldElsewhere()) return false
       console.error(error)
       await Promise.all(names.map((name) => files.remove(name).catch(() => undefined)))
       return false
@@ -128,6 +172,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     if (!kept) {
       audioInMemory.set(entry.id, audio.base64)
       inMemoryOnly.add(entry.id)
+      void handOut(entry.id)
     }
     return entry
   }
@@ -139,7 +184,8 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     if (!known) return undefined
     const entry = { ...known, transcript }
     replace(entry)
-    await track(id, writeOrForget([], () => files.writeText(id + TRANSCRIPT, transcript)))
+    if (inMemoryOnly.has(id)) void handOut(id)
+    else await track(id, writeOrForget([], () => files.writeText(id + TRANSCRIPT, transcript)))
     return entry
   }
 
@@ -157,7 +203,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     if (!known || (known.editedTranscript ?? known.transcript) === transcript) return
     replace({ ...known, editedTranscript: transcript })
     // a disk that refused the entry gets its edit with it, should it take the entry later
-    if (inMemoryOnly.has(id)) return
+    if (inMemoryOnly.has(id)) return void handOut(id)
     const writing = editsToWrite.has(id)
     editsToWrite.set(id, transcript)
     if (!writing) void track(id, writeEdits(id))
@@ -200,41 +246,57 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
         await files.writeText(entry.id + TRANSCRIPT, transcript)
         await files.writeText(entry.id + RECORD, recordText(entry))
       }),
-    ).then((kept) => kept || inMemoryOnly.add(entry.id))
+    ).then((kept) => {
+      if (kept) return
+      inMemoryOnly.add(entry.id)
+      void handOut(entry.id)
+    })
     return entry
+  }
+
+  /** Writes an entry whole, its audio and transcript before its record, as `keep*` do: a kill leaves all or nothing. */
+  function writeEntry(entry: PendingCapture, audio: string | undefined): Promise<boolean> {
+    const { id } = entry
+    return track(
+      id,
+      writeOrForget([id + AUDIO, id + TRANSCRIPT, id + RECORD], async () => {
+        if (audio !== undefined) await files.writeBase64(id + AUDIO, audio)
+        if (entry.transcript !== undefined) await files.writeText(id + TRANSCRIPT, entry.transcript)
+        await files.writeText(id + RECORD, recordText(entry))
+      }),
+    )
   }
 
   /**
    * The folder another tab held at start is this tab's now: what this tab kept in memory only is written
-   * to it, whole entries as `keep*` write them, and what the other tab left is read and offered.
+   * to it, whole entries as `keep*` write them (unless that tab wrote them when they were handed to it),
+   * and what that tab left is read and offered.
    */
   async function takeOverFolder(): Promise<void> {
+    handingOut.abort()
+    handingOut = new AbortController()
     // writes refused a moment ago are known as such once they have ended
     await Promise.all([...writing.values()].map((write) => write.catch(() => undefined)))
+    const present = new Set(await files.list().catch(() => []))
+    const edits = new Map<string, string>()
     for (const id of [...inMemoryOnly]) {
       const entry = entries.value.find((each) => each.id === id)
       const audio = audioInMemory.get(id)
       if (!entry || (audio === undefined && entry.transcript === undefined)) continue
-      const names = [id + AUDIO, id + TRANSCRIPT, id + RECORD]
-      const kept = await track(
-        id,
-        writeOrForget(names, async () => {
-          if (audio !== undefined) await files.writeBase64(id + AUDIO, audio)
-          if (entry.transcript !== undefined) await files.writeText(id + TRANSCRIPT, entry.transcript)
-          await files.writeText(id + RECORD, recordText(entry))
-        }),
-      )
-      if (!kept) continue
+      if (!present.has(id + RECORD) && !(await writeEntry(entry, audio))) continue
       inMemoryOnly.delete(id)
       audioInMemory.delete(id)
-      if (entry.editedTranscript !== undefined) {
-        editsToWrite.set(id, entry.editedTranscript)
-        void track(id, writeEdits(id))
-      }
+      if (entry.editedTranscript !== undefined) edits.set(id, entry.editedTranscript)
     }
     await load()
+    // an edit made here after the other tab wrote the entry
+    for (const [id, edited] of edits) editTranscript(id, edited)
+    ;(await notes.tabHandOver())?.announce()
   }
   files.onTakenOver?.(() => void takeOverFolder().catch((error: unknown) => console.error(error)))
+
+  // settled in this run: a load that reads the folder meanwhile (the other tab wrote it there) does not offer it again
+  const settled = new Set<string>()
 
   // writes still under way per entry, which a settle waits for so it cannot leave a record behind
   const writing = new Map<string, Promise<unknown>>()
@@ -259,10 +321,15 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
 
   /** Forgets a capture: it has become a stored note, or the user discarded it. The record goes first. */
   async function settle(id: string): Promise<void> {
+    settled.add(id)
     entries.value = entries.value.filter((each) => each.id !== id)
     audioInMemory.delete(id)
-    inMemoryOnly.delete(id)
+    const onlyInMemory = inMemoryOnly.delete(id)
+    handedIn.delete(id)
     await writing.get(id)
+    if (handedOut.delete(id)) void handSettled(id)
+    // nothing of it is in a folder this tab holds
+    if (onlyInMemory && (await heldElsewhere())) return
     const edit = editFiles.get(id)?.name
     editFiles.delete(id)
     try {
@@ -291,6 +358,8 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
    * where their record cannot tell), torn writes and stray files removed.
    */
   async function load(): Promise<void> {
+    // the folder is read once it is this tab's
+    if (await heldElsewhere()) return
     let names: string[]
     try {
       names = await files.list()
@@ -305,7 +374,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     const defaults = { writingType: settings.writingType, outputLanguage: settings.writingLanguage }
     for (const name of names) {
       const id = name.slice(0, -RECORD.length)
-      if (!name.endsWith(RECORD) || !ID.test(id)) continue
+      if (!name.endsWith(RECORD) || !ID.test(id) || settled.has(id)) continue
       try {
         const content = { audio: present.has(id + AUDIO), transcript: present.has(id + TRANSCRIPT) }
         const record = readRecord(await files.readText(name), id, content, defaults)
@@ -325,12 +394,87 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     // a capture whose note was stored just before the app was killed is not offered twice
     const offered: PendingCapture[] = []
     for (const entry of found.sort((a, b) => a.createdAt.localeCompare(b.createdAt))) {
+      if (await heldByOpenTab(entry)) continue
       if (await notes.hasStoredNote(entry.id)) await settle(entry.id)
       else offered.push(entry)
     }
     // captures kept while this load ran come after the older ones
     entries.value = [...offered, ...entries.value.filter((each) => !offered.some((old) => old.id === each.id))]
   }
+
+  /**
+   * A capture another tab handed over, while that tab is open: kept aside until it closes, then offered
+   * unless its note is stored by then. True when it is kept aside.
+   */
+  async function heldByOpenTab(entry: PendingCapture): Promise<boolean> {
+    const { tab } = entry
+    if (tab === undefined) return false
+    const handOver = await notes.tabHandOver()
+    if (!handOver || tab === handOver.tabId || !(await handOver.isOpen(tab))) return false
+    handedIn.set(entry.id, { ...entry, tab })
+    watchTab(handOver, tab)
+    return true
+  }
+
+  function watchTab(handOver: HandOver, tab: string): void {
+    if (watchedTabs.has(tab)) return
+    watchedTabs.add(tab)
+    void handOver
+      .whenClosed(tab)
+      .then(() => offerWhatTabLeft(tab))
+      .catch((error: unknown) => console.error(error))
+  }
+
+  async function offerWhatTabLeft(tab: string): Promise<void> {
+    watchedTabs.delete(tab)
+    const left = [...handedIn.values()].filter((entry) => entry.tab === tab)
+    for (const { id } of left) handedIn.delete(id)
+    const offered: PendingCapture[] = []
+    for (const entry of left) {
+      if (await notes.hasStoredNote(entry.id)) await settle(entry.id)
+      else offered.push(entry)
+    }
+    const known = new Set(entries.value.map((each) => each.id))
+    entries.value = [...entries.value, ...offered.filter((entry) => !known.has(entry.id))].sort((a, b) => a.createdAt.localeCompare(b.createdAt))
+  }
+
+  /**
+   * What another tab hands to this one while this one holds the folder: a capture it kept is written here
+   * (once: one handed again, after a lost acknowledgement or with a transcript or edit, adds only what is
+   * new), or one it handed before is settled. Acknowledged only once written.
+   */
+  async function takeHanded(body: HandOverBody, from: string): Promise<boolean> {
+    if (await heldElsewhere()) return false
+    const handOver = await notes.tabHandOver()
+    if (!handOver) return false
+    if (body.kind === 'captureSettled') {
+      // only the tab that handed a capture settles it: a stray message never throws away one of this tab's own
+      if (handedIn.get(body.id)?.tab === from) await settle(body.id)
+      return true
+    }
+    if (body.kind !== 'capture') return false
+    const { audio, ...fields } = body.capture
+    const entry: PendingCapture & { tab: string } = { ...fields, tab: from }
+    const { id } = entry
+    const known = handedIn.get(id)
+    // settled here (a late copy of a message taken before), or offered here once its tab was taken for closed
+    if (!known && (settled.has(id) || entries.value.some((each) => each.id === id))) return true
+    if (!known && !(await writeEntry(entry, audio))) return false
+    const { transcript, editedTranscript } = entry
+    if (known && known.transcript === undefined && transcript !== undefined) {
+      if (!(await track(id, writeOrForget([], () => files.writeText(id + TRANSCRIPT, transcript))))) return false
+    }
+    handedIn.set(id, entry)
+    if (editedTranscript !== undefined && editedTranscript !== known?.editedTranscript) {
+      const writingEdits = editsToWrite.has(id)
+      editsToWrite.set(id, editedTranscript)
+      if (!writingEdits) void track(id, writeEdits(id))
+      await writing.get(id)
+    }
+    watchTab(handOver, from)
+    return true
+  }
+  notes.serveHandOver(['capture', 'captureSettled'], takeHanded)
 
   const loaded = load().catch((error: unknown) => console.error(error))
 

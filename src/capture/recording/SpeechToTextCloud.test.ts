@@ -15,6 +15,7 @@ vi.mock('@/platform/recorder', async () => {
   return { recorder: new FakeRecorder() }
 })
 vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
+vi.mock('@/platform/tabChannel', () => import('@/platform/testing/fakePlatform').then((fake) => fake.tabChannelModule))
 vi.mock('@/platform/pendingFiles', async (importOriginal) =>
   (await import('@/platform/testing/fakePlatform')).pendingFilesModule(await importOriginal<typeof import('@/platform/pendingFiles')>()),
 )

@@ -1,5 +1,6 @@
 import type { PendingFiles } from '@/platform/pendingFiles'
 import type { SQLiteConnectionService } from '@/platform/sqlite'
+import type { TabChannel } from '@/platform/tabChannel'
 
 /**
  * What store and panel tests (and the notes benchmark) put behind the platform seams: a real SQLite
@@ -12,6 +13,12 @@ export const fakePlatform = {
   preferences: new Map<string, string>(),
   /** The pending-capture folder; `nodePendingFiles` over a test folder is the real thing on disk. */
   pendingFiles: undefined as PendingFiles | undefined,
+  /** This tab's channel to the app's other tabs, read when a tab's database store is made: a tab of `fakeTabBus`, or none. */
+  tabChannel: undefined as TabChannel | undefined,
+}
+
+export const tabChannelModule = {
+  tabChannel: () => fakePlatform.tabChannel,
 }
 
 /** The pending-files module with its folder replaced by the test's; its other exports stay the real ones. */
