@@ -3,10 +3,11 @@ import { describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages } from '../src/localisation/locales'
 import { newAppSession } from './support/app'
-import { capturePanel, waitLikeAPerson } from './support/capture'
+import { capturePanel, pageErrors, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
+import { homeScreen } from './support/screens'
 
 const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
 // under CI the packages are installed, so a missing speech model there is a failure, not a skip
@@ -32,81 +33,224 @@ const keptFiles = (page: Page) =>
     }
   })
 const inserted = (lines: string[]) => lines.filter((line) => line.startsWith('insert success, table = note_v3'))
+const errorsOf = (page: Page) => {
+  const lines: string[] = []
+  page.on('console', (message) => message.type() === 'error' && lines.push(message.text()))
+  return () => lines.filter((line) => !line.includes('no such table: note_v2'))
+}
+const notice = (page: Page) => page.getByRole('status').filter({ hasText: HELD_ELSEWHERE })
+
+/** Records for a moment in the home screen of `page` and taps Done. */
+async function speakAndFinish(page: Page, seconds = 2.5): Promise<void> {
+  const panel = capturePanel(page)
+  await panel.startButton.click()
+  await expect.poll(() => panel.status.textContent()).toBe('Recording')
+  await page.waitForTimeout(seconds * 1000)
+  await panel.button('Done').click()
+}
+
+/** Waits until the detail screen of `page` shows a whole converted note; resolves with its text. */
+async function convertedNote(page: Page): Promise<string> {
+  const detail = detailScreen(page)
+  await expect.poll(async () => (await detail.noteField.count()) > 0 && (await detail.textOf(detail.noteField)), { timeout: 40_000 }).toBeTruthy()
+  await expect.poll(() => detail.spinner.count(), { timeout: 30_000 }).toBe(0)
+  return detail.textOf(detail.noteField)
+}
+
+/** Keeps what this page posts to the other tabs in `window.posted`, so a test can tell the moment a hand-over has left it. */
+const recordPosts = (page: Page) =>
+  page.addInitScript(() => {
+    const posted: unknown[] = ((window as unknown as { posted: unknown[] }).posted = [])
+    const post = BroadcastChannel.prototype.postMessage
+    BroadcastChannel.prototype.postMessage = function (message: unknown) {
+      posted.push(message)
+      post.call(this, message)
+    }
+  })
+
+/** Drops every acknowledgement this page would send another tab: it takes what it is handed, and no tab hears so. */
+const loseAcknowledgements = (page: Page) =>
+  page.addInitScript(() => {
+    const post = BroadcastChannel.prototype.postMessage
+    BroadcastChannel.prototype.postMessage = function (message: unknown) {
+      if ((message as { type?: unknown } | null)?.type === 'ack') return
+      post.call(this, message)
+    }
+  })
 
 describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the app', () => {
   const browser = chromiumForTests({ spoken: SENTENCE })
 
-  it('says its notes wait for the tab that holds the database, and stores them once that tab is closed', async () => {
+  /** A fresh profile whose first tab is on the home screen with its database set up. */
+  async function firstTab(prepare?: (page: Page) => Promise<unknown>) {
     const session = await newAppSession(browser())
     await session.context.grantPermissions(['microphone'])
+    const first = session.page
+    await prepare?.(first)
+    const lines = consoleOf(first)
+    const errors = errorsOf(first)
+    const uncaught = pageErrors(first)
+    await session.open('/')
+    await expect.poll(() => lines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
+    return { session, first, lines, errors, uncaught }
+  }
+
+  /** A second tab of the same profile, on the home screen, once it says another tab holds the storage. */
+  async function secondTab(session: Awaited<ReturnType<typeof firstTab>>['session']) {
+    const second = await session.context.newPage()
+    const lines = consoleOf(second)
+    const errors = errorsOf(second)
+    await second.goto('/')
+    await notice(second).waitFor({ timeout: 15_000 })
+    return { second, lines, errors }
+  }
+
+  it('hands a note made in it to the first tab, which stores it and lists it at once', async () => {
+    const { session, first, lines: firstLines, errors: firstErrors } = await firstTab()
     try {
-      const first = session.page
-      const firstLines = consoleOf(first)
-      await session.open('/')
-      await expect.poll(() => firstLines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
-      const notice = (page: Page) => page.getByRole('status').filter({ hasText: HELD_ELSEWHERE })
       expect(await notice(first).count()).toBe(0)
+      // the first tab shows its list while the second makes a note
+      await homeScreen(first).headerButton('My Notes').click()
+      const firstList = noteListScreen(first)
+      await expect.poll(() => firstList.emptyState.textContent(), { timeout: 15_000 }).toBe('No notes yet')
 
-      const second = await session.context.newPage()
-      const secondLines = consoleOf(second)
-      await second.goto('/')
-      // said at once where notes are made and listed, and read out
-      await notice(second).waitFor({ timeout: 15_000 })
-
-      const panel = capturePanel(second)
-      await panel.startButton.click()
-      await expect.poll(() => panel.status.textContent()).toBe('Recording')
-      await second.waitForTimeout(2500)
-      await panel.button('Done').click()
-      const detail = detailScreen(second)
-      await expect.poll(async () => (await detail.noteField.count()) > 0 && (await detail.textOf(detail.noteField)), { timeout: 40_000 }).toBeTruthy()
-      await expect.poll(() => detail.spinner.count(), { timeout: 30_000 }).toBe(0)
-      const text = await detail.textOf(detail.noteField)
-      // converted, not stored: the notice stays, and nothing was written
-      expect(await notice(second).count()).toBe(1)
-      await second.waitForTimeout(1000)
+      const { second, lines: secondLines } = await secondTab(session)
+      await speakAndFinish(second)
+      const text = await convertedNote(second)
+      await expect.poll(() => inserted(firstLines).length, { timeout: 10_000 }).toBe(1)
+      await expect.poll(() => firstList.rowTexts()).toEqual([text.split('\n')[0]])
+      // this tab wrote nothing; it says where its notes went
       expect(inserted(secondLines)).toEqual([])
+      expect(await notice(second).count()).toBe(1)
+      // the capture is settled in the folder once its note is stored
+      await expect.poll(() => keptFiles(first)).toEqual([])
 
-      await first.close()
-      await expect.poll(() => inserted(secondLines).length, { timeout: 20_000 }).toBe(1)
-      await expect.poll(() => notice(second).count()).toBe(0)
-
-      // stored, not only listed: a restart of the tab that now holds the database finds it
-      await second.reload()
-      await second.goto('/note-list')
-      await expect.poll(() => noteListScreen(second).rowTexts(), { timeout: 15_000 }).toEqual([text])
+      await second.close()
+      await first.reload()
+      await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([text.split('\n')[0]])
+      expect(firstErrors()).toEqual([])
     } finally {
       await session.close()
     }
   })
 
-  it('keeps a recording that failed in it in memory while the first tab holds the folder, then on disk once that tab is closed', async () => {
-    const session = await newAppSession(browser())
-    await session.context.grantPermissions(['microphone'])
+  it('loses nothing when closed right after Done: its recording is in the first tab’s folder, offered there', async () => {
+    const { session, first, lines: firstLines, errors: firstErrors } = await firstTab()
     try {
-      const first = session.page
-      const firstLines = consoleOf(first)
-      await session.open('/')
-      await expect.poll(() => firstLines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
+      const second = await session.context.newPage()
+      await recordPosts(second)
+      await second.goto('/')
+      await notice(second).waitFor({ timeout: 15_000 })
+      await speakAndFinish(second)
+      const doneAt = Date.now()
+      // closed the moment the recording has left the tab: before any answer, transcription or note
+      await second.waitForFunction(
+        () => (window as unknown as { posted: { type?: string; body?: { kind?: string } }[] }).posted.some((message) => message.body?.kind === 'capture'),
+        undefined,
+        { polling: 10, timeout: 10_000 },
+      )
+      const handedAfter = Date.now() - doneAt
+      await second.close()
+      const closedAt = Date.now()
 
+      // kept in the folder the first tab holds, and offered there now that the tab it was made in is gone
+      await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
+      const panel = capturePanel(first)
+      await panel.error.waitFor({ timeout: 10_000 })
+      console.log(`recording handed ${handedAfter} ms after Done; offered in the first tab ${Date.now() - closedAt} ms after the second closed`)
+      await waitLikeAPerson(first)
+      await panel.button('Try again').click()
+      await convertedNote(first)
+      await expect.poll(() => inserted(firstLines).length, { timeout: 30_000 }).toBe(1)
+      await expect.poll(() => keptFiles(first)).toEqual([])
+      expect(firstErrors()).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('stores a note once when the first tab stored it and closed before it could say so; the second then holds the database', async () => {
+    const { session, first, lines: firstLines } = await firstTab(loseAcknowledgements)
+    try {
+      const { second, lines: secondLines, errors: secondErrors } = await secondTab(session)
+      await speakAndFinish(second)
+      const text = await convertedNote(second)
+      await expect.poll(() => inserted(firstLines).length, { timeout: 10_000 }).toBe(1)
+      // unacknowledged, the second tab keeps it and sends it again
+      await second.waitForTimeout(1500)
+
+      await first.close()
+      await expect.poll(() => notice(second).count(), { timeout: 20_000 }).toBe(0)
+      await expect.poll(() => keptFiles(second), { timeout: 20_000 }).toEqual([])
+      // stored by the first tab, found stored by the second: no second insert
+      expect(inserted(secondLines)).toEqual([])
+      await second.goto('/note-list')
+      await expect.poll(() => noteListScreen(second).rowTexts(), { timeout: 15_000 }).toEqual([text.split('\n')[0]])
+      expect(secondErrors()).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('with three tabs and malformed messages on the channel, stores a note of the second tab once, in the first', async () => {
+    const { session, first, lines: firstLines, errors: firstErrors, uncaught } = await firstTab()
+    try {
+      const { second, lines: secondLines } = await secondTab(session)
+      const { second: third, lines: thirdLines, errors: thirdErrors } = await secondTab(session)
+      // a page of the same origin (a stale build, say) posts what the app cannot read
+      const stale = await session.context.newPage()
+      await stale.goto('/e2e/support/seed.html')
+      await stale.evaluate(() => {
+        const channel = new BroadcastChannel('velmora-tabs')
+        const from = crypto.randomUUID()
+        const envelope = { protocol: 'velmora-hand-over', version: 1, from, id: crypto.randomUUID(), type: 'deliver' }
+        for (const message of [
+          null,
+          'deliver',
+          { ...envelope, version: 0 },
+          { ...envelope, body: { kind: 'note', isNew: true, note: { id: crypto.randomUUID(), gptResultContent: 'half a note' } } },
+          { ...envelope, body: { kind: 'capture', capture: { id: crypto.randomUUID(), kind: 'recording', audio: '!!!' } } },
+          { ...envelope, body: { kind: 'noteDeleted', id: "' OR 1=1 --" } },
+          { ...envelope, type: 'holder', from: 'not an id' },
+        ])
+          channel.postMessage(message)
+      })
+
+      await speakAndFinish(second)
+      const text = await convertedNote(second)
+      await expect.poll(() => inserted(firstLines).length, { timeout: 10_000 }).toBe(1)
+      await expect.poll(() => keptFiles(first)).toEqual([])
+      expect([inserted(secondLines), inserted(thirdLines)]).toEqual([[], []])
+      expect([firstErrors(), thirdErrors(), uncaught]).toEqual([[], [], []])
+
+      await Promise.all([second.close(), third.close(), stale.close()])
+      const notes = await session.storedNotes()
+      expect(notes.map((each) => each.gptResultContent)).toEqual([text])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('hands a recording that failed in it to the first tab’s folder, offered there once closed, or here once the first tab is', async () => {
+    const { session, first } = await firstTab()
+    try {
       const second = await session.context.newPage()
       await second.route('**/api/asr/transcription', (route) => route.abort('connectionrefused'))
       await second.goto('/')
+      await speakAndFinish(second, 2)
       const panel = capturePanel(second)
-      await panel.startButton.click()
-      await expect.poll(() => panel.status.textContent()).toBe('Recording')
-      await second.waitForTimeout(2000)
-      await panel.button('Done').click()
       await panel.error.waitFor({ timeout: 20_000 })
       expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
       expect(await panel.error.textContent()).toBe('The service is unavailable right now. Your recording is saved.')
-      expect(await keptFiles(second)).toEqual([])
+      // written at once, by the first tab, which leaves it to this one while it is open
+      await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
+      await first.waitForTimeout(1000)
+      expect(await capturePanel(first).card.count()).toBe(0)
 
       await first.close()
-      await expect.poll(() => keptFiles(second), { timeout: 20_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
-
       // the recording outlives this tab now: a restart offers it again, and Try again makes the note
       await second.unroute('**/api/asr/transcription')
+      await expect.poll(() => notice(second).count(), { timeout: 20_000 }).toBe(0)
       const secondLines = consoleOf(second)
       await second.reload()
       await panel.error.waitFor({ timeout: 15_000 })

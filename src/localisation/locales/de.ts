@@ -171,7 +171,7 @@ const de: MessageSchema = {
     writingStopped: 'Schreiben angehalten',
   },
   storage: {
-    heldElsewhere: 'Velmora ist in einem anderen Tab offen. Was du hier erstellst, wird gespeichert, wenn jener Tab schließt – lass diesen offen.',
+    heldElsewhere: 'Velmora ist in einem anderen Tab offen. Was du hier erstellst, wird dort gespeichert; deine Notizen findest du in jenem Tab.',
     unavailable: 'In diesem Browser können keine Notizen gespeichert werden. Was du hier erstellst, geht verloren, wenn dieser Tab geschlossen wird.',
   },
 }

@@ -177,9 +177,9 @@ const en = {
     noteReady: 'Note ready',
     writingStopped: 'Writing stopped',
   },
-  /** Why notes made in this tab cannot be stored now, shown above every screen. */
+  /** Above every screen while this tab cannot store notes itself: where what is made here goes. */
   storage: {
-    heldElsewhere: 'Velmora is open in another tab. What you make here is saved when that tab closes, so keep this one open.',
+    heldElsewhere: 'Velmora is open in another tab. What you make here is saved there, and your notes are listed in that tab.',
     unavailable: 'Notes cannot be saved in this browser. What you make here is lost when this tab closes.',
   },
 }

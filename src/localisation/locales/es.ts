@@ -171,7 +171,7 @@ const es: MessageSchema = {
     writingStopped: 'Redacción detenida',
   },
   storage: {
-    heldElsewhere: 'Velmora está abierto en otra pestaña. Lo que crees aquí se guardará cuando esa se cierre; mantén esta abierta.',
+    heldElsewhere: 'Velmora está abierto en otra pestaña. Lo que crees aquí se guarda allí, y tus notas aparecen en esa pestaña.',
     unavailable: 'Este navegador no puede guardar notas. Lo que crees aquí se perderá al cerrar esta pestaña.',
   },
 }

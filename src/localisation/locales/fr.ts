@@ -174,7 +174,7 @@ const fr: MessageSchema = {
     writingStopped: 'Rédaction arrêtée',
   },
   storage: {
-    heldElsewhere: 'Velmora est ouvert dans un autre onglet. Ce que vous créez ici sera enregistré à sa fermeture\u00a0; gardez celui-ci ouvert.',
+    heldElsewhere: 'Velmora est ouvert dans un autre onglet. Ce que vous créez ici y est enregistré, et vos notes s’affichent dans cet onglet-là.',
     unavailable: 'Ce navigateur ne peut pas enregistrer de notes. Ce que vous créez ici sera perdu à la fermeture de cet onglet.',
   },
 }

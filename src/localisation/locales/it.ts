@@ -171,7 +171,7 @@ const it: MessageSchema = {
     writingStopped: 'Scrittura interrotta',
   },
   storage: {
-    heldElsewhere: 'Velmora è aperto in un’altra scheda. Ciò che crei qui verrà salvato alla sua chiusura: tieni aperta questa.',
+    heldElsewhere: 'Velmora è aperto in un’altra scheda. Ciò che crei qui viene salvato lì e le tue note compaiono in quella scheda.',
     unavailable: 'Questo browser non può salvare le note. Ciò che crei qui andrà perso alla chiusura di questa scheda.',
   },
 }

@@ -171,7 +171,7 @@ const ja: MessageSchema = {
     writingStopped: '作成を停止しました',
   },
   storage: {
-    heldElsewhere: 'Velmora は別のタブで開いています。ここで作成した内容はそのタブを閉じると保存されます。このタブは開いたままにしてください。',
+    heldElsewhere: 'Velmora は別のタブで開いています。ここで作成した内容はそのタブに保存され、メモもそのタブに表示されます。',
     unavailable: 'このブラウザではメモを保存できません。ここで作成した内容は、このタブを閉じると失われます。',
   },
 }

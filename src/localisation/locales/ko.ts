@@ -171,7 +171,7 @@ const ko: MessageSchema = {
     writingStopped: '작성이 중지되었습니다',
   },
   storage: {
-    heldElsewhere: 'Velmora가 다른 탭에서 열려 있습니다. 여기서 만든 내용은 그 탭을 닫으면 저장되니 이 탭은 열어 두세요.',
+    heldElsewhere: 'Velmora가 다른 탭에서 열려 있습니다. 여기서 만든 내용은 그 탭에 저장되며, 노트도 그 탭에 표시됩니다.',
     unavailable: '이 브라우저에서는 노트를 저장할 수 없습니다. 여기서 만든 내용은 이 탭을 닫으면 사라집니다.',
   },
 }

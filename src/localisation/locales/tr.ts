@@ -171,7 +171,7 @@ const tr: MessageSchema = {
     writingStopped: 'Yazma durduruldu',
   },
   storage: {
-    heldElsewhere: 'Velmora başka bir sekmede açık. Burada oluşturduklarınız o sekme kapanınca kaydedilir; bu sekmeyi açık tutun.',
+    heldElsewhere: 'Velmora başka bir sekmede açık. Burada oluşturduklarınız orada kaydedilir; notlarınız o sekmede listelenir.',
     unavailable: 'Bu tarayıcı not kaydedemiyor. Burada oluşturduklarınız bu sekme kapanınca kaybolur.',
   },
 }

@@ -171,7 +171,7 @@ const zhTW: MessageSchema = {
     writingStopped: '已停止撰寫',
   },
   storage: {
-    heldElsewhere: 'Velmora 已在另一個分頁中開啟。在這裡建立的內容會在那個分頁關閉後儲存，請保持此分頁開啟。',
+    heldElsewhere: 'Velmora 已在另一個分頁中開啟。在這裡建立的內容會儲存在那個分頁中，你的筆記也顯示在那裡。',
     unavailable: '此瀏覽器無法儲存筆記。在這裡建立的內容會在關閉此分頁後遺失。',
   },
 }

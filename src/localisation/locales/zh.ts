@@ -171,7 +171,7 @@ const zh: MessageSchema = {
     writingStopped: '已停止生成',
   },
   storage: {
-    heldElsewhere: 'Velmora 已在另一个标签页中打开。在这里创建的内容会在那个标签页关闭后保存，请保持此标签页打开。',
+    heldElsewhere: 'Velmora 已在另一个标签页中打开。在这里创建的内容会保存在那个标签页中，你的笔记也显示在那里。',
     unavailable: '此浏览器无法保存笔记。在这里创建的内容会在关闭此标签页后丢失。',
   },
 }
