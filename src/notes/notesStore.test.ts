@@ -664,8 +664,8 @@ describe('a note made in a second tab', () => {
     let tell: (held: boolean) => void = () => undefined
     fakePlatform.tabChannel = bus.join()
     const second = openApp(serviceUrl, { ...engine.service, onHeldElsewhere: (listener) => void (tell = listener) })
-    second.store.viewMounted()
-    await vi.waitFor(() => expect(tell).not.toBe(undefined))
+    // its list waits for the database (a timer of its own would outlive the test)
+    void second.store.loadWhenReady()
     tell(true)
     await vi.waitFor(() => expect(second.store.storageProblem).toBe('heldElsewhere'))
     const closeFirst = () => {
