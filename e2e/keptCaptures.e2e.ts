@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
+import { messages } from '../src/localisation/locales'
 import { capturePanel, waitLikeAPerson } from './support/capture'
 import { spokenMicrophone } from './support/chromium'
 import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
@@ -116,10 +117,10 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     const kept = await keptFiles(first.page)
 
     const second = await first.page.context().newPage()
-    const secondLines: string[] = []
-    second.on('console', (message) => secondLines.push(message.text()))
     await second.goto(inject('appUrl'))
-    await expect.poll(() => secondLines.some((line) => line.includes('Another tab of the app keeps its captures')), { timeout: 15_000 }).toBe(true)
+    // it has found the storage held by the first tab, folder and database, and says so
+    await second.getByRole('status').filter({ hasText: messages.en.storage.heldElsewhere }).waitFor({ timeout: 15_000 })
+    await second.waitForTimeout(1000)
     // the first tab's capture is neither offered here nor cleared away
     expect(await capturePanel(second).error.count()).toBe(0)
     expect(await keptFiles(first.page)).toEqual(kept)
