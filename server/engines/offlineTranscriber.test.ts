@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ffmpegChildren } from '../testing/processes'
+import { ffmpegChildren, residentBytes } from '../testing/processes'
 import { pausedRecording, speechOf, spokenRecording } from '../testing/recordings'
 import { runFfmpeg } from './ffmpegRun'
 import { createOfflineTranscriber, offlineTranscriptionAvailable, parseAsrLog } from './offlineTranscriber'
@@ -112,6 +112,8 @@ describe.runIf(canTranscribe)('offline transcription work', () => {
     const transcriber = createOfflineTranscriber({ tempRoot: workDir, warm: { idle: 2 } })
     try {
       await transcriber.prepare!()
+      // a short recording is cut only for recognisers that have loaded the model
+      await expect.poll(() => ffmpegChildren().filter((pid) => residentBytes(pid) > 100 << 20).length, { timeout: 30_000 }).toBe(2)
       expect(whole).toMatch(/call me tomorrow morning/)
       expect(await transcriber.transcribe(pausedSpeech, signal)).toBe(whole)
     } finally {

@@ -71,7 +71,7 @@ const lengthText = (seconds: number) => (seconds % 60 === 0 ? `${seconds / 60} m
  * English speech recognition on this machine: ffmpeg's `asr` filter over pocketsphinx, in
  * recognisers loaded before the audio arrives. A recording is cut at quiet moments and its pieces
  * recognised side by side, a long one into as many as there are workers, a short one only at its
- * pauses and into as many as there are recognisers waiting, so it comes back in a fraction of its
+ * pauses and into as many as there are loaded recognisers waiting, so it comes back in a fraction of its
  * length.
  */
 export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}): Transcriber {
@@ -131,11 +131,15 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
     }
   }
 
-  /** Where the samples are cut: a short recording only at its pauses, and only into as many pieces as recognisers wait. */
+  /**
+   * Where the samples are cut: a short recording only at its pauses, and only into as many pieces
+   * as loaded recognisers wait; a piece that waited for its recogniser to load would come back
+   * later than the whole recording in one.
+   */
   function piecesOf({ bytes, loudness }: DecodedSamples): { start: number; end: number }[] {
     const seconds = bytes / BYTES_PER_SECOND
     if (seconds >= 2 * MIN_PIECE_SECONDS) return cutRecording(bytes, loudness, pieceCount(seconds, workers))
-    return cutAtPauses(bytes, loudness, Math.min(workers, Math.max(1, recognisers.waiting)))
+    return cutAtPauses(bytes, loudness, Math.min(workers, Math.max(1, recognisers.loaded)))
   }
 
   async function transcribe(audio: Buffer, signal: AbortSignal, deadline = Infinity): Promise<string> {

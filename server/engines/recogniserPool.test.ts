@@ -55,6 +55,7 @@ describe.runIf(canTranscribe)('recognisers loaded ahead', () => {
     recognisers.warmUp()
     expect(recognisers.waiting).toBe(2)
     await expect.poll(() => loaded(ffmpegChildren()), { timeout: 15_000 }).toBe(2)
+    await expect.poll(() => recognisers.loaded, { timeout: 5000 }).toBe(2)
     const text = await recognise(recognisers)
     expect(text).toMatch(/call me tomorrow/)
     expect(text).toBe(await startedForThePiece())

@@ -147,6 +147,8 @@ export interface RecogniserPool {
   recognise(input: Readable, options: RecogniseOptions): Promise<string>
   /** How many recognisers wait for a piece, loaded or loading. */
   readonly waiting: number
+  /** How many of them have loaded the model. */
+  readonly loaded: number
   /** Starts loading the recognisers kept while idle. */
   warmUp(): void
   /** Kills every recogniser, waiting or at work, starts no more, and resolves once they have ended. */
@@ -209,6 +211,11 @@ export function createRecogniserPool(options: RecogniserPoolOptions): Recogniser
     },
     get waiting() {
       return waiting.size
+    },
+    get loaded() {
+      let count = 0
+      for (const recogniser of waiting) if (recogniser.loaded) count += 1
+      return count
     },
     warmUp: fill,
     async close() {
