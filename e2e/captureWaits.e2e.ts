@@ -4,10 +4,11 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
-import { newAppSession, type AppSession } from './support/app'
+import { newAppSession, storedNote, type AppSession } from './support/app'
 import { capturePanel, recordAnnouncements, waitLikeAPerson } from './support/capture'
 import { launchChromium, spokenMicrophone } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
+import { noteListScreen } from './support/noteListScreen'
 import { startSlowRelay } from './support/slowRelay'
 
 const SENTENCE = 'buy milk and eggs tomorrow then call the dentist and book a table for friday evening'
@@ -134,6 +135,66 @@ describe.skipIf(!inject('hasChromium'))('long work and failures the user underst
     } finally {
       await app.close()
       await relay.close()
+    }
+  })
+
+  it.runIf(canTranscribe)('the writing state stays with its note: a stored note opened meanwhile shows no Stop or failure, and deleting the note being written stops it with no card left', async () => {
+    const relay = await startSlowRelay(inject('serviceUrl'), { sliceBytes: 3, gapMs: 120 })
+    const app = await session()
+    try {
+      const { page } = app
+      await app.seedNotes([storedNote({ gptResultContent: 'An older note about the garden.' })])
+      await page.route('**/api/velmora/convert', (route) => route.continue({ url: `${relay.url}/api/velmora/convert` }))
+      await app.open('/')
+      // the seeding page's own insert is logged too
+      const seeded = storedNotes(app)
+      const detail = detailScreen(page)
+      const panel = capturePanel(page)
+      // the user throws the note away while it streams
+      await recordThenDone(page)
+      await detail.spinner.waitFor({ timeout: 30_000 })
+      await detail.deleteButton.click()
+      await detail.confirmDelete.click()
+      await panel.startButton.waitFor()
+      await page.waitForTimeout(2000)
+      expect(await panel.card.count()).toBe(0)
+
+      // a stored note opened while the next one is written shows nothing of that writing
+      await recordThenDone(page)
+      await detail.spinner.waitFor({ timeout: 30_000 })
+      await detail.noteListButton.click()
+      await noteListScreen(page).row('An older note about the garden.').click()
+      await expect.poll(() => detail.textOf(detail.noteField)).toBe('An older note about the garden.')
+      await page.waitForTimeout(300)
+      expect(await detail.spinner.count()).toBe(0)
+      expect(await detail.labelLine.getByRole('button', { name: 'Stop', exact: true }).count()).toBe(0)
+      await expect.poll(() => storedNotes(app), { timeout: 60_000 }).toBe(seeded + 1)
+      await page.waitForTimeout(500)
+      expect(storedNotes(app)).toBe(seeded + 1)
+    } finally {
+      await app.close()
+      await relay.close()
+    }
+  })
+
+  it.runIf(canTranscribe)('a failed conversion is not shown on a stored note opened from the list', async () => {
+    const app = await session()
+    try {
+      const { page } = app
+      await app.seedNotes([storedNote({ gptResultContent: 'An older note about the garden.' })])
+      await page.route('**/api/velmora/convert', (route) => route.continue({ url: 'http://127.0.0.1:9/api/velmora/convert' }))
+      await app.open('/')
+      await recordThenDone(page)
+      const detail = detailScreen(page)
+      await expect.poll(() => detail.labelLine.textContent(), { timeout: 30_000 }).toContain('Couldn’t write the note')
+
+      await detail.noteListButton.click()
+      await noteListScreen(page).row('An older note about the garden.').click()
+      await expect.poll(() => detail.textOf(detail.noteField)).toBe('An older note about the garden.')
+      expect(await detail.labelLine.textContent()).not.toContain('Couldn’t write the note')
+      expect(await detail.labelLine.getByRole('button', { name: 'Try again', exact: true }).count()).toBe(0)
+    } finally {
+      await app.close()
     }
   })
 

@@ -268,36 +268,49 @@ describe('creating a note', () => {
     expect(store.failedTranscript).toBe('call the bank')
   })
 
-  it.each([
-    ['ends', (server: StreamServer) => server.end()],
-    ['breaks off', (server: StreamServer) => server.cut()],
-  ] as const)(
-    'stops when the user deletes the note while it streams and the stream then %s: nothing is kept and its capture is settled',
-    async (_, finish) => {
-      const server = await streamServer()
-      captureLog()
-      const { store, database } = openApp(server.url)
-      await database.whenReady()
-      const onSettled = vi.fn()
-      const finished = store.createNote('short note', 'clear_text', { onSettled })
-      await server.nextRequest()
-      server.send('First part')
-      await vi.waitFor(() => expect(store.currentNote!.gptResultContent).toBe('First part'))
+  it('stops the conversion when the user deletes its note while it streams: nothing is kept, no failure is left, its capture is settled', async () => {
+    const server = await streamServer()
+    captureLog()
+    const { store, database } = openApp(server.url)
+    await database.whenReady()
+    const onSettled = vi.fn()
+    const finished = store.createNote('short note', 'clear_text', { onSettled })
+    await server.nextRequest()
+    server.send('First part')
+    await vi.waitFor(() => expect(store.currentNote!.gptResultContent).toBe('First part'))
 
-      await store.deleteCurrentNote()
-      server.send(', second part')
-      finish(server)
-      expect(await finished).toBe(false)
+    await store.deleteCurrentNote()
+    // the deleted note's text is not wanted: the request is given up at once, not streamed to its end
+    expect(await finished).toBe(false)
+    await vi.waitFor(() => expect(server.abandoned()).toBe(true))
 
-      expect(store.currentNote).toBeUndefined()
-      expect(store.notes).toEqual([])
-      expect(await storedIds(database)).toEqual([])
-      expect(store.writingState).toBe('failed')
-      expect(store.failedTranscript).toBeUndefined()
-      // a capture left unsettled would be offered for Retry and stored after all
-      expect(onSettled).toHaveBeenCalledTimes(1)
-    },
-  )
+    expect(store.currentNote).toBeUndefined()
+    expect(store.notes).toEqual([])
+    expect(await storedIds(database)).toEqual([])
+    // the user's own deletion is no failure: nothing may go on saying the writing failed
+    expect(store.writingState).toBe('beforeReq')
+    expect(store.failedCause).toBeUndefined()
+    expect(store.failedTranscript).toBeUndefined()
+    // a capture left unsettled would be offered for Retry and stored after all
+    expect(onSettled).toHaveBeenCalledTimes(1)
+  })
+
+  it('tells which note its writing state is of, so a note opened meanwhile shows none of it', async () => {
+    const server = await streamServer({ status: 503 })
+    captureLog()
+    const { store, database } = openApp(server.url)
+    await database.whenReady()
+    const other = note({ gptResultContent: 'An older note.' })
+    await store.createNote('a thought', 'todo')
+    const failedId = store.currentNote!.id
+    expect([store.writingState, store.writingNoteId]).toEqual(['failed', failedId])
+
+    await store.setCurrentNote(other)
+    expect(store.writingNoteId).toBe(failedId)
+    expect(store.writingNoteId).not.toBe(store.currentNote!.id)
+    store.resetState()
+    expect(store.writingNoteId).toBeUndefined()
+  })
 
   it('settles the capture of a failed conversion when the user deletes its note, and not before', async () => {
     const server = await streamServer({ status: 502 })

@@ -70,6 +70,8 @@ export const useNotesStore = defineStore('notes', () => {
 
   const currentNote = shallowRef<Note | undefined>(undefined)
   const writingState = shallowRef<FetchState>('beforeReq')
+  /** The note that `writingState` tells of: the one being written, or whose writing last ended. */
+  const writingNoteId = shallowRef<string | undefined>(undefined)
 
   let abortController: AbortController | undefined
   // the user's Stop, told apart from a failure of the service by what the screens say about it
@@ -140,8 +142,7 @@ export const useNotesStore = defineStore('notes', () => {
     }
     if (running.deleted) {
       unstored.delete(running.note.id)
-      writingState.value = 'failed'
-      settled(running.note.id, options)
+      endDeleted(running.note.id, options)
       return false
     }
     if (await listAndStore(running)) settled(running.note.id, options)
@@ -185,6 +186,7 @@ export const useNotesStore = defineStore('notes', () => {
     currentNote.value = note
     failure.value = undefined
     void router.push('/detail')
+    writingNoteId.value = note.id
     writingState.value = 'waitRes'
   }
 
@@ -221,10 +223,10 @@ export const useNotesStore = defineStore('notes', () => {
     const { id } = running.note
     unstored.delete(id)
     deleteNote(id)
+    // a note the user deleted is not offered again, whichever way its stream ended, and its end is no failure
+    if (running.deleted) return endDeleted(id, options)
     writingState.value = 'failed'
     console.error(error)
-    // a note the user deleted is not offered again, whichever way its stream ended
-    if (running.deleted) return settled(id, options)
     const cause = stoppedByUser && signal.aborted ? 'stopped' : failureCause(error)
     failure.value = { id, transcript: running.note.transcriptAfterEdit, writingType, options, cause }
     if (options.onSettled) settleOnDeletion.set(id, options.onSettled)
@@ -253,6 +255,13 @@ export const useNotesStore = defineStore('notes', () => {
     } finally {
       unstored.delete(id)
     }
+  }
+
+  /** The end of a conversion whose note the user deleted: nothing is left to show of it, and its capture goes. */
+  function endDeleted(id: string, options: CreateNoteOptions): void {
+    writingState.value = 'beforeReq'
+    writingNoteId.value = undefined
+    settled(id, options)
   }
 
   /** The note is stored, or gone for good: its capture may go. */
@@ -362,7 +371,12 @@ export const useNotesStore = defineStore('notes', () => {
     deleteNote(note.id)
     currentNote.value = undefined
     const waiting = unstored.get(note.id)
-    if (waiting && !waiting.storing) return void (waiting.deleted = true)
+    if (waiting && !waiting.storing) {
+      waiting.deleted = true
+      // the text of a deleted note is not wanted any more: its conversion stops here
+      if (writingState.value === 'waitRes' && writingNoteId.value === note.id) abortController?.abort()
+      return
+    }
     transcriptKeepers.delete(note.id)
     const settle = settleOnDeletion.get(note.id)
     // the note of a failed conversion was never stored: deleting it throws its capture away
@@ -392,6 +406,7 @@ export const useNotesStore = defineStore('notes', () => {
 
   function resetState(): void {
     writingState.value = 'beforeReq'
+    writingNoteId.value = undefined
     failure.value = undefined
   }
 
@@ -400,6 +415,7 @@ export const useNotesStore = defineStore('notes', () => {
     notes,
     currentNote,
     writingState,
+    writingNoteId,
     searchInput: list.searchInput,
     currentWritingType: list.currentWritingType,
     listLoaded: list.listLoaded,

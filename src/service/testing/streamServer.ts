@@ -9,10 +9,13 @@ export interface StreamServer extends ReplyServer {
   end(): void
   /** Breaks the connection in the middle of the reply. */
   cut(): void
+  /** Whether the client went away from the current reply before the server ended it. */
+  abandoned(): boolean
 }
 
 export async function startStreamServer({ status = 200 }: { status?: number } = {}): Promise<StreamServer> {
   let reply: ServerResponse | undefined
+  let abandoned = false
   let waiting: ((request: ReceivedRequest) => void) | undefined
   const pending: ReceivedRequest[] = []
   const server = await startReplyServer((request, response) => {
@@ -22,6 +25,8 @@ export async function startStreamServer({ status = 200 }: { status?: number } = 
       response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
       response.flushHeaders()
       reply = response
+      abandoned = false
+      response.once('close', () => (abandoned = !response.writableEnded))
     }
     if (waiting) waiting(request)
     else pending.push(request)
@@ -40,5 +45,6 @@ export async function startStreamServer({ status = 200 }: { status?: number } = 
     send: (text) => void current().write(text),
     end: () => void current().end(),
     cut: () => void current().destroy(),
+    abandoned: () => abandoned,
   }
 }
