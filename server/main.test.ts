@@ -18,12 +18,11 @@ import { holdConnection, post, signed, transcriptionRecord } from './testing/sig
 // under CI the packages are installed, so a missing filter there is a failure, not a skip
 const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
 
-const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url))
 const main = fileURLToPath(new URL('./main.ts', import.meta.url))
 
 const started: ChildProcess[] = []
 afterEach(() => {
-  // the whole group: tsx runs the service in a child of its own, which a failed test would leave running
+  // the whole group, ffmpeg children included, which a failed test would leave running
   for (const child of started.splice(0)) {
     if (child.pid === undefined) continue
     try {
@@ -36,7 +35,9 @@ afterEach(() => {
 
 /** The service command in a process group of its own; `openFiles` lowers its limit on open files. */
 function startCli(env: Record<string, string>, openFiles?: number) {
-  const command = openFiles === undefined ? [process.execPath, tsx, main] : ['sh', '-c', `ulimit -n ${openFiles} && exec "$0" "$@"`, process.execPath, tsx, main]
+  // as npm run service runs it: tsx as a loader, with no relay process between the signal and the service
+  const node = [process.execPath, '--import', 'tsx', main]
+  const command = openFiles === undefined ? node : ['sh', '-c', `ulimit -n ${openFiles} && exec "$0" "$@"`, ...node]
   const child = spawn(command[0]!, command.slice(1), { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   started.push(child)
   let output = ''
