@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages } from '../src/localisation/locales'
 import { newAppSession } from './support/app'
-import { capturePanel, pageErrors, waitLikeAPerson } from './support/capture'
+import { capturePanel, pageErrors, scriptedRecogniser, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -226,6 +226,53 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       await Promise.all([second.close(), third.close(), stale.close()])
       const notes = await session.storedNotes()
       expect(notes.map((each) => each.gptResultContent)).toEqual([text])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('on the on-device path, loses nothing of a dictation when closed right after Done: it is offered in the first tab', async () => {
+    const session = await newAppSession(browser(), { platform: 'ios' })
+    try {
+      const first = session.page
+      const firstLines = consoleOf(first)
+      const firstErrors = errorsOf(first)
+      const converted: string[] = []
+      first.on('request', (request) => {
+        if (request.url().endsWith('/api/velmora/convert')) converted.push((request.postDataJSON() as { inputBaseText: string }).inputBaseText)
+      })
+      await session.open('/')
+      await expect.poll(() => firstLines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
+      const second = await session.context.newPage()
+      const recogniser = await scriptedRecogniser(second)
+      await recordPosts(second)
+      await second.goto('/')
+      await notice(second).waitFor({ timeout: 15_000 })
+      const panel = capturePanel(second)
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent()).toBe('Recording')
+      await recogniser.hear('call mum about the party')
+      await expect.poll(() => panel.content.textContent()).toBe('call mum about the party')
+      await waitLikeAPerson(second)
+      await panel.button('Done').click()
+      await second.waitForFunction(
+        () => (window as unknown as { posted: { body?: { kind?: string } }[] }).posted.some((message) => message.body?.kind === 'capture'),
+        undefined,
+        { polling: 10, timeout: 10_000 },
+      )
+      await second.close()
+
+      await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.json$/), expect.stringMatching(/\.transcript$/)])
+      const firstPanel = capturePanel(first)
+      await firstPanel.error.waitFor({ timeout: 10_000 })
+      await waitLikeAPerson(first)
+      await firstPanel.button('Try again').click()
+      await convertedNote(first)
+      await expect.poll(() => inserted(firstLines).length, { timeout: 30_000 }).toBe(1)
+      await expect.poll(() => keptFiles(first)).toEqual([])
+      // what was said in the closed tab, converted in this one
+      expect(converted).toEqual(['call mum about the party'])
+      expect(firstErrors()).toEqual([])
     } finally {
       await session.close()
     }
