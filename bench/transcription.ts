@@ -47,10 +47,15 @@ export async function measureTranscription(seconds = 60): Promise<TranscriptionR
     const recording = await spokenRecording(dir, seconds)
     const transcriber = createOfflineTranscriber({ workers })
     let fastest = Infinity
-    for (let index = 0; index < RUNS; index += 1) {
-      const started = performance.now()
-      await transcriber.transcribe(recording, new AbortController().signal)
-      fastest = Math.min(fastest, performance.now() - started)
+    try {
+      for (let index = 0; index < RUNS; index += 1) {
+        const started = performance.now()
+        await transcriber.transcribe(recording, new AbortController().signal)
+        fastest = Math.min(fastest, performance.now() - started)
+      }
+    } finally {
+      // the recognisers it loaded ahead go with it
+      await transcriber.close?.()
     }
     return { rtf: seconds / (fastest / 1000), seconds, workers, fastestMs: fastest }
   } finally {

@@ -41,6 +41,18 @@ export function ffmpegEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.
   return env.PATH === undefined ? {} : { PATH: env.PATH }
 }
 
+/**
+ * Whether the process and its pipes keep Node's event loop alive: one that only waits for work
+ * must not keep a process running that has nothing else to do.
+ */
+export function holdsEventLoop(child: ChildProcess, holds: boolean): void {
+  for (const handle of [child, child.stdin, child.stdout, child.stderr]) {
+    const held = handle as { ref?: () => void; unref?: () => void } | null
+    if (holds) held?.ref?.()
+    else held?.unref?.()
+  }
+}
+
 /** Starts ffmpeg, to be killed if the service's process ends while it runs. */
 export function startFfmpeg(ffmpeg: string, args: readonly string[], stdio: ['pipe' | 'ignore', 'pipe' | 'ignore', 'pipe']): ChildProcess {
   const child = spawn(ffmpeg, args, { env: ffmpegEnvironment(), stdio })
@@ -61,6 +73,7 @@ export interface StartedFfmpeg {
 /** Starts ffmpeg now for work given later; `input` and `output` say whether it gets standard input and has its standard output read. */
 export function startFfmpegRun(ffmpeg: string, args: readonly string[], io: { input: boolean; output: boolean }): StartedFfmpeg {
   const child = startFfmpeg(ffmpeg, args, [io.input ? 'pipe' : 'ignore', io.output ? 'pipe' : 'ignore', 'pipe'])
+  holdsEventLoop(child, false)
   const kill = () => child.kill('SIGKILL')
   const log: Buffer[] = []
   let logBytes = 0
@@ -90,6 +103,7 @@ export function startFfmpegRun(ffmpeg: string, args: readonly string[], io: { in
     async run(options) {
       const { signal } = options
       signal.throwIfAborted()
+      holdsEventLoop(child, true)
       let timedOut = false
       const timer = setTimeout(() => {
         timedOut = true

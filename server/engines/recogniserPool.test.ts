@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -104,12 +105,23 @@ describe.runIf(canTranscribe)('recognisers loaded ahead', () => {
   it('leaves no recogniser behind when the process that loaded them is killed outright', async () => {
     const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/loader.mjs', import.meta.url))
     const script = fileURLToPath(new URL('../testing/warmRecognisers.ts', import.meta.url))
-    const owner = spawn(process.execPath, ['--import', tsx, script], { stdio: 'ignore' })
+    const owner = spawn(process.execPath, ['--import', tsx, script, 'stay'], { stdio: 'ignore' })
     await expect.poll(() => loaded(ffmpegChildren(owner.pid)), { timeout: 15_000 }).toBe(2)
     const recognisers = ffmpegChildren(owner.pid)
     // no exit handler runs: the recognisers see their input end and stop by themselves
     owner.kill('SIGKILL')
     await expect.poll(() => recognisers.filter(isRunning), { timeout: 5000 }).toEqual([])
+  })
+})
+
+describe('recognisers waiting for work', () => {
+  it('keep no process alive that has nothing else to do', async () => {
+    const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/loader.mjs', import.meta.url))
+    const script = fileURLToPath(new URL('../testing/warmRecognisers.ts', import.meta.url))
+    const owner = spawn(process.execPath, ['--import', tsx, script], { stdio: 'ignore' })
+    const [code] = (await Promise.race([once(owner, 'exit'), new Promise((resolve) => setTimeout(() => resolve(['still running']), 15_000))])) as [unknown]
+    if (code === 'still running') owner.kill('SIGKILL')
+    expect(code).toBe(0)
   })
 })
 

@@ -5,7 +5,7 @@
 // so a short recording no longer waits for it.
 import type { ChildProcess } from 'node:child_process'
 import type { Readable } from 'node:stream'
-import { FfmpegFailed, FfmpegTimeout, startFfmpeg, MAX_LOG_BYTES } from './ffmpegRun'
+import { FfmpegFailed, FfmpegTimeout, holdsEventLoop, startFfmpeg, MAX_LOG_BYTES } from './ffmpegRun'
 import { SAMPLE_RATE } from './recordingPieces'
 
 // apad gives the recogniser trailing silence, so the last utterance is closed and reported
@@ -69,6 +69,8 @@ class Recogniser {
   constructor(ffmpeg: string, private readonly onExit: (recogniser: Recogniser) => void) {
     this.whenFinished = new Promise((resolve) => (this.settleFinished = resolve))
     this.child = startFfmpeg(ffmpeg, recogniserArgs(), ['pipe', 'ignore', 'pipe'])
+    // waiting, it keeps no process alive; at work it does
+    holdsEventLoop(this.child, false)
     this.child.on('error', (error) => (this.startFailure = error))
     this.child.stdin?.on('error', () => undefined)
     this.child.stderr?.on('data', (chunk: Buffer) => this.read(chunk))
@@ -103,6 +105,7 @@ class Recogniser {
   recognise(input: Readable, { signal, timeoutMs }: RecogniseOptions): Promise<string> {
     signal.throwIfAborted()
     const { child } = this
+    holdsEventLoop(child, true)
     return new Promise((resolve, reject) => {
       let timedOut = false
       const timer = setTimeout(() => {
