@@ -97,6 +97,8 @@ export function startFfmpegRun(ffmpeg: string, args: readonly string[], io: { in
       return ended
     },
     async kill() {
+      // the caller waits for its end, which must keep the process alive meanwhile
+      holdsEventLoop(child, true)
       kill()
       await closed
     },

@@ -98,7 +98,10 @@ class Recogniser {
   }
 
   kill(): void {
-    if (!this.exited) this.child.kill('SIGKILL')
+    if (this.exited) return
+    // whoever kills it may wait for its end, which must keep the process alive meanwhile
+    holdsEventLoop(this.child, true)
+    this.child.kill('SIGKILL')
   }
 
   /** The text of the samples of `input`, read to its end. */
