@@ -348,6 +348,32 @@ describe('setupDb', () => {
     await expectExactSearchIndex(next)
   })
 
+  it('copies each old note once when the start that migrates them breaks off before note_v2 is gone', async () => {
+    const directory = freshFolder()
+    const nameless = [null, 'no id', '', 'no id', 'No id.', '2021-01-01 00:00:00', '2021-01-01 00:00:00', 0, 'clear_text']
+    const repeated = [V2_ROWS[0]![0], 'the same id again', '', 'again', 'Again.', '2021-01-01 00:00:00', '2021-01-01 00:00:00', 0, 'email']
+    await withNoteV2(directory, [...V2_ROWS, nameless, repeated], UNTYPED_NOTE_V2)
+    captureLog()
+    // the first start breaks off just after the copy, where the drop would follow
+    const breaking = nodeService(directory)
+    const create = breaking.createConnection.bind(breaking)
+    breaking.createConnection = async (...args) => {
+      const connection = await create(...args)
+      const [query, transaction] = [connection.query.bind(connection), connection.transaction.bind(connection)]
+      const broken = (statement: string) => (statement.startsWith('DROP') ? 'SELECT broken_off()' : statement)
+      connection.query = (statement, values) => query(broken(statement), values)
+      connection.transaction = (steps) => transaction(steps.map((step) => ({ ...step, statement: broken(step.statement) })))
+      return connection
+    }
+    await setupDb(breaking)
+    breaking.closeAll()
+
+    const next = (await setupDb(nodeService(directory)))!
+    expect(await tables(next)).toEqual(['note_v3'])
+    const copied = await rows(next, 'SELECT gptResultContent FROM note_v3 ORDER BY gptResultContent')
+    expect(copied.map((row) => row.gptResultContent)).toEqual(['- [ ] Buy milk', 'Again.', 'Hello there.', 'No id.'])
+  })
+
   it('retrieves a consistent velmora connection the service already holds instead of creating it again', async () => {
     const service = nodeService()
     captureLog()

@@ -70,12 +70,12 @@ const copyFromNoteV2 = `INSERT INTO note_v3 (id, originalTranscript, gptResultTi
 
 /**
  * Copies the rows of the previous release's table and drops it; a failure is logged, not passed on.
- * The copy is one statement, so a failure copies nothing and leaves note_v2 for the next start.
+ * Copy and drop are one transaction: a failure or a kill between them leaves note_v2 whole for the next
+ * start and nothing copied, so the rows that get a new identifier are never copied twice.
  */
 export async function migrateFromNoteV2(connection: SQLiteDBConnection): Promise<void> {
   try {
-    await connection.query(copyFromNoteV2)
-    await connection.query('DROP TABLE IF EXISTS note_v2;')
+    await connection.transaction([{ statement: copyFromNoteV2 }, { statement: 'DROP TABLE IF EXISTS note_v2;' }])
   } catch (error) {
     console.error(error)
   }
