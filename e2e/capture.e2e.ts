@@ -181,8 +181,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
       expect(await panel.card.locator('.status').textContent()).toBe('Paused')
       expect(await panel.title.evaluate((title) => getComputedStyle(title).opacity)).toBe('0.6')
       await waitLikeAPerson(page)
-      await panel.closeButton.click()
-      await panel.startButton.waitFor()
+      await panel.discardCapture()
     } finally {
       await app.close()
     }

@@ -119,8 +119,7 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
         found.recording = await faults(page)
         found['recording, controls'] = await untappable(page)
         found['recording, under the panel'] = (await hiddenUnderPanel(page, '.choices')) > 0 ? ['the selects stay under the card'] : []
-        await panel.closeButton.click({ delay: 500 })
-        await panel.startButton.waitFor()
+        await panel.discardCapture()
 
         await session.open('/note-list')
         await arrived(page, 'note-list-page')

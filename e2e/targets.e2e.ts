@@ -46,8 +46,7 @@ describe.skipIf(!inject('hasChromium'))('touch targets', () => {
       await expect.poll(() => panel.status.textContent(), SETTLED).toBe('Recording paused')
       await measure('paused')
       await waitLikeAPerson(page)
-      await panel.closeButton.click()
-      await panel.startButton.waitFor()
+      await panel.discardCapture()
 
       await session.open('/note-list')
       await arrived(page, 'note-list-page')

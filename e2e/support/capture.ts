@@ -20,6 +20,14 @@ export function capturePanel(page: Page, texts: MessageSchema = messages.en) {
     error: card.locator('.error'),
     /** The polite live region that tells the capture's state. */
     status: root.getByRole('status'),
+    /** Throws the running capture away as a person does: the close button, then Discard where it asks (once anything was said). */
+    async discardCapture() {
+      await this.closeButton.click()
+      const discard = page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: texts.capture.action.discard, exact: true })
+      await discard.or(this.startButton).first().waitFor()
+      if (await discard.isVisible()) await discard.click()
+      await this.startButton.waitFor()
+    },
   }
 }
 

@@ -14,6 +14,8 @@ export interface CaptureFlow {
   retryConversion(entry?: PendingCapture): Promise<void>
   abortConversion(): void
   discard(entry?: PendingCapture): void
+  /** The close button of the running capture: what it holds is thrown away. */
+  close(): void
 }
 
 export interface PanelCards {
@@ -21,6 +23,8 @@ export interface PanelCards {
   confirmation: ShallowRef<DiscardConfirmation | undefined>
   /** Discard throws away what the user said, so it asks first. */
   askToDiscard(kept: 'recording' | 'transcript', entry: PendingCapture | undefined): void
+  /** The close button of the running capture, which asks first once something was said. */
+  closeCapture(kept: 'recording' | 'transcript', somethingSaid: boolean): void
   /** "1 of 3" while more than one capture waits. */
   placeOf(entry: PendingCapture | undefined): string | undefined
   /** The notes store's conversion, which a panel looks at before its own state: its failure, or Writing with Stop. */
@@ -36,6 +40,12 @@ export function usePanelCards(capture: CaptureFlow): PanelCards {
   const { t } = useI18n()
   const notes = useNotesStore()
   const confirmation = shallowRef<DiscardConfirmation | undefined>(undefined)
+
+  // a stray tap on the close button must not throw away minutes of speech
+  function closeCapture(kept: 'recording' | 'transcript', somethingSaid: boolean): void {
+    if (!somethingSaid) return capture.close()
+    confirmation.value = discardConfirmation(t, kept, () => capture.close())
+  }
 
   function askToDiscard(kept: 'recording' | 'transcript', entry: PendingCapture | undefined): void {
     confirmation.value = discardConfirmation(t, kept, () => capture.discard(entry))
@@ -81,5 +91,5 @@ export function usePanelCards(capture: CaptureFlow): PanelCards {
     })
   }
 
-  return { confirmation, askToDiscard, placeOf, conversionCard, offeredTranscriptCard, microphoneOffCard }
+  return { confirmation, askToDiscard, closeCapture, placeOf, conversionCard, offeredTranscriptCard, microphoneOffCard }
 }

@@ -132,6 +132,8 @@ describe('SpeechToTextOnDevice', () => {
     fake.partial('old words')
     const closedRun = fake.lastRun
     await panel.tapClose()
+    await vi.waitFor(() => expect(panel.dialog()?.title).toBe('Discard this transcript?'))
+    await panel.tapDialogButton('Discard')
     expect(panel.view()).toBe('start button')
     closedRun.complete({ matches: ['old words'] })
     await flushPromises()

@@ -250,9 +250,23 @@ describe('SpeechToTextCloud', () => {
       await vi.advanceTimersByTimeAsync(3000)
       expect(panel.view()).toMatchObject({ title: '00:03' })
       expect(panel.wrapper.get('button.close').attributes('aria-label')).toBe('Discard recording')
+      // a stray tap throws nothing away: the recording goes on until the user confirms
       await panel.tapClose()
+      await vi.waitFor(() => expect(panel.dialog()?.title).toBe('Discard this recording?'))
+      await panel.tapDialogButton('Keep')
+      expect(panel.view()).toMatchObject({ title: '00:03' })
+      expect(fakeRecorder.current).toBe('RECORDING')
+      await panel.tapClose()
+      await vi.waitFor(() => expect(panel.dialog()?.title).toBe('Discard this recording?'))
+      await panel.tapDialogButton('Discard')
       expect(panel.view()).toBe('start button')
       expect(fakeRecorder.current).toBe('NONE')
+
+      // with nothing recorded yet there is nothing to lose, and nothing to ask
+      await panel.tapStart()
+      await panel.tapClose()
+      expect(panel.dialog()).toBeUndefined()
+      expect(panel.view()).toBe('start button')
 
       await panel.tapStart()
       expect(panel.view()).toMatchObject({ title: '00:00' })
