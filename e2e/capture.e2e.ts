@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page, Request } from 'playwright-core'
+import type { Dialog, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startService, type RunningService } from '../server/app'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
@@ -182,6 +182,49 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
       expect(await panel.title.evaluate((title) => getComputedStyle(title).opacity)).toBe('0.6')
       await waitLikeAPerson(page)
       await panel.discardCapture()
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('asks before a recording is thrown away: its close button, and leaving the page before Done', async () => {
+    const app = await session()
+    try {
+      const { page } = app
+      const asked: string[] = []
+      const answer = (dialog: Dialog) => void (asked.push(dialog.type()), dialog.dismiss())
+      // with nothing held in memory a page leaves without a question
+      const idle = await app.context.newPage()
+      idle.on('dialog', answer)
+      await idle.goto('/')
+      await capturePanel(idle).startButton.waitFor()
+      await idle.locator('h1').click()
+      await idle.close({ runBeforeUnload: true })
+      await expect.poll(() => idle.isClosed()).toBe(true)
+      expect(asked).toEqual([])
+
+      page.on('dialog', answer)
+      await app.open('/')
+      const panel = capturePanel(page)
+      await panel.startButton.click()
+      await expect.poll(() => panel.title.textContent(), { timeout: 5000 }).toBe('00:02')
+      await waitLikeAPerson(page)
+      await panel.closeButton.click()
+      const question = page.locator('ion-alert:not(.overlay-hidden)')
+      await expect.poll(() => question.locator('.alert-title').textContent()).toBe('Discard this recording?')
+      await question.getByRole('button', { name: 'Keep', exact: true }).click()
+      await expect.poll(() => panel.status.textContent()).toBe('Recording')
+      await waitLikeAPerson(page)
+      await panel.discardCapture()
+
+      // closing the tab while it records: the browser asks, and staying keeps the recording going
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent(), { timeout: 5000 }).toBe('Recording')
+      await page.close({ runBeforeUnload: true })
+      await expect.poll(() => asked).toEqual(['beforeunload'])
+      expect(page.isClosed()).toBe(false)
+      await page.waitForTimeout(500)
+      expect(await panel.status.textContent()).toBe('Recording')
     } finally {
       await app.close()
     }
