@@ -246,6 +246,8 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       const second = await session.context.newPage()
       const recogniser = await scriptedRecogniser(second)
       await recordPosts(second)
+      // its conversion is still under way when the tab closes: one that ended first hands its note instead
+      await second.route('**/api/velmora/convert', () => undefined)
       await second.goto('/')
       await notice(second).waitFor({ timeout: 15_000 })
       const panel = capturePanel(second)
