@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
 import { firstPaintHtml } from './scripts/firstPaintHtml.ts'
+import { inlineStartStyles } from './scripts/inlineStartStyles.ts'
 import { releaseSettingsProblems } from './scripts/releaseSettings.ts'
 
 function buildRevision(): string {
@@ -22,7 +23,7 @@ export default defineConfig(({ command, mode }) => {
     )
   }
   return {
-    plugins: [vue(), firstPaintHtml()],
+    plugins: [vue(), firstPaintHtml(), inlineStartStyles()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __BUILD_REVISION__: JSON.stringify(buildRevision()),

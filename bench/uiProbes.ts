@@ -29,7 +29,7 @@ export function installUiProbe(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
       const element = entry.element
-      probe.lcp.push({ time: entry.startTime, element: element ? `${element.tagName.toLowerCase()}.${element.className}` : '' })
+      probe.lcp.push({ time: entry.startTime, element: element ? `${element.tagName.toLowerCase()}.${element.className}` : '(one removed since)' })
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {

@@ -237,7 +237,8 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
           await expect.poll(() => home.description.textContent()).toBe(messages[expected].homePage.description)
           expect([await box(home.title), await box(home.description)]).toEqual(earlyBoxes)
           expect(await background()).toBe(earlyBackground)
-          expect(await early.count()).toBe(0)
+          // drawn over, then gone
+          await expect.poll(() => early.count()).toBe(0)
         } finally {
           await session.close()
         }

@@ -30,11 +30,13 @@ export function firstPaintHtml(): Plugin {
       const data = [texts, FIRST_PAINT_ID, ['/', HOME_PATH], WEB_PREFERENCES_PREFIX + APP_LANGUAGE_KEY].map(scriptJson)
       // the very rule start-up applies, so the early texts are in the language the app then shows
       const args = [...data, `(${localeOfTag.toString()})`].join(', ')
-      // hidden from screen readers: the app's own screen, which replaces it, is what they read
+      // hidden from screen readers: the app's own screen, drawn over it, is what they read; beside the mount
+      // point, not in it, so that it stays until that screen has been drawn (src/main.ts removes it)
       const markup =
-        `<div id="app"><div id="${FIRST_PAINT_ID}" class="first-paint" aria-hidden="true">` +
-        `<p class="home-title"></p><p class="home-description"></p></div></div>\n` +
-        `    <script>(${showFirstPaint.toString()})(${args})</script>`
+        `<div id="${FIRST_PAINT_ID}" class="first-paint" aria-hidden="true">` +
+        `<p class="home-title"></p><p class="home-description"></p></div>\n` +
+        `    <script>(${showFirstPaint.toString()})(${args})</script>\n` +
+        `    ${MOUNT_POINT}`
       return html.replace(MOUNT_POINT, markup)
     },
   }

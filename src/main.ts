@@ -14,6 +14,7 @@ import '@/app/firstPaint.css'
 import App from '@/app/App.vue'
 import { DEVICE_LANGUAGE_TAG } from '@/app/injectionKeys'
 import { followDocumentTitle } from '@/app/documentTitle'
+import { FIRST_PAINT_ID } from '@/app/firstPaint'
 import { createAppRouter } from '@/app/router'
 import { useSettingsStore } from '@/app/settingsStore'
 import { followActiveLocale } from '@/localisation/documentLanguage'
@@ -44,6 +45,10 @@ async function start(): Promise<void> {
   followActiveLocale(document.documentElement)
   followDocumentTitle(router)
   app.mount('#app')
+  // The early copy of the home screen's title and description (index.html) goes once the app's screen
+  // has been drawn over it, not at the mount: the user never sees a blank frame between the two.
+  const early = document.getElementById(FIRST_PAINT_ID)
+  if (early) requestAnimationFrame(() => setTimeout(() => early.remove()))
 }
 
 void start()

@@ -1,8 +1,8 @@
 /**
  * The home screen's title and description, written into index.html so they show as soon as the page and
  * its styles have arrived. On a slow network the app's code takes seconds longer than that, and the screen
- * stayed blank all that time. Mounting the app replaces them with the real screen, whose title and
- * description sit at the same place in the same styles (`.home-title`, `.home-description`).
+ * stayed blank all that time. The app's screen is then drawn over them, its title and description at the
+ * same place in the same styles (`.home-title`, `.home-description`), and they are removed a frame later.
  */
 export interface FirstPaintTexts {
   /** The locale's language tag, for glyph shapes and line breaking. */
