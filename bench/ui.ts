@@ -79,21 +79,23 @@ async function loadHome(browser: Browser, url: string, network?: typeof SLOW_4G)
     await page.locator('.home-page h1.title').waitFor()
     // later paints and the chunks loaded after the first screen have landed by then
     await page.waitForTimeout(network ? 5000 : 3000)
-    const { lcp } = await probe(page)
+    const { lcp, homeMounted } = await probe(page)
     const last = lcp[lcp.length - 1]
     if (!last) throw new Error('no largest contentful paint was reported')
+    if (homeMounted === undefined) throw new Error('the home screen was never mounted')
     const scripts = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => ({ name: new URL(entry.name).pathname, start: entry.startTime, bytes: entry.encodedBodySize })),
     )
-    const before = scripts.filter((script) => script.start <= last.time)
+    // what the app needs to draw its first screen: the early copy of its texts paints before any of it runs
+    const before = scripts.filter((script) => script.start <= homeMounted)
     const sum = (list: typeof scripts) => list.reduce((total, script) => total + script.bytes, 0) / 1024
     return {
       lcp: last.time,
       element: last.element,
       firstScreenJs: sum(before),
-      laterJs: sum(scripts.filter((script) => script.start > last.time)),
+      laterJs: sum(scripts.filter((script) => script.start > homeMounted)),
       files: before.map((script) => script.name),
     }
   } finally {
@@ -265,8 +267,8 @@ try {
   const js = median(local.map((figures) => figures.firstScreenJs))
   const homeLcp = median(local.map((figures) => figures.lcp))
   const slowLcp = median(slow.map((figures) => figures.lcp))
-  console.log(`ui: first screen loads ${local[0]?.files.length} scripts before its paint: ${local[0]?.files.join(' ')}`)
-  console.log(`ui: JavaScript before the first paint ${round(js, 1)} KB gzip; fetched after it (database worker and the like) ${round(median(local.map((figures) => figures.laterJs)), 1)} KB`)
+  console.log(`ui: the app loads ${local[0]?.files.length} scripts before it draws its home screen: ${local[0]?.files.join(' ')}`)
+  console.log(`ui: JavaScript before the home screen is drawn ${round(js, 1)} KB gzip; fetched after it (database worker and the like) ${round(median(local.map((figures) => figures.laterJs)), 1)} KB`)
   console.log(`ui: home LCP at 4x CPU, cold, median of ${LOADS}: ${round(homeLcp)} ms (element ${local[0]?.element}); runs ${local.map((figures) => round(figures.lcp)).join(' ')}`)
   console.log(`ui:   reference page of the same texts in plain HTML and CSS, median of ${LOADS}: ${round(median(localReference))} ms; runs ${localReference.map((lcp) => round(lcp)).join(' ')}`)
   console.log(`ui: home LCP under Slow 4G and 4x CPU, median of ${LOADS}: ${round(slowLcp)} ms (element ${slow[0]?.element}); runs ${slow.map((figures) => round(figures.lcp)).join(' ')}`)

@@ -8,6 +8,8 @@ export interface UiProbe {
   frames: { time: number; commits: number; streaming: boolean }[]
   /** Reads of a response body that brought bytes. */
   reads: number
+  /** When the app's own home screen was first in the page (the early copy of its texts comes before). */
+  homeMounted?: number
 }
 
 declare global {
@@ -51,6 +53,7 @@ export function installUiProbe(): void {
   }
   const start = () => {
     new MutationObserver((records) => {
+      if (probe.homeMounted === undefined && document.querySelector('.home-page h1')) probe.homeMounted = performance.now()
       if (records.some((record) => insideCard(record.target))) commits++
     }).observe(document.documentElement, { childList: true, subtree: true, characterData: true })
     const frame = (time: number) => {
