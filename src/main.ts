@@ -45,10 +45,12 @@ async function start(): Promise<void> {
   followActiveLocale(document.documentElement)
   followDocumentTitle(router)
   app.mount('#app')
-  // The early copy of the home screen's title and description (index.html) goes once the app's screen
-  // has been drawn over it, not at the mount: the user never sees a blank frame between the two.
+  // The early copy of the home screen's title and description (index.html) lies under the app's screen,
+  // which is drawn over it at the same place, and goes a second later, not at the mount: the user never
+  // sees a blank frame between the two, and the browser, which reports a paint only once its frame is
+  // presented (late on a busy start), still reports that first paint.
   const early = document.getElementById(FIRST_PAINT_ID)
-  if (early) requestAnimationFrame(() => setTimeout(() => early.remove()))
+  if (early) requestAnimationFrame(() => setTimeout(() => early.remove(), 1000))
 }
 
 void start()

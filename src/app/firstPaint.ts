@@ -2,7 +2,7 @@
  * The home screen's title and description, written into index.html so they show as soon as the page and
  * its styles have arrived. On a slow network the app's code takes seconds longer than that, and the screen
  * stayed blank all that time. The app's screen is then drawn over them, its title and description at the
- * same place in the same styles (`.home-title`, `.home-description`), and they are removed a frame later.
+ * same place in the same styles (`.home-title`, `.home-description`), and they are removed a second later.
  */
 export interface FirstPaintTexts {
   /** The locale's language tag, for glyph shapes and line breaking. */

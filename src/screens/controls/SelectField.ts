@@ -29,8 +29,12 @@ export default defineComponent({
   },
   emits: { 'update:modelValue': (value: string) => typeof value === 'string' },
   setup(props, { emit }) {
-    // after the first paint; a select opened sooner waits for the popover's definition
-    onMounted(() => requestAnimationFrame(() => setTimeout(loadPopover, 0)))
+    // once the screen is up and the page idle, so it never competes with the first screen's own code;
+    // a select opened sooner waits for the popover's definition
+    onMounted(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(loadPopover, { timeout: 2000 })
+      else setTimeout(loadPopover, 500)
+    })
     return () =>
       h(
         'ion-select',
