@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core'
 import { describe, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages } from '../src/localisation/locales'
@@ -8,7 +7,7 @@ import { capturePanel, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
-import { activePage, homeScreen } from './support/screens'
+import { activePage, arrived, homeScreen } from './support/screens'
 import { settingsScreen } from './support/settingsScreen'
 
 const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
@@ -27,17 +26,6 @@ const UPSTREAM: { rule: string; target: RegExp; why: string }[] = [
 const matches = ({ rule, target }: (typeof UPSTREAM)[number], finding: AxeFinding) => rule === finding.rule && target.test(finding.target)
 const isUpstream = (finding: AxeFinding) => UPSTREAM.some((entry) => matches(entry, finding))
 
-/** Waits until the transition has ended on the screen of this page class, the only one shown. */
-async function arrived(page: Page, screenClass: string): Promise<void> {
-  await page.waitForFunction(
-    (name) => {
-      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')]
-      return shown.length === 1 && shown[0]!.classList.contains(name)
-    },
-    screenClass,
-    SETTLED,
-  )
-}
 
 describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state', () => {
   const browser = chromiumForTests({ spoken: 'buy milk and eggs tomorrow' })

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { newAppSession, storedNote, type AppSession } from './support/app'
-import { capturePanel, recordAnnouncements, waitLikeAPerson } from './support/capture'
+import { capturePanel, keptFiles, recordAnnouncements, waitLikeAPerson } from './support/capture'
 import { launchChromium, spokenMicrophone } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -233,18 +233,7 @@ describe.skipIf(!inject('hasChromium'))('long work and failures the user underst
       // the user threw the note away: nothing failed that a card should tell of
       await page.waitForTimeout(1000)
       expect(await panel.card.count()).toBe(0)
-      const kept = () =>
-        page.evaluate(async () => {
-          const names: string[] = []
-          try {
-            const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pending')
-            for await (const name of folder.keys()) names.push(name)
-          } catch {
-            // no folder, nothing kept
-          }
-          return names
-        })
-      await expect.poll(kept).toEqual([])
+      await expect.poll(() => keptFiles(page)).toEqual([])
       await app.restart()
       await panel.startButton.waitFor()
       await page.waitForTimeout(1500)

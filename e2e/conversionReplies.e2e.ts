@@ -1,9 +1,8 @@
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { startReplyServer, type ReplyServer } from '../src/service/testing/replyServer'
 import { newAppSession, type AppSession } from './support/app'
-import { capturePanel, waitLikeAPerson } from './support/capture'
+import { capturePanel, keptFiles, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 
@@ -11,18 +10,6 @@ const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
 // under CI the packages are installed, so a missing speech model there is a failure, not a skip
 const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
 
-/** What the app keeps in its pending folder of the origin private file system. */
-const keptFiles = (page: Page) =>
-  page.evaluate(async () => {
-    try {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pending')
-      const names: string[] = []
-      for await (const name of folder.keys()) names.push(name)
-      return names.sort()
-    } catch {
-      return []
-    }
-  })
 
 const insertedIds = (session: AppSession) =>
   session.console.map((line) => /^insert success, table = note_v3, id = (\S+)$/.exec(line.text)?.[1]).filter(Boolean)

@@ -5,7 +5,7 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages } from '../src/localisation/locales'
-import { capturePanel, waitLikeAPerson } from './support/capture'
+import { capturePanel, keptFiles, waitLikeAPerson } from './support/capture'
 import { spokenMicrophone } from './support/chromium'
 import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
 import { seededRandom } from './support/seededRandom'
@@ -29,18 +29,6 @@ interface RunningApp extends KillableBrowser {
   converted: string[]
 }
 
-/** What the app keeps in its pending folder of the origin private file system. */
-const keptFiles = (page: Page) =>
-  page.evaluate(async () => {
-    try {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pending')
-      const names: string[] = []
-      for await (const name of folder.keys()) names.push(name)
-      return names.sort()
-    } catch {
-      return []
-    }
-  })
 
 /** The number of stored notes, as the first load of the list after a start reports it. */
 async function storedNotes(app: RunningApp): Promise<number> {

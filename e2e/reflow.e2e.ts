@@ -6,7 +6,7 @@ import { chromiumForTests } from './support/chromium'
 import { missingPhoneFonts, overflowingTexts, overlappingTexts, wrappedText, type Overflow, type Overlap } from './support/layout'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
-import { activePage } from './support/screens'
+import { activePage, arrived } from './support/screens'
 
 const missingFonts = missingPhoneFonts()
 const SETTLED = { timeout: 10_000 }
@@ -48,13 +48,6 @@ async function faults(page: Page): Promise<string[]> {
   return [...cut, ...overlaps]
 }
 
-/** Waits until the transition has ended on the screen of this page class, the only one shown. */
-async function arrived(page: Page, screenClass: string): Promise<void> {
-  await page.waitForFunction((name) => {
-    const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')]
-    return shown.length === 1 && shown[0]!.classList.contains(name)
-  }, screenClass, SETTLED)
-}
 
 /** Scrolls the shown screen's content to its end, as far as a finger can. */
 async function scrollToEnd(page: Page): Promise<void> {

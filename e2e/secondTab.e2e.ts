@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages } from '../src/localisation/locales'
 import { newAppSession } from './support/app'
-import { capturePanel, pageErrors, scriptedRecogniser, waitLikeAPerson } from './support/capture'
+import { capturePanel, keptFiles, pageErrors, scriptedRecogniser, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -20,18 +20,6 @@ function consoleOf(page: Page): string[] {
   page.on('console', (message) => lines.push(message.text()))
   return lines
 }
-/** What the app keeps in its pending folder of the origin private file system. */
-const keptFiles = (page: Page) =>
-  page.evaluate(async () => {
-    try {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pending')
-      const names: string[] = []
-      for await (const name of folder.keys()) names.push(name)
-      return names.sort()
-    } catch {
-      return []
-    }
-  })
 const inserted = (lines: string[]) => lines.filter((line) => line.startsWith('insert success, table = note_v3'))
 const errorsOf = (page: Page) => {
   const lines: string[] = []

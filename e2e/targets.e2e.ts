@@ -1,27 +1,16 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { newAppSession, storedNote } from './support/app'
 import { capturePanel, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
-import { activePage } from './support/screens'
+import { activePage, arrived } from './support/screens'
 import { hitBoxes, type HitBox } from './support/targets'
 
 const SETTLED = { timeout: 10_000 }
 // Android's touch targets are 48 dp, iOS's 44 pt: every control takes at least the larger
 const LEAST = 48
 
-async function arrived(page: Page, screenClass: string): Promise<void> {
-  await page.waitForFunction(
-    (name) => {
-      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')]
-      return shown.length === 1 && shown[0]!.classList.contains(name)
-    },
-    screenClass,
-    SETTLED,
-  )
-}
 
 describe.skipIf(!inject('hasChromium'))('touch targets', () => {
   const browser = chromiumForTests({ spoken: 'buy milk' })

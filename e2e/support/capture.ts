@@ -77,3 +77,16 @@ export function pageErrors(page: Page): string[] {
  * taps for a moment after its buttons change, so a double tap cannot land on the next card's button.
  */
 export const waitLikeAPerson = (page: Page) => page.waitForTimeout(cardTiming.tapGuardMs + 100)
+
+/** What the app keeps in its pending folder of the origin private file system. */
+export const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pending')
+      const names: string[] = []
+      for await (const name of folder.keys()) names.push(name)
+      return names.sort()
+    } catch {
+      return []
+    }
+  })

@@ -7,6 +7,18 @@ export const activePage = (page: Page) => page.locator('ion-router-outlet > .ion
 export const screenPage = (page: Page, screenClass: string) =>
   page.locator(`ion-router-outlet > .ion-page.${screenClass}:not(.ion-page-hidden)`)
 
+/** Waits until the transition has ended on the screen of this page class, the only one shown. */
+export async function arrived(page: Page, screenClass: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')]
+      return shown.length === 1 && shown[0]!.classList.contains(name)
+    },
+    screenClass,
+    { timeout: 10_000 },
+  )
+}
+
 export function homeScreen(page: Page) {
   const root = page.locator('ion-router-outlet > .ion-page.home-page')
   return {
