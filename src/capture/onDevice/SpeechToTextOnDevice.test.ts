@@ -235,7 +235,7 @@ describe('SpeechToTextOnDevice', () => {
       expect(panel.view()).toEqual({
         title: 'Error',
         content: undefined,
-        error: 'Speech recognition feature is not available on the device',
+        error: 'Speech recognition isn’t available on this device.',
         indicator: undefined,
         buttons: [],
         close: false,

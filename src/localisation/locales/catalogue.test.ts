@@ -26,9 +26,10 @@ describe('message catalogue', () => {
 
   // 47 from the first release, less the detail card's label (it is the note's writing type now), with the
   // version line and the support mail's subject since; less the permission dialog's three texts, the
-  // failure line and "Retry", which no screen shows since the capture cards took their place
-  it('English holds the 43 screen texts with their texts, beside the screen-reader group and the groups of later screens', () => {
-    expect(englishKeys.filter((key) => !/^(a11y|queue|noteActions|noteListStates|notesTransfer|capture|storage)\./.test(key))).toHaveLength(43)
+  // failure line and "Retry", which no screen shows since the capture cards took their place; less five
+  // that no screen showed (an "Add", two request states, the home screen's "Failed" and "Transcribing")
+  it('English holds the 38 screen texts with their texts, beside the screen-reader group and the groups of later screens', () => {
+    expect(englishKeys.filter((key) => !/^(a11y|queue|noteActions|noteListStates|notesTransfer|capture|storage)\./.test(key))).toHaveLength(38)
     expect(english.get('a11y.back')).toBe('Back')
     expect(english.get('common.writingType.email')).toBe('Email')
     expect(english.get('common.copied')).toBe('✅ Copied!')

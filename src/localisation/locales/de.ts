@@ -4,19 +4,12 @@ import type { MessageSchema } from './en'
 const de: MessageSchema = {
   common: {
     search: 'Suchen',
-    add: 'Hinzufügen',
     cancel: 'Abbrechen',
     copied: '✅ Kopiert!',
     done: 'Fertig',
     pause: 'Pausieren',
     resume: 'Fortsetzen',
     forDebugPurpose: 'Der folgende Text dient der Fehleranalyse:',
-    transcribeState: {
-      failed: 'Transkriptionsfehler',
-    },
-    writingState: {
-      failed: 'Verarbeitung fehlgeschlagen',
-    },
     writingType: {
       clear_text: 'Klarer Text',
       email: 'E-Mail',
@@ -39,15 +32,13 @@ const de: MessageSchema = {
     share: 'Teilen',
     copy: 'Kopieren',
     delete: 'Löschen',
-    openInMail: 'Per E-Mail senden',
+    openInMail: 'E-Mail',
   },
   homePage: {
     audioTo: 'Audio umwandeln in',
     description: 'Der einfachste Weg, wirre Gedanken in klaren Text zu verwandeln.',
-    failed: 'Fehlgeschlagen',
     outputLanguage: 'Ausgabesprache',
     title: 'Velmora',
-    transcribing: 'Wird transkribiert',
     writing: 'Wird geschrieben',
     error: 'Fehler',
     speechRecognitionNotAvailable: 'Die Spracherkennung ist auf diesem Gerät nicht verfügbar',
@@ -96,7 +87,7 @@ const de: MessageSchema = {
     badNote: 'Notiz {number} in dieser Datei ist beschädigt oder unvollständig. Es wurde nichts importiert.',
     importFailed: 'Die Notizen konnten nicht importiert werden. Es wurde nichts geändert.',
     exportFailed: 'Die Notizen konnten nicht exportiert werden.',
-    heldElsewhere: 'Velmora ist in einem anderen Tab offen. Exportiere und importiere Notizen dort, oder schließe jenen Tab und versuche es noch einmal.',
+    heldElsewhere: 'Velmora ist in einem anderen Tab geöffnet. Exportiere und importiere deine Notizen dort oder schließe den anderen Tab und versuche es noch einmal.',
   },
   a11y: {
     back: 'Zurück',
@@ -126,7 +117,7 @@ const de: MessageSchema = {
       transcription: 'Transkription',
       recordingFailed: 'Aufnahme fehlgeschlagen',
       transcriptionFailed: 'Transkription fehlgeschlagen',
-      writingFailed: 'Schreiben fehlgeschlagen',
+      writingFailed: 'Notiz nicht erstellt',
       stopped: 'Angehalten',
       microphoneOff: 'Mikrofon ist aus',
     },
@@ -153,7 +144,7 @@ const de: MessageSchema = {
     permission: {
       phone: 'Erlaube Velmora in den Einstellungen den Mikrofonzugriff und tippe dann noch einmal auf das Mikrofon.',
       phoneOnDevice: 'Erlaube Velmora in den Einstellungen Mikrofon und Spracherkennung und tippe dann noch einmal auf das Mikrofon.',
-      browser: 'Erlaube das Mikrofon für diese Seite in den Website-Einstellungen deines Browsers und tippe dann noch einmal auf das Mikrofon.',
+      browser: 'Erlaube dieser Website den Mikrofonzugriff in den Website-Einstellungen deines Browsers und tippe dann noch einmal auf das Mikrofon.',
       openSettings: 'Einstellungen öffnen',
       notNow: 'Nicht jetzt',
     },
@@ -171,7 +162,7 @@ const de: MessageSchema = {
     writingStopped: 'Schreiben angehalten',
   },
   storage: {
-    heldElsewhere: 'Velmora ist in einem anderen Tab offen. Was du hier erstellst, wird dort gespeichert; deine Notizen findest du in jenem Tab.',
+    heldElsewhere: 'Velmora ist in einem anderen Tab geöffnet. Was du hier erstellst, wird dort gespeichert; deine Notizen findest du im anderen Tab.',
     unavailable: 'In diesem Browser können keine Notizen gespeichert werden. Was du hier erstellst, geht verloren, wenn dieser Tab geschlossen wird.',
   },
 }

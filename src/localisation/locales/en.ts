@@ -5,19 +5,12 @@
 const en = {
   common: {
     search: 'Search',
-    add: 'Add',
     cancel: 'Cancel',
     copied: '✅ Copied!',
     done: 'Done',
     pause: 'Pause',
     resume: 'Resume',
     forDebugPurpose: 'The text below is for debugging:',
-    transcribeState: {
-      failed: 'Transcription error',
-    },
-    writingState: {
-      failed: 'Processing failed',
-    },
     writingType: {
       clear_text: 'Clear Text',
       email: 'Email',
@@ -44,15 +37,13 @@ const en = {
     openInMail: 'Open in Mail',
   },
   homePage: {
-    audioTo: 'Audio To',
+    audioTo: 'Convert to',
     description: 'The easiest way to convert messy thoughts into clear text.',
-    failed: 'Failed',
     outputLanguage: 'Output Language',
     title: 'Velmora',
-    transcribing: 'Transcribing',
     writing: 'Writing',
     error: 'Error',
-    speechRecognitionNotAvailable: 'Speech recognition feature is not available on the device',
+    speechRecognitionNotAvailable: 'Speech recognition isn’t available on this device.',
   },
   noteListPage: {
     myNotes: 'My Notes',

@@ -7,19 +7,12 @@ import type { MessageSchema } from './en'
 const fr: MessageSchema = {
   common: {
     search: 'Rechercher',
-    add: 'Ajouter',
     cancel: 'Annuler',
     copied: '✅ Copié\u00a0!',
     done: 'Terminé',
     pause: 'Pause',
     resume: 'Reprendre',
     forDebugPurpose: 'Le texte ci-dessous sert au débogage\u00a0:',
-    transcribeState: {
-      failed: 'Erreur de transcription',
-    },
-    writingState: {
-      failed: 'Échec du traitement',
-    },
     writingType: {
       clear_text: 'Texte clair',
       email: 'E-mail',
@@ -42,15 +35,13 @@ const fr: MessageSchema = {
     share: 'Partager',
     copy: 'Copier',
     delete: 'Supprimer',
-    openInMail: 'Envoyer par e-mail',
+    openInMail: 'E-mail',
   },
   homePage: {
     audioTo: 'Convertir l’audio en',
     description: 'Le moyen le plus simple de transformer des idées en vrac en un texte clair.',
-    failed: 'Échec',
     outputLanguage: 'Langue de sortie',
     title: 'Velmora',
-    transcribing: 'Transcription',
     writing: 'Rédaction en cours',
     error: 'Erreur',
     speechRecognitionNotAvailable: 'La reconnaissance vocale n’est pas disponible sur cet appareil',
@@ -92,7 +83,7 @@ const fr: MessageSchema = {
     exported: 'Notes exportées\u00a0: {count}',
     imported: 'Notes ajoutées\u00a0: {added}. Notes mises à jour\u00a0: {updated}.',
     nothingNew: 'Rien de nouveau\u00a0: toutes les notes de ce fichier sont déjà là.',
-    tooLarge: 'Ce fichier dépasse {size}\u00a0Mo, trop pour un export Velmora. Rien n’a été importé.',
+    tooLarge: 'Ce fichier dépasse {size}\u00a0Mo\u00a0: il est trop volumineux pour être un export Velmora. Rien n’a été importé.',
     notJson: 'Ce fichier est endommagé ou incomplet, ou ce n’est pas un export Velmora. Rien n’a été importé.',
     notOurs: 'Ce fichier n’est pas un export Velmora. Rien n’a été importé.',
     newerVersion: 'Ce fichier provient d’une version plus récente de Velmora. Mettez l’application à jour, puis importez-le de nouveau. Rien n’a été importé.',
@@ -106,7 +97,7 @@ const fr: MessageSchema = {
     home: 'Accueil',
     startRecording: 'Démarrer l’enregistrement',
     resumeRecording: 'Reprendre l’enregistrement',
-    discardRecording: 'Abandonner l’enregistrement',
+    discardRecording: 'Supprimer l’enregistrement',
     recording: 'Enregistrement en cours',
     paused: 'Enregistrement en pause',
     refresh: 'Actualiser la liste',
@@ -143,7 +134,7 @@ const fr: MessageSchema = {
     cause: {
       offline: 'Pas de connexion Internet.',
       unavailable: 'Le service est indisponible pour le moment.',
-      timeout: 'Cela a pris trop de temps.',
+      timeout: 'Le délai d’attente est dépassé.',
       refused: 'Le service a refusé la demande.',
       unknown: 'Un problème est survenu.',
       nothingRecorded: 'Rien n’a été enregistré.',
@@ -154,10 +145,10 @@ const fr: MessageSchema = {
     },
     line: '{cause} {kept}',
     permission: {
-      phone: 'Autorisez l’accès au micro pour Velmora dans les Réglages, puis touchez à nouveau le micro.',
-      phoneOnDevice: 'Autorisez le micro et la reconnaissance vocale pour Velmora dans les Réglages, puis touchez à nouveau le micro.',
+      phone: 'Autorisez l’accès au micro pour Velmora dans les paramètres de votre téléphone, puis touchez à nouveau le micro.',
+      phoneOnDevice: 'Autorisez le micro et la reconnaissance vocale pour Velmora dans les paramètres de votre téléphone, puis touchez à nouveau le micro.',
       browser: 'Autorisez le micro pour ce site dans les paramètres des sites de votre navigateur, puis touchez à nouveau le micro.',
-      openSettings: 'Ouvrir les Réglages',
+      openSettings: 'Ouvrir les paramètres',
       notNow: 'Plus tard',
     },
     action: {

@@ -4,21 +4,14 @@ import type { MessageSchema } from './en'
 const it: MessageSchema = {
   common: {
     search: 'Cerca',
-    add: 'Aggiungi',
     cancel: 'Annulla',
     copied: '✅ Copiato!',
     done: 'Fine',
     pause: 'Pausa',
     resume: 'Riprendi',
     forDebugPurpose: 'Il testo seguente serve per il debug:',
-    transcribeState: {
-      failed: 'Errore di trascrizione',
-    },
-    writingState: {
-      failed: 'Elaborazione non riuscita',
-    },
     writingType: {
-      clear_text: 'Testo pulito',
+      clear_text: 'Testo chiaro',
       email: 'E-mail',
       todo: 'Da fare',
       all: 'Tutti',
@@ -39,15 +32,13 @@ const it: MessageSchema = {
     share: 'Condividi',
     copy: 'Copia',
     delete: 'Elimina',
-    openInMail: 'Invia per e-mail',
+    openInMail: 'E-mail',
   },
   homePage: {
     audioTo: 'Converti audio in',
     description: 'Il modo più semplice per trasformare pensieri confusi in un testo chiaro.',
-    failed: 'Non riuscito',
     outputLanguage: 'Lingua di output',
     title: 'Velmora',
-    transcribing: 'Trascrizione in corso',
     writing: 'Scrittura in corso',
     error: 'Errore',
     speechRecognitionNotAvailable: 'Il riconoscimento vocale non è disponibile su questo dispositivo',
@@ -62,7 +53,7 @@ const it: MessageSchema = {
     noMatch: 'Nessuna nota corrisponde a «{search}»',
     noMatchType: 'Nessuna nota di questo tipo',
     showAll: 'Mostra tutte le note',
-    failed: 'Impossibile aprire le note. Riavvia Velmora; se è aperta in un’altra scheda, chiudi prima quella.',
+    failed: 'Impossibile aprire le note. Riavvia Velmora; se è aperto in un’altra scheda, chiudi prima quella.',
   },
   notFoundPage: {
     returnHome: 'Torna alla home',
@@ -146,8 +137,8 @@ const it: MessageSchema = {
       nothingRecorded: 'Non è stato registrato nulla.',
     },
     kept: {
-      recording: 'La registrazione è salvata.',
-      transcript: 'La trascrizione è salvata.',
+      recording: 'La registrazione è stata salvata.',
+      transcript: 'La trascrizione è stata salvata.',
     },
     line: '{cause} {kept}',
     permission: {

@@ -4,19 +4,12 @@ import type { MessageSchema } from './en'
 const ja: MessageSchema = {
   common: {
     search: '検索',
-    add: '追加',
     cancel: 'キャンセル',
     copied: '✅ コピーしました',
     done: '完了',
     pause: '一時停止',
     resume: '再開',
     forDebugPurpose: '以下はデバッグ用の情報です：',
-    transcribeState: {
-      failed: '文字起こしエラー',
-    },
-    writingState: {
-      failed: '処理に失敗しました',
-    },
     writingType: {
       clear_text: '清書',
       email: 'メール',
@@ -44,10 +37,8 @@ const ja: MessageSchema = {
   homePage: {
     audioTo: '音声の変換先',
     description: 'まとまらない考えを、わかりやすい文章に変えるいちばん簡単な方法。',
-    failed: '失敗',
     outputLanguage: '出力言語',
     title: 'Velmora',
-    transcribing: '文字起こし中',
     writing: '作成中',
     error: 'エラー',
     speechRecognitionNotAvailable: 'このデバイスでは音声認識機能を利用できません',
@@ -88,7 +79,7 @@ const ja: MessageSchema = {
     working: 'しばらくお待ちください…',
     exported: '書き出したメモ：{count}件',
     imported: '追加したメモ：{added}件、更新したメモ：{updated}件',
-    nothingNew: '新しいメモはありません。このファイルのメモはすべて取り込み済みです。',
+    nothingNew: '新しいメモはありません。このファイルのメモはすべて読み込み済みです。',
     tooLarge: 'このファイルは{size} MBを超えており、Velmoraの書き出しファイルとしては大きすぎます。何も読み込まれていません。',
     notJson: 'このファイルは壊れているか不完全、またはVelmoraの書き出しファイルではありません。何も読み込まれていません。',
     notOurs: 'このファイルはVelmoraの書き出しファイルではありません。何も読み込まれていません。',
@@ -96,7 +87,7 @@ const ja: MessageSchema = {
     badNote: 'このファイルの{number}番目のメモが壊れているか不完全です。何も読み込まれていません。',
     importFailed: 'メモを読み込めませんでした。何も変更されていません。',
     exportFailed: 'メモを書き出せませんでした。',
-    heldElsewhere: 'Velmora は別のタブで開いています。メモの書き出しと読み込みはそのタブで行うか、そのタブを閉じてからもう一度お試しください。',
+    heldElsewhere: 'Velmoraは別のタブで開いています。メモの書き出しと読み込みはそのタブで行うか、そのタブを閉じてからもう一度お試しください。',
   },
   a11y: {
     back: '戻る',
@@ -135,7 +126,7 @@ const ja: MessageSchema = {
       recording: '録音中',
       listening: '聞き取り中',
       paused: '一時停止中',
-      stillWorking: '処理を続けています。長い録音は時間がかかります。',
+      stillWorking: '処理を続けています。長い録音は時間がかかることがあります。',
     },
     cause: {
       offline: 'インターネットに接続されていません。',
@@ -171,7 +162,7 @@ const ja: MessageSchema = {
     writingStopped: '作成を停止しました',
   },
   storage: {
-    heldElsewhere: 'Velmora は別のタブで開いています。ここで作成した内容はそのタブに保存され、メモもそのタブに表示されます。',
+    heldElsewhere: 'Velmoraは別のタブで開いています。ここで作成した内容はそのタブに保存され、メモもそのタブに表示されます。',
     unavailable: 'このブラウザではメモを保存できません。ここで作成した内容は、このタブを閉じると失われます。',
   },
 }

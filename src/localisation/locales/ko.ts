@@ -4,19 +4,12 @@ import type { MessageSchema } from './en'
 const ko: MessageSchema = {
   common: {
     search: '검색',
-    add: '추가',
     cancel: '취소',
     copied: '✅ 복사되었습니다',
     done: '완료',
     pause: '일시정지',
     resume: '재개',
     forDebugPurpose: '아래 내용은 디버깅용입니다:',
-    transcribeState: {
-      failed: '텍스트 변환 오류',
-    },
-    writingState: {
-      failed: '처리에 실패했습니다',
-    },
     writingType: {
       clear_text: '깔끔한 글',
       email: '이메일',
@@ -44,10 +37,8 @@ const ko: MessageSchema = {
   homePage: {
     audioTo: '음성 변환 형식',
     description: '어지러운 생각을 깔끔한 글로 바꾸는 가장 쉬운 방법.',
-    failed: '실패',
     outputLanguage: '출력 언어',
     title: 'Velmora',
-    transcribing: '텍스트로 변환 중',
     writing: '작성 중',
     error: '오류',
     speechRecognitionNotAvailable: '이 기기에서는 음성 인식 기능을 사용할 수 없습니다',
@@ -151,8 +142,8 @@ const ko: MessageSchema = {
     },
     line: '{cause} {kept}',
     permission: {
-      phone: '설정에서 Velmora의 마이크 접근을 켠 다음 마이크를 다시 눌러 주세요.',
-      phoneOnDevice: '설정에서 Velmora의 마이크와 음성 인식을 켠 다음 마이크를 다시 눌러 주세요.',
+      phone: '설정에서 Velmora의 마이크 접근을 켠 다음 마이크를 다시 탭해 주세요.',
+      phoneOnDevice: '설정에서 Velmora의 마이크와 음성 인식을 켠 다음 마이크를 다시 탭해 주세요.',
       browser: '브라우저의 사이트 설정에서 이 사이트의 마이크를 허용한 다음 마이크를 다시 눌러 주세요.',
       openSettings: '설정 열기',
       notNow: '나중에',
@@ -164,8 +155,8 @@ const ko: MessageSchema = {
       stop: '중지',
       close: '닫기',
     },
-    discardRecording: '이 녹음을 삭제할까요?',
-    discardTranscript: '이 텍스트를 삭제할까요?',
+    discardRecording: '이 녹음을 삭제하시겠습니까?',
+    discardTranscript: '이 텍스트를 삭제하시겠습니까?',
     discardMessage: '말한 내용은 되돌릴 수 없습니다.',
     noteReady: '노트가 준비되었습니다',
     writingStopped: '작성이 중지되었습니다',

@@ -4,19 +4,12 @@ import type { MessageSchema } from './en'
 const ru: MessageSchema = {
   common: {
     search: 'Поиск',
-    add: 'Добавить',
     cancel: 'Отмена',
     copied: '✅ Скопировано!',
     done: 'Готово',
     pause: 'Пауза',
     resume: 'Продолжить',
     forDebugPurpose: 'Текст ниже предназначен для отладки:',
-    transcribeState: {
-      failed: 'Ошибка расшифровки',
-    },
-    writingState: {
-      failed: 'Ошибка обработки',
-    },
     writingType: {
       clear_text: 'Чистовик',
       email: 'Письмо',
@@ -39,15 +32,13 @@ const ru: MessageSchema = {
     share: 'Поделиться',
     copy: 'Копировать',
     delete: 'Удалить',
-    openInMail: 'Открыть в почте',
+    openInMail: 'В почту',
   },
   homePage: {
     audioTo: 'Преобразовать в',
     description: 'Самый простой способ превратить сумбурные мысли в понятный текст.',
-    failed: 'Не удалось',
     outputLanguage: 'Язык результата',
     title: 'Velmora',
-    transcribing: 'Идёт расшифровка',
     writing: 'Создание текста',
     error: 'Ошибка',
     speechRecognitionNotAvailable: 'Распознавание речи недоступно на этом устройстве',
@@ -126,7 +117,7 @@ const ru: MessageSchema = {
       transcription: 'Расшифровка',
       recordingFailed: 'Не удалось записать',
       transcriptionFailed: 'Не удалось расшифровать',
-      writingFailed: 'Заметка не написана',
+      writingFailed: 'Не удалось создать заметку',
       stopped: 'Остановлено',
       microphoneOff: 'Микрофон выключен',
     },
@@ -140,7 +131,7 @@ const ru: MessageSchema = {
     cause: {
       offline: 'Нет подключения к интернету.',
       unavailable: 'Сервис сейчас недоступен.',
-      timeout: 'Это заняло слишком много времени.',
+      timeout: 'Превышено время ожидания.',
       refused: 'Сервис отклонил запрос.',
       unknown: 'Что-то пошло не так.',
       nothingRecorded: 'Ничего не записано.',
@@ -168,7 +159,7 @@ const ru: MessageSchema = {
     discardTranscript: 'Удалить эту расшифровку?',
     discardMessage: 'Сказанное нельзя будет восстановить.',
     noteReady: 'Заметка готова',
-    writingStopped: 'Написание остановлено',
+    writingStopped: 'Создание остановлено',
   },
   storage: {
     heldElsewhere: 'Velmora открыта в другой вкладке. Созданное здесь сохраняется там, а ваши заметки видны в той вкладке.',

@@ -4,19 +4,12 @@ import type { MessageSchema } from './en'
 const tr: MessageSchema = {
   common: {
     search: 'Ara',
-    add: 'Ekle',
     cancel: 'İptal',
     copied: '✅ Kopyalandı!',
     done: 'Bitti',
     pause: 'Duraklat',
     resume: 'Devam et',
     forDebugPurpose: 'Aşağıdaki metin hata ayıklama amaçlıdır:',
-    transcribeState: {
-      failed: 'Yazıya dökme hatası',
-    },
-    writingState: {
-      failed: 'İşlem başarısız',
-    },
     writingType: {
       clear_text: 'Net metin',
       email: 'E-posta',
@@ -39,15 +32,13 @@ const tr: MessageSchema = {
     share: 'Paylaş',
     copy: 'Kopyala',
     delete: 'Sil',
-    openInMail: 'E-postada aç',
+    openInMail: 'E-postayla gönder',
   },
   homePage: {
     audioTo: 'Çıktı türü',
     description: 'Dağınık düşünceleri net bir metne dönüştürmenin en kolay yolu.',
-    failed: 'Başarısız',
     outputLanguage: 'Çıktı dili',
     title: 'Velmora',
-    transcribing: 'Yazıya dökülüyor',
     writing: 'Yazılıyor',
     error: 'Hata',
     speechRecognitionNotAvailable: 'Konuşma tanıma özelliği bu cihazda kullanılamıyor',

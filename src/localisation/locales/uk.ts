@@ -4,19 +4,12 @@ import type { MessageSchema } from './en'
 const uk: MessageSchema = {
   common: {
     search: 'Пошук',
-    add: 'Додати',
     cancel: 'Скасувати',
     copied: '✅ Скопійовано!',
     done: 'Готово',
     pause: 'Пауза',
     resume: 'Продовжити',
     forDebugPurpose: 'Текст нижче призначено для налагодження:',
-    transcribeState: {
-      failed: 'Помилка транскрибування',
-    },
-    writingState: {
-      failed: 'Не вдалося обробити',
-    },
     writingType: {
       clear_text: 'Чистовик',
       email: 'Лист',
@@ -39,15 +32,13 @@ const uk: MessageSchema = {
     share: 'Поділитися',
     copy: 'Копіювати',
     delete: 'Видалити',
-    openInMail: 'Відкрити в пошті',
+    openInMail: 'У пошту',
   },
   homePage: {
     audioTo: 'Перетворити на',
     description: 'Найпростіший спосіб перетворити хаотичні думки на зрозумілий текст.',
-    failed: 'Не вдалося',
     outputLanguage: 'Мова результату',
     title: 'Velmora',
-    transcribing: 'Транскрибування',
     writing: 'Створення тексту',
     error: 'Помилка',
     speechRecognitionNotAvailable: 'Розпізнавання мовлення недоступне на цьому пристрої',
@@ -126,7 +117,7 @@ const uk: MessageSchema = {
       transcription: 'Транскрибування',
       recordingFailed: 'Не вдалося записати',
       transcriptionFailed: 'Не вдалося транскрибувати',
-      writingFailed: 'Нотатку не написано',
+      writingFailed: 'Не вдалося створити нотатку',
       stopped: 'Зупинено',
       microphoneOff: 'Мікрофон вимкнено',
     },
@@ -168,7 +159,7 @@ const uk: MessageSchema = {
     discardTranscript: 'Видалити цю транскрипцію?',
     discardMessage: 'Сказане не можна буде відновити.',
     noteReady: 'Нотатка готова',
-    writingStopped: 'Написання зупинено',
+    writingStopped: 'Створення зупинено',
   },
   storage: {
     heldElsewhere: 'Velmora відкрита в іншій вкладці. Створене тут зберігається там, а ваші нотатки видно в тій вкладці.',

@@ -4,19 +4,12 @@ import type { MessageSchema } from './en'
 const zhTW: MessageSchema = {
   common: {
     search: '搜尋',
-    add: '新增',
     cancel: '取消',
     copied: '✅ 已複製',
     done: '完成',
     pause: '暫停',
     resume: '繼續',
     forDebugPurpose: '以下內容供除錯使用：',
-    transcribeState: {
-      failed: '轉錄錯誤',
-    },
-    writingState: {
-      failed: '處理失敗',
-    },
     writingType: {
       clear_text: '清晰文字',
       email: '電子郵件',
@@ -33,7 +26,7 @@ const zhTW: MessageSchema = {
   detailPage: {
     originalText: '原始文字',
     viewNote: '檢視筆記',
-    viewTranscript: '檢視原始逐字稿',
+    viewTranscript: '檢視原始轉錄文字',
   },
   noteActions: {
     share: '分享',
@@ -44,10 +37,8 @@ const zhTW: MessageSchema = {
   homePage: {
     audioTo: '音訊轉換為',
     description: '將雜亂思緒化為清晰文字的最簡單方式。',
-    failed: '失敗',
     outputLanguage: '輸出語言',
     title: 'Velmora',
-    transcribing: '轉錄中',
     writing: '撰寫中',
     error: '錯誤',
     speechRecognitionNotAvailable: '這部裝置不支援語音辨識功能',
@@ -92,7 +83,7 @@ const zhTW: MessageSchema = {
     tooLarge: '這個檔案超過 {size} MB，不可能是 Velmora 匯出的檔案。未匯入任何內容。',
     notJson: '這個檔案已損毀或不完整，或不是 Velmora 匯出的檔案。未匯入任何內容。',
     notOurs: '這個檔案不是 Velmora 匯出的檔案。未匯入任何內容。',
-    newerVersion: '這個檔案來自較新版本的 Velmora。請更新 App 後再匯入一次。未匯入任何內容。',
+    newerVersion: '這個檔案來自較新版本的 Velmora。請更新應用程式後再匯入一次。未匯入任何內容。',
     badNote: '這個檔案中的第 {number} 則筆記已損毀或不完整。未匯入任何內容。',
     importFailed: '無法匯入筆記。沒有任何變更。',
     exportFailed: '無法匯出筆記。',
@@ -140,7 +131,7 @@ const zhTW: MessageSchema = {
     cause: {
       offline: '沒有網路連線。',
       unavailable: '服務目前無法使用。',
-      timeout: '花費的時間太長。',
+      timeout: '等候時間過長。',
       refused: '服務拒絕了要求。',
       unknown: '發生問題。',
       nothingRecorded: '沒有錄到任何內容。',

@@ -4,19 +4,12 @@ import type { MessageSchema } from './en'
 const zh: MessageSchema = {
   common: {
     search: '搜索',
-    add: '添加',
     cancel: '取消',
     copied: '✅ 已复制',
     done: '完成',
     pause: '暂停',
     resume: '继续',
     forDebugPurpose: '以下内容用于调试：',
-    transcribeState: {
-      failed: '转写出错',
-    },
-    writingState: {
-      failed: '处理失败',
-    },
     writingType: {
       clear_text: '清晰文本',
       email: '邮件',
@@ -39,16 +32,14 @@ const zh: MessageSchema = {
     share: '分享',
     copy: '复制',
     delete: '删除',
-    openInMail: '用邮件打开',
+    openInMail: '通过邮件发送',
   },
   homePage: {
     audioTo: '音频转换为',
-    description: '将杂乱思绪转为清晰文字的最简单方式。',
-    failed: '失败',
+    description: '将杂乱思绪转为清晰文本的最简单方式。',
     outputLanguage: '输出语言',
     title: 'Velmora',
-    transcribing: '正在转写',
-    writing: '正在撰写',
+    writing: '正在生成',
     error: '错误',
     speechRecognitionNotAvailable: '此设备不支持语音识别功能',
   },
@@ -103,7 +94,7 @@ const zh: MessageSchema = {
     home: '首页',
     startRecording: '开始录音',
     resumeRecording: '继续录音',
-    discardRecording: '放弃录音',
+    discardRecording: '丢弃录音',
     recording: '正在录音',
     paused: '录音已暂停',
     refresh: '刷新列表',
