@@ -1,7 +1,7 @@
 // Storage benchmark: the app's note repository on SQLite WebAssembly (OPFS) in headless Chromium.
 // Prints figures, each beside a reference measured in the same run on the same engine (the ratios
 // carry over between machines, the times do not); its last line is the summary read by tooling.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
@@ -25,6 +25,15 @@ const median = (values: number[]) => {
 const ms = (value: number) => value.toFixed(2)
 const describe = (values: number[]) =>
   `p50=${ms(percentile(values, 0.5))} p95=${ms(percentile(values, 0.95))} max=${ms(Math.max(...values))} ms (n=${values.length})`
+
+/** Debian's wamerican list, less names, possessives and words of under four letters. */
+function dictionaryWords(): string[] {
+  const path = '/usr/share/dict/american-english'
+  if (!existsSync(path)) throw new Error(`No word list at ${path}: install Debian's "wamerican"`)
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter((line) => /^[a-z]{4,}$/.test(line))
+}
 
 async function ready(page: Page) {
   await page.waitForFunction(() => window.storageBench !== undefined)
@@ -89,6 +98,18 @@ try {
   const upgrade = await page.evaluate(() => window.storageBench!.openAndList())
   console.log(`storage: open + list of ${upgrade.listed} notes at the first start with the search index, which it builds: ${ms(upgrade.ms)} ms`)
 
+  // the same searches over notes of real words, as users write them and search for them
+  const realWords = dictionaryWords()
+  await page.evaluate((words) => window.storageBench!.useWords(words), realWords)
+  await page.evaluate(() => window.storageBench!.seed(10_000))
+  const realSearch = await page.evaluate((n) => window.storageBench!.searches(n), SEARCHES)
+  const realFound = [...realSearch.found].sort((a, b) => a - b)
+  console.log(
+    `storage: two-keyword search at 10,000 notes of ${realWords.length.toLocaleString('en')} English words ${describe(realSearch.durations)}; ` +
+      `notes found median=${realFound[realFound.length >> 1]} max=${realFound[realFound.length - 1]}`,
+  )
+  console.log(`storage: the same searches as a plain LIKE scan ${describe(realSearch.scans)}`)
+
   const update1kP95 = percentile(update1k, 0.95)
   const update10kP95 = percentile(update10k, 0.95)
   const searchP95 = percentile(search.durations, 0.95)
@@ -100,7 +121,8 @@ try {
   )
   console.log(
     `storage: update_p95_ms_1k=${ms(update1kP95)} update_p95_ms_10k=${ms(update10kP95)} ` +
-      `search_p95_ms_10k=${ms(searchP95)} search_ratio=${(searchP95 / percentile(search.scans, 0.95)).toFixed(2)} ` +
+      `search_p95_ms_10k=${ms(percentile(realSearch.durations, 0.95))} search_ratio=${(percentile(realSearch.durations, 0.95) / percentile(realSearch.scans, 0.95)).toFixed(2)} ` +
+      `search_p95_ms_10k_synthetic=${ms(searchP95)} search_ratio_synthetic=${(searchP95 / percentile(search.scans, 0.95)).toFixed(2)} ` +
       `create_p95_ms_10k=${ms(percentile(create10k, 0.95))} ` +
       `open_list_ms_10k=${ms(openList)} open_list_ratio=${(openList / median(bareStarts)).toFixed(2)}`,
   )

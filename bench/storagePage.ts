@@ -23,7 +23,34 @@ const VOCABULARY = Array.from({ length: 4000 }, (_, index) => {
   return word
 })
 
-const word = () => VOCABULARY[Math.floor(random() * VOCABULARY.length)] as string
+/** Every syllable word equally often: every trigram is in most notes, the search index's worst case. */
+let word = () => VOCABULARY[Math.floor(random() * VOCABULARY.length)] as string
+
+/**
+ * Words drawn as a language uses them: the r-th most frequent about 1/r as often as the first (Zipf), with
+ * the ranks dealt out over the list by the seeded generator, so a few words are in most notes and most are rare.
+ */
+function zipfWords(words: string[]): () => string {
+  const ranked = [...words]
+  for (let index = ranked.length - 1; index > 0; index--) {
+    const other = Math.floor(random() * (index + 1))
+    ;[ranked[index], ranked[other]] = [ranked[other] as string, ranked[index] as string]
+  }
+  const cumulative: number[] = []
+  let total = 0
+  for (let rank = 0; rank < ranked.length; rank++) cumulative.push((total += 1 / (rank + 1)))
+  return () => {
+    const target = random() * total
+    let low = 0
+    let high = cumulative.length - 1
+    while (low < high) {
+      const middle = (low + high) >> 1
+      if ((cumulative[middle] as number) < target) low = middle + 1
+      else high = middle
+    }
+    return ranked[low] as string
+  }
+}
 
 function text(bytes: number): string {
   const words: string[] = []
@@ -142,6 +169,12 @@ const bench = {
       found.push(notes.length)
     }
     return { durations, scans, found }
+  },
+
+  /** From now on, notes and searches take their words from `words` as a language uses them; removes every note. */
+  async useWords(words: string[]): Promise<void> {
+    word = zipfWords(words)
+    await db().query('DELETE FROM note_v3')
   },
 
   /** Takes the search index away, as a database of the release before it has none. */
