@@ -758,13 +758,15 @@ describe('a note made in a second tab', () => {
     await new Promise((resolve) => setTimeout(resolve, 1200))
     expect(onSettled).not.toHaveBeenCalled()
     expect(await storedIds(first.database)).toEqual([])
-    // the notice stays: nothing made here is stored yet
-    expect(second.store.storageProblem).toBe('heldElsewhere')
+    // the notice says that what was made here waits in this tab, and the note is not taken for stored
+    expect(second.store.storageProblem).toBe('holderSilent')
+    expect([...second.store.unsavedNotes]).toEqual([id])
 
     closeFirst()
     expect(await created).toBe(true)
     expect(onSettled).toHaveBeenCalledTimes(1)
     expect(await storedIds(second.database)).toEqual([id])
+    expect([second.store.storageProblem, second.store.unsavedNotes.size]).toEqual([undefined, 0])
   })
 })
 

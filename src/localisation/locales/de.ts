@@ -173,6 +173,7 @@ const de: MessageSchema = {
   storage: {
     heldElsewhere: 'Velmora ist in einem anderen Tab offen. Was du hier erstellst, wird dort gespeichert; deine Notizen findest du in jenem Tab.',
     unavailable: 'In diesem Browser können keine Notizen gespeichert werden. Was du hier erstellst, geht verloren, wenn dieser Tab geschlossen wird.',
+    holderSilent: 'Velmora ist in einem anderen Tab offen, der gerade nicht antwortet. Was du hier erstellt hast, gibt es nur in diesem Tab, bis jener Tab es speichert. Lass diesen Tab also offen.',
   },
 }
 
