@@ -4,10 +4,10 @@ import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
 import { WRITING_TYPES, type WritingType } from '@/notes/types'
 import { latestPerKey } from '@/notes/latestPerKey'
-import { guardLeaving } from '@/platform/leaveGuard'
 import { pendingFiles, type PendingFiles } from '@/platform/pendingFiles'
 import type { RecordedAudio } from '@/platform/recorder'
 import type { HandedCapture, HandOver, HandOverBody } from '@/storage/handOver'
+import { keptOnlyHere } from './keptOnlyHere'
 
 /** What the user chose when speaking, which a later retry keeps. */
 export interface CaptureChoice {
@@ -110,19 +110,9 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
   /** Another tab of the app holds the folder now, so this one can neither read nor write it. */
   const heldElsewhere = async () => files.holds !== undefined && !(await files.holds())
 
-  /**
-   * Captures that live in this tab's memory only: neither written to a folder this tab holds nor
-   * acknowledged by the tab that holds it. The browser asks before the tab closes while there are any.
-   */
-  const onlyInThisTab = shallowRef<ReadonlySet<string>>(new Set())
-  const markOnlyHere = (id: string, only: boolean) => {
-    if (onlyInThisTab.value.has(id) === only) return
-    const next = new Set(onlyInThisTab.value)
-    if (only) next.add(id)
-    else next.delete(id)
-    onlyInThisTab.value = next
-  }
-  guardLeaving(() => onlyInThisTab.value.size > 0)
+  // what the browser's leave question covers
+  const onlyHere = keptOnlyHere()
+  const markOnlyHere = onlyHere.mark
   // per entry, its latest capture hand-over: only the acknowledgement of that one makes it safe
   const handing = new Map<string, Promise<unknown>>()
 
@@ -546,6 +536,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     keepDictation,
     audioOf,
     settle,
-    onlyInThisTab,
+    /** The captures that live in this tab's memory only, for as long as they do. */
+    onlyInThisTab: onlyHere.ids,
   }
 })
