@@ -389,7 +389,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       await notice(second).waitFor({ timeout: 15_000 })
       // the first tab's main thread is busy for a while: it hears nothing of what the second hands it
       const busy = first.evaluate(() => {
-        const end = Date.now() + 12_000
+        const end = Date.now() + 15_000
         while (Date.now() < end);
       })
       // a test that ends early closes the page under it
