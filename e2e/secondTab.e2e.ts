@@ -13,6 +13,7 @@ const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
 // under CI the packages are installed, so a missing speech model there is a failure, not a skip
 const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
 const HELD_ELSEWHERE = messages.en.storage.heldElsewhere
+const HOLDER_SILENT = messages.en.storage.holderSilent
 
 /** Every console line of a page, from now on. */
 function consoleOf(page: Page): string[] {
@@ -212,8 +213,10 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       expect([firstErrors(), thirdErrors(), uncaught]).toEqual([[], [], []])
 
       await Promise.all([second.close(), third.close(), stale.close()])
-      const notes = await session.storedNotes()
-      expect(notes.map((each) => each.gptResultContent)).toEqual([text])
+      // read back from the database after a restart of the first tab
+      await first.reload()
+      await homeScreen(first).headerButton('My Notes').click()
+      await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([text.split('\n')[0]])
     } finally {
       await session.close()
     }
@@ -296,6 +299,130 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       await panel.button('Try again').click()
       await expect.poll(() => inserted(secondLines).length, { timeout: 30_000 }).toBe(1)
       await expect.poll(() => keptFiles(second)).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  /**
+   * Closes `page` as a person does, through the browser's leave question: resolves with whether it was
+   * asked, after it was answered with `answer` ("leave": the page goes; "stay": it stays open).
+   */
+  async function closeAsAPerson(page: Page, answer: 'leave' | 'stay'): Promise<boolean> {
+    let asked = false
+    const closed = new Promise<void>((resolve) => page.once('close', () => resolve()))
+    const answered = new Promise<void>((resolve) =>
+      page.once('dialog', (dialog) => {
+        asked = dialog.type() === 'beforeunload'
+        void (answer === 'leave' ? dialog.accept() : dialog.dismiss()).then(resolve)
+      }),
+    )
+    await page.close({ runBeforeUnload: true })
+    await Promise.race([closed, answered])
+    // a question that is not asked within a moment is not asked
+    if (!asked) await Promise.race([closed, page.waitForTimeout(1000)])
+    return asked
+  }
+
+  /** A fresh profile on the `platform` build whose first tab holds the storage, on the home screen. */
+  async function holderTab(platform: 'android' | 'ios') {
+    const session = await newAppSession(browser(), { platform })
+    await session.context.grantPermissions(['microphone'])
+    const first = session.page
+    const lines = consoleOf(first)
+    const errors = errorsOf(first)
+    await session.open('/')
+    await expect.poll(() => lines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
+    return { session, first, errors }
+  }
+
+  it.each([
+    ['a dictation', 'closed', 'ios'],
+    ['a dictation', 'reloaded', 'ios'],
+    ['a recording', 'closed', 'android'],
+  ] as const)('loses nothing of %s made in its first second and %s 300 ms after Done: it is offered in the first tab', async (_, leaving, platform) => {
+    const { session, first, errors: firstErrors } = await holderTab(platform)
+    try {
+      const second = await session.context.newPage()
+      const recogniser = platform === 'ios' ? await scriptedRecogniser(second) : undefined
+      // its conversion is still under way when the tab goes: one that ended first hands its note instead
+      await second.route('**/api/velmora/convert', () => undefined)
+      await second.route('**/api/asr/transcription', () => undefined)
+      // the person leaves whatever the browser asks
+      second.on('dialog', (dialog) => void dialog.accept())
+      await second.goto('/')
+      const openedAt = Date.now()
+      const panel = capturePanel(second)
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent()).toBe('Recording')
+      await recogniser?.hear('call mum about the party')
+      // Done about a second after the tab opened: long before it finds out that the first tab holds the storage
+      await second.waitForTimeout(Math.max(600, 1000 - (Date.now() - openedAt)))
+      await panel.button('Done').click()
+      const doneAfter = Date.now() - openedAt
+      await second.waitForTimeout(300)
+      if (leaving === 'closed') await second.close({ runBeforeUnload: true })
+      else await second.reload()
+      expect(doneAfter).toBeLessThan(2500)
+
+      const kept = platform === 'ios' ? [/\.json$/, /\.transcript$/] : [/\.audio$/, /\.json$/]
+      await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual(kept.map((name) => expect.stringMatching(name)))
+      const firstPanel = capturePanel(first)
+      await firstPanel.error.waitFor({ timeout: 10_000 })
+      await waitLikeAPerson(first)
+      await firstPanel.button('Try again').click()
+      const text = await convertedNote(first)
+      await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([])
+      if (platform === 'ios') expect(text.toLowerCase()).toContain('call mum about the party')
+      expect(firstErrors()).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('beside a tab that does not answer, says its note waits, asks before closing, and has it stored once that tab answers', async () => {
+    const { session, first, errors: firstErrors } = await holderTab('ios')
+    try {
+      const second = await session.context.newPage()
+      const recogniser = await scriptedRecogniser(second)
+      await second.goto('/')
+      await notice(second).waitFor({ timeout: 15_000 })
+      // the first tab's main thread is busy for a while: it hears nothing of what the second hands it
+      const busy = first.evaluate(() => {
+        const end = Date.now() + 15_000
+        while (Date.now() < end);
+      })
+      // a test that ends early closes the page under it
+      busy.catch(() => undefined)
+      const panel = capturePanel(second)
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent()).toBe('Recording')
+      await recogniser.hear('meet anna for dinner at six')
+      await waitLikeAPerson(second)
+      await panel.button('Done').click()
+      const text = await convertedNote(second)
+
+      // not ready while no tab has stored it: the notice says it waits in this tab
+      expect(await second.getByText('Note ready').count()).toBe(0)
+      const waiting = second.getByRole('status').filter({ hasText: HOLDER_SILENT })
+      await waiting.waitFor({ timeout: 5000 })
+      expect(await notice(second).count()).toBe(0)
+      // the person wants to close the tab: the browser asks, and the person stays
+      expect(await closeAsAPerson(second, 'stay')).toBe(true)
+      expect(second.isClosed()).toBe(false)
+
+      await busy
+      await notice(second).waitFor({ timeout: 15_000 })
+      await second.getByText('Note ready').waitFor({ state: 'attached', timeout: 5000 })
+      expect(await waiting.count()).toBe(0)
+      // stored by the first tab: the second closes without a question, and the note is in the database
+      await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([])
+      expect(await closeAsAPerson(second, 'leave')).toBe(false)
+      expect(firstErrors()).toEqual([])
+      // read back from the database after a restart of the first tab
+      await first.reload()
+      await homeScreen(first).headerButton('My Notes').click()
+      await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([text.split('\n')[0]])
     } finally {
       await session.close()
     }

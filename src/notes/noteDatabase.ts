@@ -1,5 +1,6 @@
 import type { Pinia } from 'pinia'
 import { computed, shallowRef, watch } from 'vue'
+import { guardLeaving } from '@/platform/leaveGuard'
 import type { useDatabaseStore } from '@/storage/databaseStore'
 import type { HandOver, HandOverBody, HandOverKind, HandOverServer } from '@/storage/handOver'
 import type { NoteRepository } from '@/storage/NoteRepository'
@@ -39,12 +40,13 @@ export function useNoteDatabase(pinia: Pinia) {
 
   /**
    * Why a note made now would not be stored by this tab: another tab of the app holds the database (this
-   * one hands its notes to that tab, which stores and lists them), or this run has no database at all.
+   * one hands its notes to that tab, which stores and lists them), that tab has not answered what this
+   * one handed it ('holderSilent': it is kept here until it does), or this run has no database at all.
    * None while storing works here.
    */
-  const storageProblem = computed<'heldElsewhere' | 'unavailable' | undefined>(() => {
+  const storageProblem = computed<'heldElsewhere' | 'holderSilent' | 'unavailable' | undefined>(() => {
     const store = loadedDatabase.value
-    if (store?.heldElsewhere) return 'heldElsewhere'
+    if (store?.heldElsewhere) return store.handOverUnanswered ? 'holderSilent' : 'heldElsewhere'
     return store?.unavailable ? 'unavailable' : undefined
   })
 
@@ -82,24 +84,6 @@ export function useNoteDatabase(pinia: Pinia) {
     return true
   }
 
-  /** Resolves once another tab is found holding the database; rejects when `signal` aborts first. */
-  function heldElsewhere(store: DatabaseStore, signal: AbortSignal): Promise<HandOver> {
-    return new Promise((resolve, reject) => {
-      const { handOver } = store
-      if (!handOver) return
-      if (store.heldElsewhere) return resolve(handOver)
-      const stop = watch(
-        () => store.heldElsewhere,
-        (held) => {
-          if (!held) return
-          stop()
-          resolve(handOver)
-        },
-      )
-      signal.addEventListener('abort', () => (stop(), reject(signal.reason)), { once: true })
-    })
-  }
-
   /**
    * Writes `change` where the database is: here once this tab holds it, or, while another tab holds it,
    * handed to that tab, written once that tab has acknowledged it. Whichever comes first decides; a
@@ -108,12 +92,13 @@ export function useNoteDatabase(pinia: Pinia) {
    */
   async function writeChange(change: NoteChange): Promise<boolean> {
     const store = await database()
+    if ('deleted' in change) store.handOver?.noteDeleted(change.deleted)
     if (store.noteRepository) return writeHere(store.noteRepository, change)
     const handing = new AbortController()
     const body: HandOverBody = 'deleted' in change ? { kind: 'noteDeleted', id: change.deleted } : { kind: 'note', ...change }
-    const handed = heldElsewhere(store, handing.signal)
-      .then((handOver) => handOver.deliver(body, handing.signal))
-      .then(() => 'handed' as const)
+    // handed at once: in this tab's first seconds the tab that holds the database answers long before
+    // this one finds out that it cannot have it; without other tabs there is none to hand it to
+    const handed = (store.handOver?.deliver(body, handing.signal) ?? new Promise<never>(() => undefined)).then(() => 'handed' as const)
     try {
       if ((await Promise.race([handed, store.whenReady()])) === 'handed') return true
       handing.abort()
@@ -124,8 +109,32 @@ export function useNoteDatabase(pinia: Pinia) {
     }
   }
 
+  const writeLatest = latestPerKey(writeChange)
+
+  /**
+   * Notes with a change that is not stored yet, here or by the tab that holds the database: this tab
+   * keeps them in memory only, so the browser asks before it is closed while there are any.
+   */
+  const unsavedNotes = shallowRef<ReadonlySet<string>>(new Set())
+  const lastWrites = new Map<string, Promise<boolean>>()
+  guardLeaving(() => unsavedNotes.value.size > 0)
+
   /** Writes the changes of one note in the order they were made; what is made while one is written waits, and only the latest. */
-  const persist = latestPerKey(writeChange)
+  function persist(id: string, change: NoteChange): Promise<boolean> {
+    const written = writeLatest(id, change)
+    if (writesHere() && !unsavedNotes.value.has(id)) return written
+    lastWrites.set(id, written)
+    if (!unsavedNotes.value.has(id)) unsavedNotes.value = new Set(unsavedNotes.value).add(id)
+    const ended = () => {
+      if (lastWrites.get(id) !== written) return
+      lastWrites.delete(id)
+      const rest = new Set(unsavedNotes.value)
+      rest.delete(id)
+      unsavedNotes.value = rest
+    }
+    void written.then(ended, ended)
+    return written
+  }
 
   /** This tab's hand-over to the tab that holds the storage; none where there are no other tabs. */
   async function tabHandOver(): Promise<HandOver | undefined> {
@@ -146,6 +155,7 @@ export function useNoteDatabase(pinia: Pinia) {
     repositoryOnceReady,
     repositoryHere,
     persist,
+    unsavedNotes,
     tabHandOver,
     serveHandOver,
   }

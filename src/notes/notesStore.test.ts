@@ -9,7 +9,7 @@ import { useSettingsStore } from '@/app/settingsStore'
 import type { SQLiteConnectionService } from '@/platform/sqlite'
 import { fakeTabBus } from '@/platform/testing/fakeTabChannel'
 import { ApiService } from '@/service/ApiService'
-import { readMessage } from '@/storage/handOver'
+import { createHandOver, readMessage, type HandOverBody } from '@/storage/handOver'
 import { useDatabaseStore } from '@/storage/databaseStore'
 import { freshFolder, nodeService } from '@/platform/testing/testDb'
 import { captureLog } from '@/testing/console'
@@ -723,6 +723,26 @@ describe('a note made in a second tab', () => {
     expect(first.store.notes).toEqual([])
   })
 
+  it.each(['second', 'first'] as const)('stays deleted when deleted in the %s tab and its hand-over is replayed later', async (where) => {
+    const server = await streamServer()
+    captureLog()
+    const { bus, first, second } = await twoTabs(server.url)
+    const { created, id } = await converted(second, server, 'Deleted for good.')
+    expect(await created).toBe(true)
+    const handed = bus.posted.map(({ message }) => readMessage(message)).find((message) => message?.type === 'deliver' && message.body.kind === 'note')
+    if (where === 'second') await second.store.deleteCurrentNote()
+    else {
+      await first.store.setCurrentNote(first.store.notes[0]!)
+      await first.store.deleteCurrentNote()
+    }
+    await vi.waitFor(async () => expect(await storedIds(first.database)).toEqual([]))
+
+    // another tab posts the note's hand-over again, as a stale or misbehaving one may
+    await createHandOver(bus.join()).deliver((handed as { body: HandOverBody }).body)
+    expect(await storedIds(first.database)).toEqual([])
+    expect(first.store.notes.map((each) => each.id)).not.toContain(id)
+  })
+
   it('is stored once when the first tab stored it and closed before its acknowledgement arrived; the second then holds the database', async () => {
     const server = await streamServer()
     const log = captureLog()
@@ -758,13 +778,15 @@ describe('a note made in a second tab', () => {
     await new Promise((resolve) => setTimeout(resolve, 1200))
     expect(onSettled).not.toHaveBeenCalled()
     expect(await storedIds(first.database)).toEqual([])
-    // the notice stays: nothing made here is stored yet
-    expect(second.store.storageProblem).toBe('heldElsewhere')
+    // the notice says that what was made here waits in this tab, and the note is not taken for stored
+    expect(second.store.storageProblem).toBe('holderSilent')
+    expect([...second.store.unsavedNotes]).toEqual([id])
 
     closeFirst()
     expect(await created).toBe(true)
     expect(onSettled).toHaveBeenCalledTimes(1)
     expect(await storedIds(second.database)).toEqual([id])
+    expect([second.store.storageProblem, second.store.unsavedNotes.size]).toEqual([undefined, 0])
   })
 })
 

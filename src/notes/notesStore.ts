@@ -422,6 +422,7 @@ export const useNotesStore = defineStore('notes', () => {
     listFailed,
     failedTranscript,
     storageProblem: db.storageProblem,
+    unsavedNotes: db.unsavedNotes,
     failedCause,
     getNotes: list.getNotes,
     createNote,

@@ -21,6 +21,11 @@ export interface PendingFiles {
   onTakenOver?(listener: () => void): void
   /** Browsers only: whether this tab holds the folder (false while another tab of the app does). */
   holds?(): Promise<boolean>
+  /**
+   * Browsers only: what `holds` answers now, at once; undefined while this tab is still waiting to
+   * find out (in its first seconds, another tab may hold the folder or a page it replaced may be letting go).
+   */
+  holdsNow?(): boolean | undefined
 }
 
 const FOLDER = 'pending'
@@ -96,15 +101,21 @@ const openFolder = async () => (await navigator.storage.getDirectory()).getDirec
 /** The browser's origin private file system, for one tab at a time. */
 function browserFiles(): PendingFiles {
   let folder: Promise<FileSystemDirectoryHandle> | undefined
+  let held: boolean | undefined
   const takenOver = new Set<() => void>()
   // Another tab of the app holding the folder would have its captures read here as left by an earlier
   // run, offered and cleared away: this tab keeps its own in memory until that tab has closed.
   const directory = () =>
     (folder ??= (navigator.locks ? takeFolder({ signal: AbortSignal.timeout(FOLDER_LOCK_WAIT_MS) }) : Promise.resolve()).then(
-      openFolder,
       () => {
+        held = true
+        return openFolder()
+      },
+      () => {
+        held = false
         void takeFolder({})
           .then(() => {
+            held = true
             folder = openFolder()
             for (const listener of takenOver) listener()
           })
@@ -153,6 +164,7 @@ function browserFiles(): PendingFiles {
       () => true,
       () => false,
     ),
+    holdsNow: () => held,
   }
 }
 

@@ -21,6 +21,9 @@ export const useDatabaseStore = defineStore('database', () => {
   /** What this tab hands to the tab that holds the storage, and takes from the others once it holds it; none without other tabs. */
   const channel = tabChannel()
   const handOver = channel && markRaw(createHandOver(channel))
+  /** Something this tab handed over waits for an acknowledgement longer than the tab that holds the storage should take. */
+  const handOverUnanswered = shallowRef(false)
+  handOver?.onUnanswered((count) => (handOverUnanswered.value = count > 0))
 
   function startSetUp(): ReturnType<typeof setupDb> {
     try {
@@ -47,5 +50,5 @@ export const useDatabaseStore = defineStore('database', () => {
     return settingUp
   }
 
-  return { noteRepository, heldElsewhere, unavailable, handOver, whenReady }
+  return { noteRepository, heldElsewhere, unavailable, handOver, handOverUnanswered, whenReady }
 })

@@ -89,6 +89,51 @@ describe('the hand-over between tabs', () => {
     expect(taken).toEqual(ids.map((id) => ({ kind: 'noteDeleted', id })))
   })
 
+  it('never brings back a deleted note: its note handed again or replayed later is acknowledged and not taken', async () => {
+    const { bus, holder, guest, taken, serve } = twoTabs()
+    serve()
+    const deletedHere = 'c0ffee00-0000-4000-8000-000000000021'
+    const replayer = createHandOver(bus.join())
+    await guest.deliver(noteBody())
+    await guest.deliver({ kind: 'noteDeleted', id: ID })
+    // deleted in the holding tab itself
+    holder.noteDeleted(deletedHere)
+    for (const body of [noteBody(), { kind: 'note', note: note({ id: ID }), isNew: false }, { kind: 'note', note: note({ id: deletedHere }), isNew: true }] as const)
+      await replayer.deliver(body)
+    expect(taken.map((body) => body.kind)).toEqual(['note', 'noteDeleted'])
+    // other notes are taken as before
+    await replayer.deliver({ kind: 'note', note: note({ id: 'c0ffee00-0000-4000-8000-000000000022' }), isNew: true })
+    expect(taken).toHaveLength(3)
+  })
+
+  it('counts what waits past its first wait for an acknowledgement, until it is acknowledged or aborted', async () => {
+    vi.useFakeTimers()
+    const { holder, guest, serve } = twoTabs({ retryMs: 100 })
+    const counts: number[] = []
+    guest.onUnanswered((count) => counts.push(count))
+    serve()
+    const answered = guest.deliver(noteBody())
+    await vi.advanceTimersByTimeAsync(10)
+    await answered
+    // the holding tab is busy: it takes nothing for now
+    serve(() => false)
+    const stop = new AbortController()
+    void guest.deliver(noteBody(), stop.signal).catch(() => undefined)
+    void guest.deliver({ kind: 'noteDeleted', id: ID })
+    await vi.advanceTimersByTimeAsync(90)
+    expect(counts).toEqual([])
+    await vi.advanceTimersByTimeAsync(20)
+    expect(counts).toEqual([1, 2])
+    // sent again and again, counted once
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(counts).toEqual([1, 2])
+    stop.abort()
+    serve()
+    holder.announce()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(counts).toEqual([1, 2, 1, 0])
+  })
+
   it('stops sending once aborted, and rejects', async () => {
     vi.useFakeTimers()
     const { guest, sent } = twoTabs({ retryMs: 100 })

@@ -144,6 +144,16 @@ export interface HandOver {
   whenClosed(tabId: string): Promise<void>
   /** Whether the tab `tabId` is open now. */
   isOpen(tabId: string): Promise<boolean>
+  /**
+   * The note `id` has been deleted, here or in another tab: the note of that id handed over from now on
+   * (a message sent again, or replayed) is acknowledged and not stored, so it cannot come back.
+   */
+  noteDeleted(id: string): void
+  /**
+   * Calls `listener` with the number of deliveries of this tab that no tab has acknowledged within the
+   * first wait (the tab that holds the storage is busy, frozen or of another release), each time it changes.
+   */
+  onUnanswered(listener: (count: number) => void): void
 }
 
 export interface HandOverOptions {
@@ -162,18 +172,29 @@ export function createHandOver(channel: TabChannel, { retryMs = 1000, maxRetryMs
   const waiting = new Map<string, { acknowledged(): void; sendNow(): void }>()
   const servers = new Map<HandOverKind, HandOverServer>()
   const taken = new Set<string>()
+  // for as long as this tab is open: a note is deleted for good, whatever message about it comes later
+  const deletedNotes = new Set<string>()
   let taking: Promise<void> = Promise.resolve()
+  let unanswered = 0
+  const unansweredListeners = new Set<(count: number) => void>()
+  const countUnanswered = (change: number) => {
+    unanswered += change
+    for (const listener of unansweredListeners) listener(unanswered)
+  }
 
   async function take(message: Extract<Message, { type: 'deliver' }>, server: HandOverServer): Promise<void> {
-    if (!taken.has(message.id)) {
+    const { body } = message
+    const comesBack = body.kind === 'note' && deletedNotes.has(body.note.id)
+    if (!taken.has(message.id) && !comesBack) {
       let stored = false
       try {
-        stored = await server(message.body, message.from)
+        stored = await server(body, message.from)
       } catch (error) {
         // not acknowledged: the sender tries again
         console.error(error)
       }
       if (!stored) return
+      if (body.kind === 'noteDeleted') deletedNotes.add(body.id)
       taken.add(message.id)
       if (taken.size > REMEMBERED) taken.delete(taken.values().next().value as string)
     }
@@ -202,14 +223,22 @@ export function createHandOver(channel: TabChannel, { retryMs = 1000, maxRetryMs
         const message = { ...envelope, type: 'deliver', id, body }
         let wait = retryMs
         let timer: ReturnType<typeof setTimeout> | undefined
+        let late = false
         const send = () => {
           clearTimeout(timer)
           channel.post(message)
-          timer = setTimeout(send, wait)
+          timer = setTimeout(sendAgain, wait)
           wait = Math.min(wait * 2, maxRetryMs)
+        }
+        const sendAgain = () => {
+          if (!late) countUnanswered(+1)
+          late = true
+          send()
         }
         const end = () => {
           clearTimeout(timer)
+          if (late) countUnanswered(-1)
+          late = false
           waiting.delete(id)
           signal?.removeEventListener('abort', aborted)
         }
@@ -237,5 +266,7 @@ export function createHandOver(channel: TabChannel, { retryMs = 1000, maxRetryMs
     announce: () => channel.post({ ...envelope, type: 'holder' }),
     whenClosed: (other) => channel.whenClosed(other),
     isOpen: (other) => channel.isOpen(other),
+    noteDeleted: (id) => void deletedNotes.add(id),
+    onUnanswered: (listener) => void unansweredListeners.add(listener),
   }
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createPinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -259,11 +259,18 @@ describe('pending captures', () => {
 })
 
 describe('captures kept in a second tab', () => {
-  /** A pending folder that another tab holds until `takeOver`: every use is refused, as the browser's is. */
-  function heldFolder(disk: PendingFiles) {
+  /**
+   * A pending folder that another tab holds until `takeOver`: every use is refused, as the browser's is.
+   * `undecided`: as in a tab's first seconds, each use first waits until `decide` says the folder is not this tab's.
+   */
+  function heldFolder(disk: PendingFiles, { undecided = false } = {}) {
     let held = true
+    let decided = !undecided
+    let decide = () => {}
+    const decision = new Promise<void>((resolve) => (decide = resolve))
     const takenOver: (() => void)[] = []
     const refused = async (): Promise<never> => {
+      if (!decided) await decision
       throw new Error('Another tab of the app keeps its captures in this browser')
     }
     const files: PendingFiles = {
@@ -274,10 +281,18 @@ describe('captures kept in a second tab', () => {
       readBase64: (name) => (held ? refused() : disk.readBase64(name)),
       remove: (name) => (held ? refused() : disk.remove(name)),
       onTakenOver: (listener) => void takenOver.push(listener),
-      holds: async () => !held,
+      holds: async () => {
+        if (!decided) await decision
+        return !held
+      },
+      ...(undecided ? { holdsNow: () => (decided ? !held : undefined) } : {}),
     }
     return {
       files,
+      decide() {
+        decided = true
+        decide()
+      },
       takeOver() {
         held = false
         for (const listener of takenOver) listener()
@@ -286,7 +301,7 @@ describe('captures kept in a second tab', () => {
   }
 
   /** Two tabs over one folder and database: the first holds both, the second neither. */
-  async function twoTabs() {
+  async function twoTabs({ undecided = false } = {}) {
     captureLog()
     const bus = fakeTabBus()
     const folder = freshFolder()
@@ -297,11 +312,11 @@ describe('captures kept in a second tab', () => {
     // the first view of the app is up: its database code is loaded
     await first.notes.loadWhenReady()
     const secondTab = (fakePlatform.tabChannel = bus.join())
-    const held = heldFolder(nodePendingFiles(pendingFolder(folder)))
+    const held = heldFolder(nodePendingFiles(pendingFolder(folder)), { undecided })
     const engine = heldEngine(nodeService(folder))
     const letGo = engine.holdOpening()
     const second = run(folder, held.files, engine.service as ReturnType<typeof nodeService>)
-    await second.pending.loaded()
+    if (!undecided) await second.pending.loaded()
     /** The first tab closes: the second gets the database and the folder. */
     const closeFirst = () => {
       firstTab.close()
@@ -309,7 +324,7 @@ describe('captures kept in a second tab', () => {
       letGo()
       held.takeOver()
     }
-    return { bus, folder, writes, first, second, secondTab, closeFirst }
+    return { bus, folder, writes, first, second, secondTab, closeFirst, decide: held.decide }
   }
   const record = (folder: string, id: string) => JSON.parse(readFileSync(join(pendingFolder(folder), `${id}.json`), 'utf8')) as Record<string, unknown>
 
@@ -367,4 +382,40 @@ describe('captures kept in a second tab', () => {
     await second.pending.settle(entry.id)
     expect(pendingNames(folder)).toEqual([])
   }, 10_000)
+
+  it('are handed at once in the second tab’s first seconds, before it finds out the folder is not its own, and count as safe once the first tab has them', async () => {
+    const { folder, writes, first, second, decide } = await twoTabs({ undecided: true })
+    const dictation = second.pending.keepDictation('call mum', choice)
+    expect([...second.pending.onlyInThisTab]).toEqual([dictation.id])
+    const recording = second.pending.keepRecording({ base64: AUDIO, mimeType: 'audio/webm' }, choice)
+    const inFirstFolder = [dictation, await vi.waitFor(() => second.pending.entries[1]!)].flatMap(({ id, kind }) =>
+      kind === 'dictation' ? [`${id}.json`, `${id}.transcript`] : [`${id}.audio`, `${id}.json`],
+    )
+    await vi.waitFor(() => expect(pendingNames(folder)).toEqual(inFirstFolder.sort()))
+    await vi.waitFor(() => expect(second.pending.onlyInThisTab.size).toBe(0))
+    expect(first.pending.entries).toEqual([])
+
+    // the wait ends: the folder is the first tab's, and what was handed is not written there again
+    decide()
+    expect((await recording).id).toBe(second.pending.entries[1]!.id)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(writes.toSorted()).toEqual(inFirstFolder)
+    expect(await first.pending.audioOf((await recording).id)).toBe(AUDIO)
+    expect(second.pending.onlyInThisTab.size).toBe(0)
+  })
+
+  it('count as kept only in this tab while the tab that holds the folder does not answer, and as safe once it does', async () => {
+    const { bus, folder, first, second } = await twoTabs()
+    const firstTab = first.database.handOver!.tabId
+    let busy = true
+    bus.drop = (_, to) => busy && to === firstTab
+    const entry = second.pending.keepDictation('call mum', choice)
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    expect([...second.pending.onlyInThisTab]).toEqual([entry.id])
+    expect(existsSync(pendingFolder(folder)) ? pendingNames(folder) : []).toEqual([])
+
+    busy = false
+    await vi.waitFor(() => expect(pendingNames(folder)).toEqual([`${entry.id}.json`, `${entry.id}.transcript`]), { timeout: 3000 })
+    await vi.waitFor(() => expect(second.pending.onlyInThisTab.size).toBe(0))
+  })
 })

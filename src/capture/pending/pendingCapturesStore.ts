@@ -7,6 +7,7 @@ import { latestPerKey } from '@/notes/latestPerKey'
 import { pendingFiles, type PendingFiles } from '@/platform/pendingFiles'
 import type { RecordedAudio } from '@/platform/recorder'
 import type { HandedCapture, HandOver, HandOverBody } from '@/storage/handOver'
+import { keptOnlyHere } from './keptOnlyHere'
 
 /** What the user chose when speaking, which a later retry keeps. */
 export interface CaptureChoice {
@@ -109,17 +110,59 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
   /** Another tab of the app holds the folder now, so this one can neither read nor write it. */
   const heldElsewhere = async () => files.holds !== undefined && !(await files.holds())
 
+  // what the browser's leave question covers
+  const onlyHere = keptOnlyHere()
+  const markOnlyHere = onlyHere.mark
+  // per entry, its latest capture hand-over: only the acknowledgement of that one makes it safe
+  const handing = new Map<string, Promise<unknown>>()
+
+  /** Hands the tab that holds the folder the entry as it is now, with `audio`; resolves once acknowledged or aborted. */
+  async function sendCapture(id: string, audio: string | undefined, signal: AbortSignal): Promise<void> {
+    const handOver = await notes.tabHandOver()
+    const entry = entries.value.find((each) => each.id === id)
+    if (!handOver || !entry || signal.aborted) return
+    handedOut.add(id)
+    const capture: HandedCapture = { ...entry, ...(audio === undefined ? {} : { audio }) }
+    const delivered = handCapture(id, { body: { kind: 'capture', capture }, handOver, signal })
+    handing.set(id, delivered)
+    await delivered.then(
+      () => {
+        if (handing.get(id) !== delivered) return
+        handing.delete(id)
+        markOnlyHere(id, false)
+      },
+      () => undefined,
+    )
+  }
+
   /** The other tab holds the folder: this tab hands it the entry, with its audio, as it is now. */
   async function handOut(id: string): Promise<void> {
     // a disk that refused it on its own is no other tab's either
     if (!(await heldElsewhere())) return
-    const handOver = await notes.tabHandOver()
-    const entry = entries.value.find((each) => each.id === id)
-    if (!handOver || !entry || !inMemoryOnly.has(id)) return
-    handedOut.add(id)
-    const audio = audioInMemory.get(id)
-    const capture: HandedCapture = { ...entry, ...(audio === undefined ? {} : { audio }) }
-    await handCapture(id, { body: { kind: 'capture', capture }, handOver, signal: handingOut.signal }).catch(() => undefined)
+    if (!inMemoryOnly.has(id)) return
+    await sendCapture(id, audioInMemory.get(id), handingOut.signal)
+  }
+
+  // per entry written while this tab has yet to find out whether it holds the folder: its hand-over, sent meanwhile
+  const earlyHandOuts = new Map<string, AbortController>()
+
+  /**
+   * A new entry is kept only in memory until it is written: in a tab's first seconds that write waits for
+   * the folder, which another tab may hold, so the entry is handed to that tab at once as well.
+   */
+  function keptOnlyHereUntilWritten(id: string, audio: string | undefined): void {
+    markOnlyHere(id, true)
+    if (!files.holdsNow || files.holdsNow() !== undefined) return
+    const early = new AbortController()
+    earlyHandOuts.set(id, early)
+    void sendCapture(id, audio, AbortSignal.any([handingOut.signal, early.signal]))
+  }
+
+  /** The entry is written to the folder this tab holds: it is safe, and a hand-over sent meanwhile is not needed. */
+  function writtenHere(id: string): void {
+    markOnlyHere(id, false)
+    earlyHandOuts.get(id)?.abort()
+    earlyHandOuts.delete(id)
   }
 
   /** An entry handed to the tab that holds the folder is settled: that tab is told, so it does not offer it. */
@@ -162,6 +205,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
       mimeType: audio.mimeType,
     }
     entries.value = [...entries.value, entry]
+    keptOnlyHereUntilWritten(entry.id, audio.base64)
     const kept = await track(
       entry.id,
       writeOrForget([entry.id + AUDIO, entry.id + RECORD], async () => {
@@ -169,7 +213,8 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
         await files.writeText(entry.id + RECORD, recordText(entry))
       }),
     )
-    if (!kept) {
+    if (kept) writtenHere(entry.id)
+    else {
       audioInMemory.set(entry.id, audio.base64)
       inMemoryOnly.add(entry.id)
       void handOut(entry.id)
@@ -240,6 +285,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
       transcript,
     }
     entries.value = [...entries.value, entry]
+    keptOnlyHereUntilWritten(entry.id, undefined)
     void track(
       entry.id,
       writeOrForget([entry.id + TRANSCRIPT, entry.id + RECORD], async () => {
@@ -247,7 +293,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
         await files.writeText(entry.id + RECORD, recordText(entry))
       }),
     ).then((kept) => {
-      if (kept) return
+      if (kept) return writtenHere(entry.id)
       inMemoryOnly.add(entry.id)
       void handOut(entry.id)
     })
@@ -284,6 +330,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
       const audio = audioInMemory.get(id)
       if (!entry || (audio === undefined && entry.transcript === undefined)) continue
       if (!present.has(id + RECORD) && !(await writeEntry(entry, audio))) continue
+      writtenHere(id)
       inMemoryOnly.delete(id)
       audioInMemory.delete(id)
       if (entry.editedTranscript !== undefined) edits.set(id, entry.editedTranscript)
@@ -325,6 +372,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     entries.value = entries.value.filter((each) => each.id !== id)
     audioInMemory.delete(id)
     const onlyInMemory = inMemoryOnly.delete(id)
+    markOnlyHere(id, false)
     handedIn.delete(id)
     await writing.get(id)
     if (handedOut.delete(id)) void handSettled(id)
@@ -488,5 +536,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     keepDictation,
     audioOf,
     settle,
+    /** The captures that live in this tab's memory only, for as long as they do. */
+    onlyInThisTab: onlyHere.ids,
   }
 })

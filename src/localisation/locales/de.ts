@@ -164,6 +164,7 @@ const de: MessageSchema = {
   storage: {
     heldElsewhere: 'Velmora ist in einem anderen Tab geöffnet. Was du hier erstellst, wird dort gespeichert; deine Notizen findest du im anderen Tab.',
     unavailable: 'In diesem Browser können keine Notizen gespeichert werden. Was du hier erstellst, geht verloren, wenn dieser Tab geschlossen wird.',
+    holderSilent: 'Velmora ist in einem anderen Tab offen, der gerade nicht antwortet. Was du hier erstellt hast, gibt es nur in diesem Tab, bis jener Tab es speichert. Lass diesen Tab also offen.',
   },
 }
 

@@ -172,6 +172,7 @@ const en = {
   storage: {
     heldElsewhere: 'Velmora is open in another tab. What you make here is saved there, and your notes are listed in that tab.',
     unavailable: 'Notes cannot be saved in this browser. What you make here is lost when this tab closes.',
+    holderSilent: 'Velmora is open in another tab that is not answering. What you made here is kept only in this tab until that tab saves it, so keep this tab open.',
   },
 }
 

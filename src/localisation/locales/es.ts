@@ -164,6 +164,7 @@ const es: MessageSchema = {
   storage: {
     heldElsewhere: 'Velmora está abierto en otra pestaña. Lo que crees aquí se guarda allí, y tus notas aparecen en esa pestaña.',
     unavailable: 'Este navegador no puede guardar notas. Lo que crees aquí se perderá al cerrar esta pestaña.',
+    holderSilent: 'Velmora está abierto en otra pestaña que no responde. Lo que has creado aquí solo está en esta pestaña hasta que la otra lo guarde, así que no cierres esta.',
   },
 }
 

@@ -167,6 +167,7 @@ const fr: MessageSchema = {
   storage: {
     heldElsewhere: 'Velmora est ouvert dans un autre onglet. Ce que vous créez ici y est enregistré, et vos notes s’affichent dans cet onglet-là.',
     unavailable: 'Ce navigateur ne peut pas enregistrer de notes. Ce que vous créez ici sera perdu à la fermeture de cet onglet.',
+    holderSilent: 'Velmora est ouvert dans un autre onglet qui ne répond pas. Ce que vous avez créé ici n’existe que dans cet onglet tant que l’autre ne l’a pas enregistré. Gardez donc cet onglet ouvert.',
   },
 }
 

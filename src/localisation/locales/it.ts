@@ -164,6 +164,7 @@ const it: MessageSchema = {
   storage: {
     heldElsewhere: 'Velmora è aperto in un’altra scheda. Ciò che crei qui viene salvato lì e le tue note compaiono in quella scheda.',
     unavailable: 'Questo browser non può salvare le note. Ciò che crei qui andrà perso alla chiusura di questa scheda.',
+    holderSilent: 'Velmora è aperto in un’altra scheda che non risponde. Ciò che hai creato qui resta solo in questa scheda finché l’altra non lo salva, quindi tienila aperta.',
   },
 }
 

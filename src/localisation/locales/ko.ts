@@ -164,6 +164,7 @@ const ko: MessageSchema = {
   storage: {
     heldElsewhere: 'Velmora가 다른 탭에서 열려 있습니다. 여기서 만든 내용은 그 탭에 저장되며, 노트도 그 탭에 표시됩니다.',
     unavailable: '이 브라우저에서는 노트를 저장할 수 없습니다. 여기서 만든 내용은 이 탭을 닫으면 사라집니다.',
+    holderSilent: 'Velmora가 다른 탭에서 열려 있지만 그 탭이 응답하지 않습니다. 여기서 만든 내용은 그 탭이 저장할 때까지 이 탭에만 있으니 이 탭을 닫지 마세요.',
   },
 }
 

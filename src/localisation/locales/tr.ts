@@ -164,6 +164,7 @@ const tr: MessageSchema = {
   storage: {
     heldElsewhere: 'Velmora başka bir sekmede açık. Burada oluşturduklarınız orada kaydedilir; notlarınız o sekmede listelenir.',
     unavailable: 'Bu tarayıcı not kaydedemiyor. Burada oluşturduklarınız bu sekme kapanınca kaybolur.',
+    holderSilent: 'Velmora yanıt vermeyen başka bir sekmede açık. Burada oluşturduklarınız o sekme kaydedene kadar yalnızca bu sekmede duruyor; bu yüzden bu sekmeyi açık tutun.',
   },
 }
 

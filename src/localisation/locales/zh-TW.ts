@@ -164,6 +164,7 @@ const zhTW: MessageSchema = {
   storage: {
     heldElsewhere: 'Velmora 已在另一個分頁中開啟。在這裡建立的內容會儲存在那個分頁中，你的筆記也顯示在那裡。',
     unavailable: '此瀏覽器無法儲存筆記。在這裡建立的內容會在關閉此分頁後遺失。',
+    holderSilent: 'Velmora 已在另一個分頁中開啟，但該分頁沒有回應。在那個分頁儲存之前，這裡建立的內容只保留在此分頁中，請不要關閉此分頁。',
   },
 }
 

@@ -164,6 +164,7 @@ const zh: MessageSchema = {
   storage: {
     heldElsewhere: 'Velmora 已在另一个标签页中打开。在这里创建的内容会保存在那个标签页中，你的笔记也显示在那里。',
     unavailable: '此浏览器无法保存笔记。在这里创建的内容会在关闭此标签页后丢失。',
+    holderSilent: 'Velmora 已在另一个标签页中打开，但该标签页没有响应。在那个标签页保存之前，这里创建的内容只保留在此标签页中，请不要关闭此标签页。',
   },
 }
 
