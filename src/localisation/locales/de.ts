@@ -174,6 +174,9 @@ const de: MessageSchema = {
     heldElsewhere: 'Velmora ist in einem anderen Tab offen. Was du hier erstellst, wird dort gespeichert; deine Notizen findest du in jenem Tab.',
     unavailable: 'In diesem Browser können keine Notizen gespeichert werden. Was du hier erstellst, geht verloren, wenn dieser Tab geschlossen wird.',
   },
+  lastWords: {
+    inTranscript: 'Deine letzten Worte kamen erst an, als das Schreiben schon begonnen hatte. Sie stehen im Transkript der Notiz.',
+  },
 }
 
 export default de

@@ -182,6 +182,10 @@ const en = {
     heldElsewhere: 'Velmora is open in another tab. What you make here is saved there, and your notes are listed in that tab.',
     unavailable: 'Notes cannot be saved in this browser. What you make here is lost when this tab closes.',
   },
+  /** Said when the recogniser's last words come after the note's writing has begun. */
+  lastWords: {
+    inTranscript: 'Your last words came in after writing began. They’re kept in the note’s transcript.',
+  },
 }
 
 export type MessageSchema = typeof en

@@ -174,6 +174,9 @@ const es: MessageSchema = {
     heldElsewhere: 'Velmora está abierto en otra pestaña. Lo que crees aquí se guarda allí, y tus notas aparecen en esa pestaña.',
     unavailable: 'Este navegador no puede guardar notas. Lo que crees aquí se perderá al cerrar esta pestaña.',
   },
+  lastWords: {
+    inTranscript: 'Tus últimas palabras llegaron cuando ya se estaba redactando la nota. Están guardadas en su transcripción.',
+  },
 }
 
 export default es

@@ -177,6 +177,9 @@ const fr: MessageSchema = {
     heldElsewhere: 'Velmora est ouvert dans un autre onglet. Ce que vous créez ici y est enregistré, et vos notes s’affichent dans cet onglet-là.',
     unavailable: 'Ce navigateur ne peut pas enregistrer de notes. Ce que vous créez ici sera perdu à la fermeture de cet onglet.',
   },
+  lastWords: {
+    inTranscript: 'Vos derniers mots sont arrivés après le début de la rédaction. Ils sont conservés dans la transcription de la note.',
+  },
 }
 
 export default fr

@@ -174,6 +174,9 @@ const it: MessageSchema = {
     heldElsewhere: 'Velmora è aperto in un’altra scheda. Ciò che crei qui viene salvato lì e le tue note compaiono in quella scheda.',
     unavailable: 'Questo browser non può salvare le note. Ciò che crei qui andrà perso alla chiusura di questa scheda.',
   },
+  lastWords: {
+    inTranscript: 'Le tue ultime parole sono arrivate a scrittura già iniziata. Sono conservate nella trascrizione della nota.',
+  },
 }
 
 export default it

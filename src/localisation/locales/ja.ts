@@ -174,6 +174,9 @@ const ja: MessageSchema = {
     heldElsewhere: 'Velmora は別のタブで開いています。ここで作成した内容はそのタブに保存され、メモもそのタブに表示されます。',
     unavailable: 'このブラウザではメモを保存できません。ここで作成した内容は、このタブを閉じると失われます。',
   },
+  lastWords: {
+    inTranscript: '最後の言葉は、メモの作成が始まった後に届きました。メモの文字起こしに保存されています。',
+  },
 }
 
 export default ja

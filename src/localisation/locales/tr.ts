@@ -174,6 +174,9 @@ const tr: MessageSchema = {
     heldElsewhere: 'Velmora başka bir sekmede açık. Burada oluşturduklarınız orada kaydedilir; notlarınız o sekmede listelenir.',
     unavailable: 'Bu tarayıcı not kaydedemiyor. Burada oluşturduklarınız bu sekme kapanınca kaybolur.',
   },
+  lastWords: {
+    inTranscript: 'Son sözleriniz yazım başladıktan sonra geldi. Notun metninde saklanıyor.',
+  },
 }
 
 export default tr

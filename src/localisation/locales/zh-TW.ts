@@ -174,6 +174,9 @@ const zhTW: MessageSchema = {
     heldElsewhere: 'Velmora 已在另一個分頁中開啟。在這裡建立的內容會儲存在那個分頁中，你的筆記也顯示在那裡。',
     unavailable: '此瀏覽器無法儲存筆記。在這裡建立的內容會在關閉此分頁後遺失。',
   },
+  lastWords: {
+    inTranscript: '你最後說的話在開始撰寫之後才傳來，已儲存在這則筆記的轉錄文字中。',
+  },
 }
 
 export default zhTW

@@ -174,6 +174,9 @@ const zh: MessageSchema = {
     heldElsewhere: 'Velmora 已在另一个标签页中打开。在这里创建的内容会保存在那个标签页中，你的笔记也显示在那里。',
     unavailable: '此浏览器无法保存笔记。在这里创建的内容会在关闭此标签页后丢失。',
   },
+  lastWords: {
+    inTranscript: '你最后说的话在开始撰写之后才传来，已保存在这条笔记的转写文本中。',
+  },
 }
 
 export default zh
