@@ -84,7 +84,7 @@ export function useSpeechTranscription(
   let hearing: Run | undefined
   let listening = false
   let starting: Promise<void> | undefined
-  // bumped by every stop, so a start still asking for permission, or a late result, knows its capture has ended
+  // bumped by every stop, so a start still asking for permission, or a Done still waiting, knows its capture has ended
   let session = 0
 
   async function checkAvailability(): Promise<void> {
