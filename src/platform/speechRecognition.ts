@@ -32,7 +32,7 @@ export interface SpeechRecognitionService {
    * Completes with the run's matches when it has ended, which may be some time after `stop()`: the words
    * heard last arrive then. With partial results the iOS plugin completes at once with no matches
    * instead, so a completion without any match says only that the run began. A run that fails fails
-   * with a `RecognitionError` where the code is known.
+   * with a `RecognitionError` where the code is known, which carries what the run had heard by then.
    */
   start(options: RecognitionOptions): Promise<RecognitionResult>
   addPartialResultsListener(listener: PartialResultsListener): Promise<void>

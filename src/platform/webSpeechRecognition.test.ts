@@ -65,12 +65,20 @@ describe('speech recognition over the Web Speech API', () => {
     expect(await run).toEqual(result)
   })
 
-  it.each(['not-allowed', 'network', 'audio-capture'])('a run that fails with "%s" fails with that code', async (code) => {
+  it.each([
+    ['not-allowed', [], []],
+    ['network', [], []],
+    ['audio-capture', [], []],
+    // after words: still a failure, not a run that ended well, and the words go with it
+    ['network', ['call the', 'call the bank'], ['call the bank']],
+    ['audio-capture', ['buy milk'], ['buy milk']],
+  ])('a run that fails with "%s" after hearing %j fails with that code and what it heard', async (code, heard, matches) => {
     const { fake, service } = browser()
     const run = service.start(OPTIONS)
+    for (const text of heard) fake.hear(text)
     fake.fail(code)
     await expect(run).rejects.toThrow(`Speech recognition failed: ${code}`)
-    await expect(run).rejects.toMatchObject({ name: 'RecognitionError', code })
+    await expect(run).rejects.toMatchObject({ name: 'RecognitionError', code, matches })
   })
 
   it('each start is a run of its own: the last words of a stopped run go to its completion, not to the next run\'s listeners', async () => {

@@ -100,8 +100,9 @@ export function createWebSpeechRecognition(scope: typeof globalThis = globalThis
         }
         recognition.onend = () => {
           running.delete(recognition)
-          if (failure && !HARMLESS_ERRORS.has(failure) && matches.length === 0) {
-            reject(new RecognitionError(failure))
+          if (failure && !HARMLESS_ERRORS.has(failure)) {
+            // words heard before the failure are kept, and the failure is still told: it was not the user's pause
+            reject(new RecognitionError(failure, matches))
           } else {
             // a run that heard nothing still ended: one empty match says so (no match at all means "begun")
             resolve({ matches: matches.length > 0 ? matches : [''] })

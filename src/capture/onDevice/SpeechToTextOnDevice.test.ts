@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RecognitionError } from '@/platform/recognitionError'
 import { speechRecognition } from '@/platform/speechRecognition'
 import type { FakeSpeechRecognition } from '@/platform/testing/fakeSpeechRecognition'
+import { toast } from '@/screens/toast'
 import { captureLog } from '@/testing/console'
 import { useSpeechRecognitionLanguageStore } from './speechRecognitionLanguageStore'
+import { DONE_WAIT_MS } from './SpeechTranscription'
 import SpeechToTextOnDevice from './SpeechToTextOnDevice.vue'
 import { mountPanel, startTestService, type TestService } from '../testing/panelHarness'
 
@@ -15,6 +17,7 @@ vi.mock('@/platform/speechRecognition', async () => {
   const { FakeSpeechRecognition } = await import('@/platform/testing/fakeSpeechRecognition')
   return { speechRecognition: new FakeSpeechRecognition() }
 })
+vi.mock('@/screens/toast', () => ({ toast: vi.fn(async () => undefined) }))
 vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
 vi.mock('@/platform/tabChannel', () => import('@/platform/testing/fakePlatform').then((fake) => fake.tabChannelModule))
 vi.mock('@/platform/pendingFiles', async (importOriginal) =>
@@ -27,6 +30,13 @@ vi.mock('@/service', async (importOriginal) =>
 )
 
 const fake = speechRecognition as FakeSpeechRecognition
+const LATE_WORDS_SAID = 'Your last words came in after writing began. They’re kept in the note’s transcript.'
+
+/** The pending folder's files by kind (".transcript", ".json", ".edit-1"), with their texts. */
+function keptTexts(folder: string): Record<string, string> {
+  const dir = join(folder, 'pending')
+  return Object.fromEntries(readdirSync(dir).map((name) => [name.slice(name.indexOf('.')), readFileSync(join(dir, name), 'utf8')]))
+}
 
 describe('SpeechToTextOnDevice', () => {
   let service: TestService
@@ -40,6 +50,7 @@ describe('SpeechToTextOnDevice', () => {
     fake.endsRunsOnStop = true
     Object.assign(service, { converted: [] })
     captureLog()
+    vi.mocked(toast).mockClear()
   })
 
   async function openPanel(language = 'en-US') {
@@ -281,5 +292,99 @@ describe('SpeechToTextOnDevice', () => {
     expect(service.converted.at(-1)).toBe('remind me to water the plants')
     await vi.waitFor(() => expect(readdirSync(join(next.folder, 'pending'))).toEqual([]))
     expect(next.view()).toBe('start button')
+  })
+
+  it('keeps the words heard by Done on disk at once; the final result replaces them there, and a restart offers the whole text', async () => {
+    const first = await openPanel()
+    fake.endsRunsOnStop = false
+    service.holdConversion = true
+    await first.tapStart()
+    fake.partial('remind me to water')
+    await first.tap('Done')
+    // the final result is still to come, and what was heard is on disk already
+    await vi.waitFor(() => expect(keptTexts(first.folder)).toMatchObject({ '.transcript': 'remind me to water', '.json': expect.any(String) }))
+    fake.lastRun.complete({ matches: ['remind me to water the plants'] })
+    await vi.waitFor(() => expect(service.converted).toEqual(['remind me to water the plants']))
+    await vi.waitFor(() => expect(keptTexts(first.folder)).toMatchObject({ '.edit-1': 'remind me to water the plants' }))
+    expect(first.notes.currentNote).toMatchObject({ originalTranscript: 'remind me to water the plants', transcriptAfterEdit: 'remind me to water the plants' })
+    await first.tap('Stop')
+    await vi.waitFor(() => expect(first.view()).toMatchObject({ title: 'Stopped' }))
+    first.wrapper.unmount()
+    service.releaseConversion()
+
+    const next = await mountPanel(SpeechToTextOnDevice, service, { folder: first.folder })
+    await next.pending.loaded()
+    await flushPromises()
+    expect(next.view()).toMatchObject({ title: 'Couldn’t write the note', error: 'Your transcript is saved.', buttons: ['Discard', 'Try again'] })
+    await next.tap('Try again')
+    await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
+    expect(service.converted.at(-1)).toBe('remind me to water the plants')
+  })
+
+  describe('a final result later than Done waits for', () => {
+    /** Done with "meet Anna for dinner" heard and the final result held back past Done's wait: its run, to complete by hand. */
+    async function doneBeforeTheLastWords(panel: Awaited<ReturnType<typeof openPanel>>) {
+      fake.endsRunsOnStop = false
+      await panel.tapStart()
+      fake.partial('meet Anna for dinner')
+      const run = fake.lastRun
+      await panel.tap('Done')
+      await vi.waitFor(() => expect(service.converted).toEqual(['meet Anna for dinner']), { timeout: DONE_WAIT_MS + 2000 })
+      return run
+    }
+
+    const storedNotes = async (panel: Awaited<ReturnType<typeof openPanel>>) => {
+      await panel.database.whenReady()
+      return panel.database.noteRepository!.findMany({ limit: 10 })
+    }
+
+    it('goes into the transcript of the note being written, which is stored with it, and the user is told', async () => {
+      const panel = await openPanel()
+      service.holdConversion = true
+      const run = await doneBeforeTheLastWords(panel)
+      run.complete({ matches: ['meet Anna for dinner at six'] })
+      await flushPromises()
+      expect(panel.notes.currentNote).toMatchObject({ transcriptAfterEdit: 'meet Anna for dinner at six' })
+      expect(vi.mocked(toast)).toHaveBeenCalledWith(expect.objectContaining({ message: LATE_WORDS_SAID }))
+
+      service.releaseConversion()
+      await vi.waitFor(async () => expect(await storedNotes(panel)).toHaveLength(1))
+      expect((await storedNotes(panel))[0]).toMatchObject({
+        transcriptAfterEdit: 'meet Anna for dinner at six',
+        gptResultContent: 'Converted: meet Anna for dinner',
+      })
+      await vi.waitFor(() => expect(readdirSync(join(panel.folder, 'pending'))).toEqual([]))
+    })
+
+    it.each([
+      ['more words', undefined, 'meet Anna for dinner at six', 'meet Anna for dinner at six', true],
+      ['fewer words', undefined, 'meet Anna', 'meet Anna for dinner', false],
+      ['words after the user’s own edit', 'dinner with Anna', 'meet Anna for dinner at six', 'dinner with Anna', false],
+    ])('after the note is stored, with %s: the longer text stays its transcript, the user’s edit wins', async (_case, edit, late, kept, told) => {
+      const panel = await openPanel()
+      const run = await doneBeforeTheLastWords(panel)
+      await vi.waitFor(async () => expect(await storedNotes(panel)).toHaveLength(1))
+      const id = panel.notes.currentNote!.id
+      if (edit) panel.notes.editNote(id, { transcriptAfterEdit: edit })
+      run.complete({ matches: [late] })
+      await flushPromises()
+      await vi.waitFor(async () => expect((await storedNotes(panel))[0]).toMatchObject({ id, transcriptAfterEdit: kept }))
+      expect(vi.mocked(toast).mock.calls.length > 0).toBe(told)
+    })
+
+    it('after the conversion failed, goes into what Try again converts, and nothing is said of a written note', async () => {
+      const panel = await openPanel()
+      service.holdConversion = true
+      const run = await doneBeforeTheLastWords(panel)
+      await panel.tap('Stop')
+      await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: 'Stopped' }))
+      run.complete({ matches: ['meet Anna for dinner at six'] })
+      await flushPromises()
+      expect(vi.mocked(toast)).not.toHaveBeenCalled()
+      service.releaseConversion()
+      await panel.tap('Try again')
+      await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
+      expect(service.converted).toEqual(['meet Anna for dinner', 'meet Anna for dinner at six'])
+    })
   })
 })

@@ -208,6 +208,42 @@ describe('SpeechTranscription', () => {
       expect(result).toBe('buy milk and bread call mom')
     })
 
+    it('hands a final result that comes after its wait to the late listener, with the whole text; none after a close', async () => {
+      const { text, transcription } = controller()
+      await transcription.startTranscribe()
+      await settle()
+      fake.partial('buy milk')
+      const first = fake.lastRun
+      transcription.pauseTranscribe()
+      await transcription.resumeTranscribe()
+      await settle()
+      fake.partial('meet Anna for dinner')
+      const late: string[] = []
+      const finished = transcription.finishTranscribe((whole) => late.push(whole))
+      await vi.advanceTimersByTimeAsync(DONE_WAIT_MS)
+      expect(await finished).toBe('buy milk meet Anna for dinner')
+      fake.lastRun.complete({ matches: ['meet Anna for dinner at six'] })
+      await settle()
+      expect(late).toEqual(['buy milk meet Anna for dinner at six'])
+      // the capture is over for the card: its text is not written any more
+      text.value = ''
+      first.fail(new RecognitionError('network', ['buy milk and bread']))
+      await settle()
+      expect(late).toEqual(['buy milk meet Anna for dinner at six', 'buy milk and bread meet Anna for dinner at six'])
+      expect(text.value).toBe('')
+      expect(transcription.failure.value).toBeUndefined()
+
+      // a capture thrown away by its close tells nobody of its last words
+      await transcription.startTranscribe()
+      await settle()
+      fake.partial('never mind')
+      const closed = fake.lastRun
+      transcription.stopTranscribe()
+      closed.complete({ matches: ['never mind that'] })
+      await settle()
+      expect(late).toHaveLength(2)
+    })
+
     it('answers at once when every run has ended', async () => {
       const { transcription } = controller()
       await transcription.startTranscribe()
@@ -272,6 +308,23 @@ describe('SpeechTranscription', () => {
     await transcription.resumeTranscribe()
     expect(transcription.failure.value).toBeUndefined()
     expect(transcription.isTranscribing.value).toBe(true)
+  })
+
+  it.each([
+    // the phone plugin: the words came as partial results, the failure carries none
+    ['its partial results', new RecognitionError('network'), 'call the bank'],
+    // the browser layer: the failure carries the run's last result
+    ['the failure itself', new RecognitionError('network', ['call the bank at nine']), 'call the bank at nine'],
+  ])('a run that fails after words were heard, told by %s, keeps the words and says why', async (_case, error, kept) => {
+    const { text, transcription } = controller()
+    await transcription.startTranscribe()
+    await settle()
+    fake.partial('call the bank')
+    fake.lastRun.fail(error)
+    await settle()
+    expect(text.value).toBe(kept)
+    expect(transcription.isTranscribing.value).toBe(false)
+    expect(transcription.failure.value).toBe('network')
   })
 
   it('the failure of a paused run that was already replaced does not touch the live run', async () => {

@@ -30,15 +30,25 @@ export interface SpeechTranscription {
   resumeTranscribe(): Promise<void>
   /**
    * Done: stops listening and waits, at most DONE_WAIT_MS, for the runs still ending to hand over their
-   * last words; resolves with the whole text, and the capture is over as after `stopTranscribe`.
+   * last words; resolves with the whole text, and the capture is over as after `stopTranscribe`. A final
+   * result that comes later still reaches `late`, with the capture's whole text then.
    */
-  finishTranscribe(): Promise<string>
+  finishTranscribe(late?: (text: string) => void): Promise<string>
 }
 
 /** Longest wait at Done for the recogniser's final result, which comes some hundreds of ms after the stop. */
 export const DONE_WAIT_MS = 1500
 
+/** One capture, from its first start to Done or close: the text it began with and each run's part of it. */
+interface Capture {
+  textBefore: string
+  runs: Run[]
+  /** Set by Done once its wait is over: where a final result that comes after it goes. */
+  late?: (text: string) => void
+}
+
 interface Run {
+  capture: Capture
   language: string
   /** The run's own words: its latest partial result, then its final one. */
   text: string
@@ -49,6 +59,8 @@ interface Run {
 }
 
 const codeOf = (error: unknown) => (error instanceof RecognitionError ? error.code : 'unknown')
+
+const textOf = (capture: Capture) => capture.runs.reduce((text, run) => joinWords(text, run.text, run.language), capture.textBefore)
 
 /** Drives the device's speech recognition and writes what it hears into `transcribedText`. */
 export function useSpeechTranscription(
@@ -63,18 +75,16 @@ export function useSpeechTranscription(
   const failure = ref<string | undefined>(undefined)
   const microphoneRefused = ref(false)
   const timer = useElapsedTimer()
-  // One capture, from its first start to Done or close: the text it began with and each run's part of it.
   // A run's final result may come after a pause, after the next run began, or after Done: it still
   // replaces that run's part, so no words are lost between runs.
-  let textBefore = ''
-  let runs: Run[] = []
+  let capture: Capture | undefined
   /** The run that listens now; none while paused or stopped. */
   let live: Run | undefined
   /** The run the partial results belong to: the latest one, also while it ends after a pause. */
   let hearing: Run | undefined
   let listening = false
   let starting: Promise<void> | undefined
-  // bumped by every stop, so a start still asking for permission, or a late result, knows its capture has ended
+  // bumped by every stop, so a start still asking for permission, or a Done still waiting, knows its capture has ended
   let session = 0
 
   async function checkAvailability(): Promise<void> {
@@ -115,8 +125,11 @@ export function useSpeechTranscription(
   }
 
   const write = () => {
-    transcribedText.value = runs.reduce((text, run) => joinWords(text, run.text, run.language), textBefore)
+    if (capture) transcribedText.value = textOf(capture)
   }
+
+  /** A run of a capture that has ended has its last words: only what Done asked for hears of them. */
+  const lateWords = (run: Run) => run.capture.late?.(textOf(run.capture))
 
   /** The run no longer listens: the counter stops with it. */
   function leaveListening(): void {
@@ -126,9 +139,10 @@ export function useSpeechTranscription(
   }
 
   function beginRun(): void {
-    if (runs.length === 0) textBefore = transcribedText.value
+    capture ??= { textBefore: transcribedText.value, runs: [] }
     let settled!: () => void
     const run: Run = {
+      capture,
       language: languageStore.speechRecognitionLanguage,
       text: '',
       settled: false,
@@ -138,8 +152,7 @@ export function useSpeechTranscription(
         settled()
       },
     }
-    const startedIn = session
-    runs.push(run)
+    capture.runs.push(run)
     live = hearing = run
     failure.value = undefined
     isTranscribing.value = true
@@ -153,15 +166,20 @@ export function useSpeechTranscription(
           // no match at all only says the run began (the iOS plugin with partial results)
           if (match === undefined) return
           run.settle()
-          if (startedIn !== session) return
           run.text = match
+          if (run.capture !== capture) return lateWords(run)
           write()
           if (run === live) leaveListening()
         },
         (error: unknown) => {
           console.error(error)
           run.settle()
-          if (startedIn !== session || run !== live) return
+          // what it had heard before it failed is still its part of the text
+          const heard = error instanceof RecognitionError ? error.matches[0] : undefined
+          if (heard !== undefined) run.text = heard
+          if (run.capture !== capture) return void (heard !== undefined && lateWords(run))
+          if (heard !== undefined) write()
+          if (run !== live) return
           // a run that cannot listen must not look as if it did: the card shows why
           leaveListening()
           failure.value = codeOf(error)
@@ -206,7 +224,7 @@ export function useSpeechTranscription(
     if (live) service.stop().catch((error: unknown) => console.error(error))
     listening = false
     live = hearing = undefined
-    runs = []
+    capture = undefined
     isTranscribing.value = false
     failure.value = undefined
   }
@@ -223,15 +241,18 @@ export function useSpeechTranscription(
     return startTranscribe()
   }
 
-  async function finishTranscribe(): Promise<string> {
+  async function finishTranscribe(late?: (text: string) => void): Promise<string> {
     const finishing = session
+    const finished = capture
     stopListening()
-    const ending = runs.filter((run) => !run.settled).map((run) => run.whenSettled)
+    const ending = (finished?.runs ?? []).filter((run) => !run.settled).map((run) => run.whenSettled)
     let timeLimit: ReturnType<typeof setTimeout> | undefined
     await Promise.race([Promise.all(ending), new Promise((resolve) => (timeLimit = setTimeout(resolve, DONE_WAIT_MS)))])
     clearTimeout(timeLimit)
     const text = transcribedText.value
-    if (finishing === session) endCapture()
+    if (finishing !== session) return text
+    if (finished) finished.late = late
+    endCapture()
     return text
   }
 

@@ -3,6 +3,7 @@ import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
 import { usePendingCapturesStore, type PendingCapture } from '../pending/pendingCapturesStore'
 import { usePendingQueue, type PendingQueue } from '../pending/pendingQueue'
+import { useLastWords } from './lastWords'
 import { useSpeechRecognitionLanguages } from './speechRecognitionLanguageStore'
 import { useSpeechTranscription, type SpeechTranscription } from './SpeechTranscription'
 
@@ -26,7 +27,10 @@ export interface OnDeviceCapture {
   start(): Promise<void>
   /** The close button: what was heard is discarded. */
   close(): void
-  /** Done: waits for the last words, keeps the text and hands it to the notes store. */
+  /**
+   * Done: keeps the words heard so far at once, waits for the last ones and hands the whole text to the
+   * notes store; words that come later still reach the kept capture or the note's transcript.
+   */
   finish(): Promise<void>
   /** The microphone card's "Not now". */
   dismiss(): void
@@ -48,6 +52,7 @@ export function useOnDeviceCapture(): OnDeviceCapture {
   // what was said stays on disk until its note is stored; recordings need the service and wait for that panel
   const pending = usePendingCapturesStore()
   const queue = usePendingQueue((entry) => entry.transcript !== undefined)
+  const followLastWords = useLastWords()
 
   async function start(): Promise<void> {
     queue.putBack()
@@ -76,11 +81,15 @@ export function useOnDeviceCapture(): OnDeviceCapture {
     // the choice of the moment of Done, not of the moment the last words arrive
     const choice = { writingType: settings.writingType, outputLanguage: settings.writingLanguage }
     state.value = 'FINISHING'
-    const heard = await transcription.finishTranscribe()
+    // on disk from this moment, as a recording is at Done: a kill while the last words come loses nothing heard
+    const kept = pending.keepDictation(text.value, choice)
+    const lastWords = followLastWords(kept)
+    const heard = await transcription.finishTranscribe(lastWords.arrived)
     // closed meanwhile: what was said was discarded
-    if (state.value !== 'FINISHING') return
-    const entry = pending.keepDictation(heard, choice)
-    void queue.convert(entry, heard)
+    if (state.value !== 'FINISHING') return queue.discard(kept)
+    // the note keeps the recogniser's final text as its transcript as first received
+    void queue.convert({ ...kept, transcript: heard }, heard)
+    lastWords.converting(heard)
     state.value = 'IDLE'
     text.value = ''
   }

@@ -135,6 +135,22 @@ describe('SpeechToTextCloud', () => {
     expect(panel.view()).toBe('start button')
   })
 
+  it('Done activated twice before the card changes records once: no "Nothing was recorded" beside a kept recording', async () => {
+    const panel = await mountPanel(SpeechToTextCloud, service)
+    await panel.tapStart()
+    service.holdTranscription = true
+    // as assistive technology can: two activations of the same button within one turn of the page
+    const done = panel.wrapper.findAll('.info-card .action').find((button) => button.text() === 'Done')!.element as HTMLButtonElement
+    done.click()
+    done.click()
+    await vi.waitFor(() => expect(service.heard).toHaveLength(1))
+    expect(panel.view()).toMatchObject({ title: 'Transcription', buttons: ['Cancel'] })
+    service.releaseTranscription()
+    await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
+    expect(service.heard).toHaveLength(1)
+    expect(panel.notes.notes).toHaveLength(1)
+  })
+
   it('keeps the audio of a failed transcription, says why: Try again sends the same audio again and the note arrives', async () => {
     const panel = await mountPanel(SpeechToTextCloud, service)
     await panel.tapStart()

@@ -142,6 +142,8 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
   }
 
   async function finish(): Promise<void> {
+    // a second Done of the same recording would stop a recorder already stopped and find nothing recorded
+    if (!['RECORDING', 'RECORDING_PAUSED'].includes(state.value)) return
     queue.take(undefined)
     startTranscribing()
     const audio = await recording.stopRecording()

@@ -11,6 +11,17 @@ function flatten(table: object, prefix = ''): [string, unknown][] {
 
 const english = new Map(flatten(messages.en))
 const englishKeys = [...english.keys()].sort()
+/** The screen-reader group and the groups of screens and states added after the first release, one a line. */
+const LATER_GROUPS = [
+  'a11y',
+  'queue',
+  'noteActions',
+  'noteListStates',
+  'notesTransfer',
+  'capture',
+  'storage',
+  'lastWords',
+]
 const nonEnglish = LOCALE_CODES.filter((code): code is Exclude<LocaleCode, 'en'> => code !== 'en')
 
 /** Keys whose text is the same in every locale by design. */
@@ -29,7 +40,7 @@ describe('message catalogue', () => {
   // failure line and "Retry", which no screen shows since the capture cards took their place; less five
   // that no screen showed (an "Add", two request states, the home screen's "Failed" and "Transcribing")
   it('English holds the 38 screen texts with their texts, beside the screen-reader group and the groups of later screens', () => {
-    expect(englishKeys.filter((key) => !/^(a11y|queue|noteActions|noteListStates|notesTransfer|capture|storage)\./.test(key))).toHaveLength(38)
+    expect(englishKeys.filter((key) => !LATER_GROUPS.includes(key.split('.')[0] as string))).toHaveLength(38)
     expect(english.get('a11y.back')).toBe('Back')
     expect(english.get('common.writingType.email')).toBe('Email')
     expect(english.get('common.copied')).toBe('✅ Copied!')

@@ -166,6 +166,9 @@ const de: MessageSchema = {
     unavailable: 'In diesem Browser können keine Notizen gespeichert werden. Was du hier erstellst, geht verloren, wenn dieser Tab geschlossen wird.',
     holderSilent: 'Velmora ist in einem anderen Tab offen, der gerade nicht antwortet. Was du hier erstellt hast, gibt es nur in diesem Tab, bis jener Tab es speichert. Lass diesen Tab also offen.',
   },
+  lastWords: {
+    inTranscript: 'Deine letzten Worte kamen erst an, als das Schreiben schon begonnen hatte. Sie stehen im Transkript der Notiz.',
+  },
 }
 
 export default de

@@ -174,6 +174,10 @@ const en = {
     unavailable: 'Notes cannot be saved in this browser. What you make here is lost when this tab closes.',
     holderSilent: 'Velmora is open in another tab that is not answering. What you made here is kept only in this tab until that tab saves it, so keep this tab open.',
   },
+  /** Said when the recogniser's last words come after the note's writing has begun. */
+  lastWords: {
+    inTranscript: 'Your last words came in after writing began. They’re kept in the note’s transcript.',
+  },
 }
 
 export type MessageSchema = typeof en

@@ -166,6 +166,9 @@ const es: MessageSchema = {
     unavailable: 'Este navegador no puede guardar notas. Lo que crees aquí se perderá al cerrar esta pestaña.',
     holderSilent: 'Velmora está abierto en otra pestaña que no responde. Lo que has creado aquí solo está en esta pestaña hasta que la otra lo guarde, así que no cierres esta.',
   },
+  lastWords: {
+    inTranscript: 'Tus últimas palabras llegaron cuando ya se estaba redactando la nota. Están guardadas en su transcripción.',
+  },
 }
 
 export default es

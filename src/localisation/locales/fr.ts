@@ -169,6 +169,9 @@ const fr: MessageSchema = {
     unavailable: 'Ce navigateur ne peut pas enregistrer de notes. Ce que vous créez ici sera perdu à la fermeture de cet onglet.',
     holderSilent: 'Velmora est ouvert dans un autre onglet qui ne répond pas. Ce que vous avez créé ici n’existe que dans cet onglet tant que l’autre ne l’a pas enregistré. Gardez donc cet onglet ouvert.',
   },
+  lastWords: {
+    inTranscript: 'Vos derniers mots sont arrivés après le début de la rédaction. Ils sont conservés dans la transcription de la note.',
+  },
 }
 
 export default fr

@@ -166,6 +166,9 @@ const it: MessageSchema = {
     unavailable: 'Questo browser non può salvare le note. Ciò che crei qui andrà perso alla chiusura di questa scheda.',
     holderSilent: 'Velmora è aperto in un’altra scheda che non risponde. Ciò che hai creato qui resta solo in questa scheda finché l’altra non lo salva, quindi tienila aperta.',
   },
+  lastWords: {
+    inTranscript: 'Le tue ultime parole sono arrivate a scrittura già iniziata. Sono conservate nella trascrizione della nota.',
+  },
 }
 
 export default it

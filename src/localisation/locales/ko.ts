@@ -166,6 +166,9 @@ const ko: MessageSchema = {
     unavailable: '이 브라우저에서는 노트를 저장할 수 없습니다. 여기서 만든 내용은 이 탭을 닫으면 사라집니다.',
     holderSilent: 'Velmora가 다른 탭에서 열려 있지만 그 탭이 응답하지 않습니다. 여기서 만든 내용은 그 탭이 저장할 때까지 이 탭에만 있으니 이 탭을 닫지 마세요.',
   },
+  lastWords: {
+    inTranscript: '마지막 말은 노트 작성이 시작된 뒤에 들어왔습니다. 노트의 텍스트에 저장되어 있습니다.',
+  },
 }
 
 export default ko

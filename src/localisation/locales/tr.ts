@@ -166,6 +166,9 @@ const tr: MessageSchema = {
     unavailable: 'Bu tarayıcı not kaydedemiyor. Burada oluşturduklarınız bu sekme kapanınca kaybolur.',
     holderSilent: 'Velmora yanıt vermeyen başka bir sekmede açık. Burada oluşturduklarınız o sekme kaydedene kadar yalnızca bu sekmede duruyor; bu yüzden bu sekmeyi açık tutun.',
   },
+  lastWords: {
+    inTranscript: 'Son sözleriniz yazım başladıktan sonra geldi. Notun metninde saklanıyor.',
+  },
 }
 
 export default tr

@@ -166,6 +166,9 @@ const zhTW: MessageSchema = {
     unavailable: '此瀏覽器無法儲存筆記。在這裡建立的內容會在關閉此分頁後遺失。',
     holderSilent: 'Velmora 已在另一個分頁中開啟，但該分頁沒有回應。在那個分頁儲存之前，這裡建立的內容只保留在此分頁中，請不要關閉此分頁。',
   },
+  lastWords: {
+    inTranscript: '你最後說的話在開始撰寫之後才傳來，已儲存在這則筆記的轉錄文字中。',
+  },
 }
 
 export default zhTW

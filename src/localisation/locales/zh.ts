@@ -166,6 +166,9 @@ const zh: MessageSchema = {
     unavailable: '此浏览器无法保存笔记。在这里创建的内容会在关闭此标签页后丢失。',
     holderSilent: 'Velmora 已在另一个标签页中打开，但该标签页没有响应。在那个标签页保存之前，这里创建的内容只保留在此标签页中，请不要关闭此标签页。',
   },
+  lastWords: {
+    inTranscript: '你最后说的话在开始撰写之后才传来，已保存在这条笔记的转写文本中。',
+  },
 }
 
 export default zh
