@@ -225,6 +225,22 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
     },
   )
 
+  it('at text 200 % the close button, there since the card came, answers a tap the moment the card reads Recording', async () => {
+    const session = await enlargedSession(browser(), 'text 200 %')
+    try {
+      const { page } = session
+      await session.open('/home')
+      const panel = capturePanel(page)
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent(), { timeout: 10_000, interval: 20 }).toBe('Recording')
+      await panel.closeButton.click()
+      const discard = page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Discard', exact: true })
+      await discard.or(panel.startButton).first().waitFor({ timeout: 3000 })
+    } finally {
+      await session.close()
+    }
+  })
+
   it('sees text drawn over other text, and a card button under something else', async () => {
     const session = await enlargedSession(browser(), 'text 200 %')
     try {
