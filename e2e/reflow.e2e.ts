@@ -6,7 +6,7 @@ import { chromiumForTests } from './support/chromium'
 import { missingPhoneFonts, overflowingTexts, overlappingTexts, wrappedText, type Overflow, type Overlap } from './support/layout'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
-import { activePage, arrived } from './support/screens'
+import { activePage, arrived, homeScreen } from './support/screens'
 
 const missingFonts = missingPhoneFonts()
 const SETTLED = { timeout: 10_000 }
@@ -219,6 +219,44 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
           broken.push(...lineStarts.filter((at) => !between.has(at)).map((at) => `${path}: ${text.slice(0, at)}|${text.slice(at)}`))
         }
         expect(broken).toEqual([])
+      } finally {
+        await session.close()
+      }
+    },
+  )
+
+  it.concurrent.for(Object.keys(ENLARGEMENTS) as Enlargement[])(
+    'at %s the recording counter stays on one line, and each select opens its options whole on the screen',
+    async (enlargement, { expect }) => {
+      const session = await enlargedSession(browser(), enlargement)
+      try {
+        const { page } = session
+        await session.open('/home')
+        const home = homeScreen(page)
+        const panel = capturePanel(page)
+        await panel.startButton.waitFor()
+        const found: string[] = []
+        for (const select of [home.writingTypeSelect, home.outputLanguageSelect]) {
+          await select.click()
+          const popover = page.locator('ion-popover.select-popover')
+          await popover.getByRole('radio').first().waitFor()
+          await page.waitForTimeout(500)
+          found.push(...(await overflowingTexts(popover)).map((each) => `cut off: ${describeCut(each)}`))
+          for (const option of await popover.getByRole('radio').all()) {
+            const { text, lineStarts } = await wrappedText(option)
+            const between = new Set([...new Intl.Segmenter('en', { granularity: 'word' }).segment(text)].map((segment) => segment.index))
+            found.push(...lineStarts.filter((at) => !between.has(at)).map((at) => `option broken: ${text.slice(0, at)}|${text.slice(at)}`))
+            const box = (await option.boundingBox())!
+            if (box.x < 0 || box.x + box.width > ENLARGEMENTS[enlargement].width + 0.5) found.push(`option off the screen: ${text} at ${Math.round(box.x)}…${Math.round(box.x + box.width)}`)
+          }
+          await page.keyboard.press('Escape')
+          await popover.waitFor({ state: 'detached' })
+        }
+        await panel.startButton.click()
+        await expect.poll(() => panel.title.textContent(), SETTLED).toBe('00:01')
+        const counter = await wrappedText(panel.title)
+        if (counter.lineStarts.length > 0) found.push(`counter broken: ${counter.lineStarts.map((at, index) => counter.text.slice(index === 0 ? 0 : counter.lineStarts[index - 1], at)).join('|')}|…`)
+        expect(found).toEqual([])
       } finally {
         await session.close()
       }
