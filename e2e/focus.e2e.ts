@@ -54,7 +54,7 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       await press(page, panel.startButton)
       // into the card, on its first action (the close button beside the title would discard)
       await expect.poll(() => focused(page), SETTLED).toBe('home-page button Pause')
-      // the card ignores presses for a moment after its buttons change
+      // the card holds back a press that comes a moment after the last one brought the pressed button
       const guard = () => page.waitForTimeout(500)
       await guard()
       await page.keyboard.press('Enter')
