@@ -54,7 +54,7 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       await press(page, panel.startButton)
       // into the card, on its first action (the close button beside the title would discard)
       await expect.poll(() => focused(page), SETTLED).toBe('home-page button Pause')
-      // the card ignores presses for a moment after its buttons change
+      // the card holds back a press that comes a moment after the last one brought the pressed button
       const guard = () => page.waitForTimeout(500)
       await guard()
       await page.keyboard.press('Enter')
@@ -82,7 +82,9 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       // the detail screen's page may be the one shown before: it still opens at its heading
       await expect.poll(() => focused(page), SETTLED).toBe(heading)
       await press(page, detail.homeButton)
-      await expect.poll(() => focused(page), SETTLED).toBe('home-page h1 Velmora')
+      // back on home: on the start button where the capture left focus there as the note screen opened,
+      // else (focus still on the card that went) on the heading
+      await expect.poll(() => focused(page), SETTLED).toMatch(/^home-page (button Start recording|h1 Velmora)$/)
       expect(appErrors(app)).toEqual([])
     } finally {
       await app.close()
@@ -131,6 +133,60 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       await expect.poll(() => focused(page), SETTLED).toBe('note-list-page h1 My Notes')
       await press(page, noteListScreen(page).root.getByRole('button', { name: 'Back', exact: true }))
       await expect.poll(() => focused(page), SETTLED).toBe('home-page ion-button My Notes')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('going back two screens puts focus back on each control the screens were left from', async () => {
+    const app = await newAppSession(browser())
+    try {
+      const { page } = app
+      await app.seedNotes([storedNote({ gptResultContent: 'Call the dentist about Tuesday' })])
+      await app.open('/')
+      await press(page, homeScreen(page).headerButton('My Notes'))
+      await expect.poll(() => focused(page), SETTLED).toBe('note-list-page h1 My Notes')
+      const row = noteListScreen(page).rows.getByRole('button')
+      await expect.poll(() => row.count(), SETTLED).toBe(1)
+      await press(page, row)
+      await expect.poll(() => focused(page), SETTLED).toBe(`detail-page h1 ${messages.en.common.writingType.clear_text}`)
+      await page.goBack()
+      await expect.poll(() => focused(page), SETTLED).toMatch(/^note-list-page button .*Call the dentist/)
+      await page.goBack()
+      await expect.poll(() => focused(page), SETTLED).toBe('home-page ion-button My Notes')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.runIf(canTranscribe)('Stop and Try again on the note screen hand focus to the button that takes their place, then to the heading', async () => {
+    const app = await newAppSession(browser())
+    await app.context.grantPermissions(['microphone'])
+    try {
+      const { page } = app
+      // the first conversion is held until it is stopped; the second goes through after a moment
+      let conversions = 0
+      await page.route('**/api/velmora/convert', async (route) => {
+        conversions += 1
+        if (conversions === 1) return
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        await route.continue().catch(() => {})
+      })
+      await app.open('/')
+      const panel = capturePanel(page)
+      await panel.startButton.click()
+      await panel.button('Done').waitFor()
+      await page.waitForTimeout(2500)
+      await panel.button('Done').click()
+      const detail = detailScreen(page)
+      const stop = detail.labelLine.getByRole('button', { name: 'Stop', exact: true })
+      await stop.waitFor({ timeout: 30_000 })
+      await press(page, stop)
+      await expect.poll(() => focused(page), SETTLED).toBe('detail-page button Try again')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => focused(page), SETTLED).toBe('detail-page button Stop')
+      await detail.spinner.waitFor({ state: 'detached', timeout: 30_000 })
+      await expect.poll(() => focused(page), SETTLED).toBe(`detail-page h1 ${messages.en.common.writingType.clear_text}`)
     } finally {
       await app.close()
     }

@@ -2,7 +2,8 @@ import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { appErrors, newAppSession } from './support/app'
-import { capturePanel, recordAnnouncements } from './support/capture'
+import { recordSpoken } from './support/announcements'
+import { capturePanel } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -28,7 +29,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('the road of a note on
     await app.context.grantPermissions(['microphone'])
     try {
       const { page } = app
-      const announcements = await recordAnnouncements(page)
+      const spoken = await recordSpoken(page)
       const conversions: { writingType: string; outputLanguage: string }[] = []
       page.on('request', (request: Request) => {
         if (request.url().endsWith('/api/velmora/convert')) conversions.push(request.postDataJSON())
@@ -79,7 +80,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('the road of a note on
       expect(grown.length, `lengths shown: ${grown.join(' ')}`).toBeGreaterThanOrEqual(2)
       expect([...grown].sort((a, b) => a - b)).toEqual(grown)
       expect(grown[grown.length - 1]).toBe(text.length)
-      expect(await announcements()).toContain('Writing')
+      expect(await spoken()).toContainEqual({ text: 'Writing', screen: 'detail-page', inFront: true })
 
       // the card is headed by the note's writing type, which names its field
       expect(await detail.noteFieldOf('email').count()).toBe(1)

@@ -6,7 +6,7 @@ import { chromiumForTests } from './support/chromium'
 import { missingPhoneFonts, overflowingTexts, overlappingTexts, wrappedText, type Overflow, type Overlap } from './support/layout'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
-import { activePage, arrived } from './support/screens'
+import { activePage, arrived, homeScreen } from './support/screens'
 
 const missingFonts = missingPhoneFonts()
 const SETTLED = { timeout: 10_000 }
@@ -224,6 +224,60 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
       }
     },
   )
+
+  it.concurrent.for(Object.keys(ENLARGEMENTS) as Enlargement[])(
+    'at %s the recording counter stays on one line, and each select opens its options whole on the screen',
+    async (enlargement, { expect }) => {
+      const session = await enlargedSession(browser(), enlargement)
+      try {
+        const { page } = session
+        await session.open('/home')
+        const home = homeScreen(page)
+        const panel = capturePanel(page)
+        await panel.startButton.waitFor()
+        const found: string[] = []
+        for (const select of [home.writingTypeSelect, home.outputLanguageSelect]) {
+          await select.click()
+          const popover = page.locator('ion-popover.select-popover')
+          await popover.getByRole('radio').first().waitFor()
+          await page.waitForTimeout(500)
+          found.push(...(await overflowingTexts(popover)).map((each) => `cut off: ${describeCut(each)}`))
+          for (const option of await popover.getByRole('radio').all()) {
+            const { text, lineStarts } = await wrappedText(option)
+            const between = new Set([...new Intl.Segmenter('en', { granularity: 'word' }).segment(text)].map((segment) => segment.index))
+            found.push(...lineStarts.filter((at) => !between.has(at)).map((at) => `option broken: ${text.slice(0, at)}|${text.slice(at)}`))
+            const box = (await option.boundingBox())!
+            if (box.x < 0 || box.x + box.width > ENLARGEMENTS[enlargement].width + 0.5) found.push(`option off the screen: ${text} at ${Math.round(box.x)}…${Math.round(box.x + box.width)}`)
+          }
+          await page.keyboard.press('Escape')
+          await popover.waitFor({ state: 'detached' })
+        }
+        await panel.startButton.click()
+        await expect.poll(() => panel.title.textContent(), SETTLED).toBe('00:01')
+        const counter = await wrappedText(panel.title)
+        if (counter.lineStarts.length > 0) found.push(`counter broken: ${counter.lineStarts.map((at, index) => counter.text.slice(index === 0 ? 0 : counter.lineStarts[index - 1], at)).join('|')}|…`)
+        expect(found).toEqual([])
+      } finally {
+        await session.close()
+      }
+    },
+  )
+
+  it('at text 200 % the close button, there since the card came, answers a tap the moment the card reads Recording', async () => {
+    const session = await enlargedSession(browser(), 'text 200 %')
+    try {
+      const { page } = session
+      await session.open('/home')
+      const panel = capturePanel(page)
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent(), { timeout: 10_000, interval: 20 }).toBe('Recording')
+      await panel.closeButton.click()
+      const discard = page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Discard', exact: true })
+      await discard.or(panel.startButton).first().waitFor({ timeout: 3000 })
+    } finally {
+      await session.close()
+    }
+  })
 
   it('sees text drawn over other text, and a card button under something else', async () => {
     const session = await enlargedSession(browser(), 'text 200 %')

@@ -22,6 +22,7 @@ export function capturePanel(page: Page, texts: MessageSchema = messages.en) {
     status: root.getByRole('status'),
     /** Throws the running capture away as a person does: the close button, then Discard where it asks (once anything was said). */
     async discardCapture() {
+      await waitLikeAPerson(page)
       await this.closeButton.click()
       const discard = page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: texts.capture.action.discard, exact: true })
       await discard.or(this.startButton).first().waitFor()
@@ -73,8 +74,8 @@ export function pageErrors(page: Page): string[] {
 }
 
 /**
- * Waits as long as a person at least takes between reading a new card and tapping it: a card ignores
- * taps for a moment after its buttons change, so a double tap cannot land on the next card's button.
+ * Waits as long as a person at least takes between reading a new card and tapping it: a card holds back
+ * a tap that comes so soon on a control the previous tap brought, as the second tap of a double tap.
  */
 export const waitLikeAPerson = (page: Page) => page.waitForTimeout(cardTiming.tapGuardMs + 100)
 

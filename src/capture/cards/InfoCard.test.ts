@@ -104,35 +104,44 @@ describe('InfoCard', () => {
     expect(card({ title: 't', buttons: [] }).find('.buttons').exists()).toBe(false)
   })
 
-  it('ignores taps for a moment after its controls change, so a double tap does not land on the next card\'s button', async () => {
+  it('holds back only the second tap of a double tap on a control the first tap brought, and shows it held it', async () => {
     vi.useFakeTimers()
     try {
       cardTiming.tapGuardMs = 400
+      const pause = vi.fn()
       const done = vi.fn()
       const cancel = vi.fn()
-      const wrapper = card({ title: '00:03', enableCloseBtn: true, buttons: [{ label: 'Done', style: 'fill', callback: done }] })
-      await wrapper.get('.action').trigger('click')
-      expect(done).not.toHaveBeenCalled()
-      vi.advanceTimersByTime(400)
-      await wrapper.get('.action').trigger('click')
+      const discard = vi.fn()
+      const wrapper = card({ title: '00:03', enableCloseBtn: true, buttons: [{ label: 'Pause', style: 'clear', callback: pause }, { label: 'Done', style: 'fill', callback: done }] })
+      vi.advanceTimersByTime(1000)
+      // a key press on Done (a tap without a point): the Writing card's Cancel takes its place, the close button stays
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+      await wrapper.findAll('.action')[1]!.trigger('click')
       expect(done).toHaveBeenCalledTimes(1)
-
-      // Done leads to the next card, whose Cancel sits where Done was
-      await wrapper.setProps({ title: 'Writing', enableCloseBtn: false, buttons: [{ label: 'Cancel', style: 'clear', callback: cancel }] })
-      await nextTick()
-      vi.advanceTimersByTime(200)
+      await wrapper.setProps({ title: 'Writing', buttons: [{ label: 'Cancel', style: 'clear', callback: cancel }] })
+      vi.advanceTimersByTime(150)
       await wrapper.get('.action').trigger('click')
       expect(cancel).not.toHaveBeenCalled()
-      vi.advanceTimersByTime(200)
+      expect(wrapper.get('.action').classes()).toContain('held')
+      // the close button was there before the first tap: a tap on it goes through at once
+      await wrapper.get('.close').trigger('click')
+      expect(wrapper.emitted('clickCloseBtn')).toHaveLength(1)
+      expect(wrapper.get('.close').classes()).not.toContain('held')
+
+      vi.advanceTimersByTime(450)
+      await nextTick()
+      expect(wrapper.get('.action').classes()).not.toContain('held')
       await wrapper.get('.action').trigger('click')
       expect(cancel).toHaveBeenCalledTimes(1)
 
-      // a new title alone (the counter ticking) does not hold taps back
-      await wrapper.setProps({ title: 'Writing…' })
+      // a control that comes without a tap before it (the recorder went on by itself) is never held back
+      vi.advanceTimersByTime(1000)
+      await wrapper.setProps({ title: 'Paused', loadingIcon: 'microphone', buttons: [{ label: 'Discard', style: 'clear', callback: discard }] })
       await wrapper.get('.action').trigger('click')
-      expect(cancel).toHaveBeenCalledTimes(2)
+      expect(discard).toHaveBeenCalledTimes(1)
     } finally {
       vi.useRealTimers()
     }
   })
+
 })

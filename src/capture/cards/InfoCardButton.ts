@@ -34,7 +34,7 @@ export interface CaptureCard {
 }
 
 /**
- * How long a card ignores taps after its buttons changed: the second tap of a double tap on Done (or on
- * the start button) must not land on the button the next card puts under the finger, such as Cancel.
+ * How long after a control appeared a tap on it may be the second tap of a double tap (on Done, or on the
+ * start button) that brought it, such as the Writing card's Cancel where Done was: such a tap is held back.
  */
 export const cardTiming = { tapGuardMs: 400 }

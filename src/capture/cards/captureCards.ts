@@ -88,10 +88,13 @@ export function transcribingCard(t: Translate, elapsed: { seconds: number; text:
   }
 }
 
-/** The conversion under way, with Stop: what was written so far stays. */
+/**
+ * The conversion under way, with Stop: what was written so far stays. A writing opens the note screen,
+ * whose live region tells it: this card says nothing, or it would be told twice.
+ */
 export function writingCard(t: Translate, onStop: () => void): CaptureCard {
   const title = t('homePage.writing')
-  return { title, loadingIcon: 'pulse', buttons: [{ label: t('capture.action.stop'), style: 'clear', callback: onStop }], announcement: title }
+  return { title, loadingIcon: 'pulse', buttons: [{ label: t('capture.action.stop'), style: 'clear', callback: onStop }], announcement: '' }
 }
 
 export interface RecordingCardInput {

@@ -163,6 +163,8 @@ describe('SpeechToTextOnDevice', () => {
     fake.partial('call the bank')
     await panel.tap('Done')
     await vi.waitFor(() => expect(service.converted).toHaveLength(1))
+    // back on home, whose card is in front to be heard
+    await panel.router.push('/')
     await panel.tap('Stop')
     await vi.waitFor(() => expect(panel.notes.writingState).toBe('failed'))
     await flushPromises()

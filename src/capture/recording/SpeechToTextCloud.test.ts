@@ -70,7 +70,8 @@ describe('SpeechToTextCloud', () => {
     await panel.tap('Done')
     await vi.waitFor(() => expect(panel.notes.writingState).toBe('waitRes'))
     expect(panel.view()).toMatchObject({ title: 'Writing', indicator: 'pulse', buttons: ['Stop'] })
-    expect(panel.announced()).toBe('Writing')
+    // the note screen, in front now, tells the writing: said here too, it would be heard twice
+    expect(panel.announced()).toBe('')
     expect(service.heard).toEqual([fakeRecorder.audio.base64])
     expect(panel.router.currentRoute.value.path).toBe('/detail')
 
@@ -212,6 +213,8 @@ describe('SpeechToTextCloud', () => {
     await panel.tap('Done')
     await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: 'Writing' }))
     await vi.waitFor(() => expect(service.converted).toHaveLength(1))
+    // back on home, whose card is in front to be heard
+    await panel.router.push('/')
     await panel.tap('Stop')
     await vi.waitFor(() => expect(panel.notes.writingState).toBe('failed'))
     await flushPromises()

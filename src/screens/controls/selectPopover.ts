@@ -6,6 +6,7 @@ import { defineCustomElement as defineListHeader } from '@ionic/core/components/
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js'
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js'
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js'
+import './selectPopover.css'
 
 // What a select shows once it is opened. The popover is defined last: a select opened before this module
 // has run waits for that definition, and by then everything the popover shows is defined too.
