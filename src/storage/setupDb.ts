@@ -75,6 +75,9 @@ const copyFromNoteV2 = `INSERT INTO note_v3 (id, originalTranscript, gptResultTi
  */
 export async function migrateFromNoteV2(connection: SQLiteDBConnection): Promise<void> {
   try {
+    // a first start has no earlier table: nothing to copy, and no failure to log
+    const earlier = await connection.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'note_v2'")
+    if (!earlier.values?.length) return
     await connection.transaction([{ statement: copyFromNoteV2 }, { statement: 'DROP TABLE IF EXISTS note_v2;' }])
   } catch (error) {
     console.error(error)
