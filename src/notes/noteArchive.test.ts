@@ -38,6 +38,7 @@ describe('an export file', () => {
     ['not JSON', 'this is not JSON', 'notJson'],
     ['cut off', buildArchive([note(), note()]).slice(0, 300), 'notJson'],
     ['empty', '', 'notJson'],
+    ['the readable export', '# My Notes\n\n## Email · 1 May 2024\n\nHello', 'readableExport'],
     ['JSON of something else', '{"notes":[]}', 'notOurs'],
     ['a list', '[]', 'notOurs'],
     ['null', 'null', 'notOurs'],

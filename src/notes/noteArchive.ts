@@ -30,6 +30,7 @@ export interface NoteArchive {
 export type ArchiveProblem =
   | { kind: 'tooLarge' }
   | { kind: 'notJson' }
+  | { kind: 'readableExport' }
   | { kind: 'notOurs' }
   | { kind: 'newerVersion' }
   | { kind: 'badNote'; note: number }
@@ -110,7 +111,8 @@ export function readArchive(text: string): { notes: ArchivedNote[] } | { problem
   try {
     parsed = JSON.parse(text)
   } catch {
-    return { problem: { kind: 'notJson' } }
+    // the readable export (or another Markdown file) begins with a heading: say which file is wanted
+    return { problem: { kind: /^\uFEFF?# /.test(text) ? 'readableExport' : 'notJson' } }
   }
   if (!isRecord(parsed) || parsed.format !== ARCHIVE_FORMAT || !Number.isInteger(parsed.version) || (parsed.version as number) < 1) {
     return { problem: { kind: 'notOurs' } }
