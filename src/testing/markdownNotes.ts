@@ -1,6 +1,4 @@
-import MarkdownIt from 'markdown-it'
-
-type Token = ReturnType<MarkdownIt['parse']>[number]
+import MarkdownIt, { type Token } from 'markdown-it'
 
 /** A section of the readable export as a Markdown reader sees it. */
 export interface MarkdownNote {
