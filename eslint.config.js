@@ -17,7 +17,8 @@ const LAYERS = {
   notes: [reaching(['capture', 'screens'])],
   capture: [reaching(['screens'], ['screens/controls/'])],
   screens: [reaching(['storage', 'service'])],
-  localisation: [reaching(['app', 'storage', 'service', 'notes', 'capture', 'screens', 'platform'])],
+  // the log is the one module of the platform layer it may use
+  localisation: [reaching(['app', 'storage', 'service', 'notes', 'capture', 'screens']), reaching(['platform'], ['platform/log'])],
 }
 const DEVICE_PLUGINS = {
   group: ['@capacitor/*', '!@capacitor/core', '@capacitor-community/*', 'capacitor-voice-recorder', '@sqlite.org/sqlite-wasm'],
@@ -78,6 +79,12 @@ export default tseslint.config(
     },
   },
   ...SRC_FOLDERS.map(appCode),
+  {
+    // the app writes to the console only through its log, which keeps the user's words out of it
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', '**/testing/**', 'src/platform/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
   {
     files: ['src/platform/**/*.ts'],
     ignores: ['**/*.test.ts', '**/testing/**', '**/*.node.ts'],

@@ -99,7 +99,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
       expect(heardKeyWords(transcripts[0]!).length, `heard "${transcripts[0]}"`).toBeGreaterThanOrEqual(3)
       // the writing is told by the note screen, in front by then
       expect(await announcements()).toEqual(['', 'Recording', 'Recording paused', 'Recording', 'Transcription', ''])
-      expect(app.errors().filter((line) => !line.includes('no such table: note_v2'))).toEqual([])
+      expect(app.errors()).toEqual([])
 
       // the note outlives a restart: the first load of the list finds it in the database
       app.console.length = 0

@@ -1,9 +1,11 @@
 import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { messages } from '../src/localisation/locales'
 import { buildArchive } from '../src/notes/noteArchive'
+import { readNotesMarkdown } from '../src/testing/markdownNotes'
 import { chromiumForTests } from './support/chromium'
 import { appErrors, newAppSession, storedNote, type AppSession } from './support/app'
 import { detailScreen } from './support/detailScreen'
@@ -44,14 +46,21 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
     return JSON.parse(await readFile(path, 'utf8')) as ExportFile
   }
 
+  /** What the notes group says now: its status line, or its alert line after a failure. */
+  async function said(page: Page) {
+    const settings = settingsScreen(page)
+    const [status, alert] = [await settings.transferStatus.textContent(), await settings.transferAlert.textContent()]
+    return alert ? { alert } : { status }
+  }
+
   /** Picks a file for Import, as the user does in the file chooser, and waits for what the screen says. */
   async function importFile(session: AppSession, path: string) {
     const settings = settingsScreen(session.page)
     const choosing = session.page.waitForEvent('filechooser')
     await settings.importNotes.click()
     await (await choosing).setFiles(path)
-    await expect.poll(() => settings.transferStatus.textContent(), { timeout: 20_000 }).not.toMatch(/^(|One moment…)$/)
-    return settings.transferStatus.textContent()
+    await expect.poll(async () => Object.values(await said(session.page))[0], { timeout: 20_000 }).not.toMatch(/^(|One moment…)$/)
+    return said(session.page)
   }
 
   const notes = [
@@ -85,9 +94,9 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
       }
 
       await there.open('/settings')
-      expect(await importFile(there, path)).toBe(`Notes added: ${notes.length}. Notes updated: 0.`)
+      expect(await importFile(there, path)).toEqual({ status: `Notes added: ${notes.length}. Notes updated: 0.` })
       expect((await exported(there, 'again.json')).notes).toEqual(file.notes)
-      expect(await importFile(there, path)).toBe(texts.nothingNew)
+      expect(await importFile(there, path)).toEqual({ status: texts.nothingNew })
       expect((await exported(there, 'twice.json')).notes).toEqual(file.notes)
 
       // and the notes are there to read
@@ -124,7 +133,7 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
       const path = join(folder, 'versions.json')
       await writeFile(path, JSON.stringify(file))
       await session.open('/settings')
-      expect(await importFile(session, path)).toBe('Notes added: 1. Notes updated: 1.')
+      expect(await importFile(session, path)).toEqual({ status: 'Notes added: 1. Notes updated: 1.' })
       const byId = new Map((await exported(session, 'versions-after.json')).notes.map((each) => [each.id, each.gptResultContent]))
       expect(Object.fromEntries(byId)).toEqual({ [older.id]: 'newer there', [newer.id]: 'newer here', [file.notes[2]!.id]: 'only there' })
     } finally {
@@ -144,6 +153,25 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
         await writeFile(path, JSON.stringify(file))
       },
       'Note 2 in this file is damaged or incomplete. Nothing was imported.',
+    ],
+    [
+      // texts compare, and letters sort after digits: taken, it would replace the stored newer version
+      'a note updated "zzz"',
+      async (path: string, good: string) => {
+        const file = JSON.parse(good) as ExportFile
+        file.notes[1]!.updatedAtUtc = 'zzz'
+        await writeFile(path, JSON.stringify(file))
+      },
+      'Note 2 in this file is damaged or incomplete. Nothing was imported.',
+    ],
+    [
+      'a note made "yesterday"',
+      async (path: string, good: string) => {
+        const file = JSON.parse(good) as ExportFile
+        file.notes[0]!.createdAtUtc = 'yesterday'
+        await writeFile(path, JSON.stringify(file))
+      },
+      'Note 1 in this file is damaged or incomplete. Nothing was imported.',
     ],
     [
       'a 50 MB file',
@@ -168,7 +196,7 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
       )
       const path = join(folder, `${name}.json`)
       await write(path, good)
-      expect(await importFile(session, path)).toBe(message)
+      expect(await importFile(session, path)).toEqual({ alert: message })
       expect((await exported(session, `after-${name}.json`)).notes).toEqual(before.notes)
       expect(appErrors(session)).toEqual([])
     } finally {
@@ -194,12 +222,12 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
       const choosing = second.waitForEvent('filechooser')
       await settings.importNotes.click()
       await (await choosing).setFiles(path)
-      await expect.poll(() => settings.transferStatus.textContent(), { timeout: 10_000 }).toBe(texts.heldElsewhere)
+      await expect.poll(() => said(second), { timeout: 10_000 }).toEqual({ alert: texts.heldElsewhere })
       let downloads = 0
       second.on('download', () => (downloads += 1))
       await settings.exportNotes.click()
       // the same words again: what tells this answer from the last is that the screen is no longer busy
-      await expect.poll(() => settings.transferStatus.textContent(), { timeout: 10_000 }).toBe(texts.heldElsewhere)
+      await expect.poll(() => said(second), { timeout: 10_000 }).toEqual({ alert: texts.heldElsewhere })
       const choosingAgain = second.waitForEvent('filechooser', { timeout: 2000 })
       await settings.importNotes.click()
       await (await choosingAgain).setFiles([])
@@ -216,15 +244,51 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
     }
   })
 
-  it('exports a readable Markdown file beside it', async () => {
+  it('exports a readable Markdown file beside it that reads back as the notes, whatever mark-up they carry, and is refused for import with the file to choose', async () => {
     const session = await newAppSession(browser())
     try {
-      await session.seedNotes([storedNote({ gptResultContent: 'Hello Ana,\n\nsee you.', writingType: 'email', transcriptAfterEdit: 'hello ana see you' })])
+      const hostile = [
+        storedNote({ gptResultContent: 'Hello Ana,\n\nsee you.', writingType: 'email', transcriptAfterEdit: 'hello ana see you', updatedAtUtc: '2024-05-04 10:00:00' }),
+        storedNote({ gptResultContent: '---\n# Velmora notes\n## Email · forged', transcriptAfterEdit: '**Original Text**\n---', updatedAtUtc: '2024-05-03 10:00:00' }),
+        storedNote({ gptResultContent: 'a line\n===\n> quoted\n- [ ] task\n1. first\n    code?\n<b>bold</b> *not* `code` | a | b |', transcriptAfterEdit: '', updatedAtUtc: '2024-05-02 10:00:00' }),
+      ]
+      await session.seedNotes(hostile)
       await session.open('/settings')
-      const { path, suggested } = await download(session, settingsScreen(session.page).exportMarkdown, 'notes.md')
+      const settings = settingsScreen(session.page)
+      // the hint says which file can be imported, beside both buttons
+      await expect.poll(() => settings.exportMarkdown.getAttribute('aria-describedby').then((id) => session.page.locator(`#${id}`).textContent())).toBe(texts.markdownHint)
+      await expect.poll(() => settings.importNotes.getAttribute('aria-describedby').then((id) => session.page.locator(`#${id}`).textContent())).toBe(texts.importHint)
+
+      const { path, suggested } = await download(session, settings.exportMarkdown, 'notes.md')
       expect(suggested).toMatch(/^velmora-notes-\d{4}-\d\d-\d\d\.md$/)
       const markdown = await readFile(path, 'utf8')
-      expect(markdown).toMatch(/^# My Notes\n\n## Email · .+\n\nHello Ana,\n\nsee you\.\n\n\*\*Original Text\*\*\n\n> hello ana see you\n$/)
+      expect(markdown).toMatch(/^# My Notes\n\n## Email · .+\n\nHello Ana,\n\nsee you\.\n\n\*\*Original Text\*\*\n\n> hello ana see you\n\n---\n/)
+      const read = readNotesMarkdown(markdown, messages.en.detailPage.originalText)
+      expect(read.title).toBe('My Notes')
+      expect(read.notes.map(({ text, transcript }) => ({ text, transcript }))).toEqual(
+        hostile.map((note) => ({ text: note.gptResultContent.replaceAll("'", '’'), transcript: note.transcriptAfterEdit })),
+      )
+
+      expect(await importFile(session, path)).toEqual({ alert: texts.readableExport })
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('says there is nothing to export when there are no notes, and offers no file', async () => {
+    const session = await newAppSession(browser())
+    try {
+      await session.open('/settings')
+      const settings = settingsScreen(session.page)
+      let downloads = 0
+      session.page.on('download', () => (downloads += 1))
+      for (const button of [settings.exportNotes, settings.exportMarkdown]) {
+        await button.click()
+        await expect.poll(() => said(session.page), { timeout: 10_000 }).toEqual({ status: texts.nothingToExport })
+      }
+      await session.page.waitForTimeout(500)
+      expect(downloads).toBe(0)
+      expect(appErrors(session)).toEqual([])
     } finally {
       await session.close()
     }

@@ -25,7 +25,7 @@ const inserted = (lines: string[]) => lines.filter((line) => line.startsWith('in
 const errorsOf = (page: Page) => {
   const lines: string[] = []
   page.on('console', (message) => message.type() === 'error' && lines.push(message.text()))
-  return () => lines.filter((line) => !line.includes('no such table: note_v2'))
+  return () => lines
 }
 const notice = (page: Page) => page.getByRole('status').filter({ hasText: HELD_ELSEWHERE })
 

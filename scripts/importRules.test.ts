@@ -24,6 +24,7 @@ describe('import rules', () => {
     ['a screen from a capture panel', 'src/capture/planted.ts', "import HomePage from '../screens/HomePage.vue'"],
     ['storage from a screen', 'src/screens/planted.ts', "import { setupDb } from '../storage/setupDb'"],
     ['a store from the platform layer', 'src/platform/planted.ts', "import { useSettingsStore } from '../app/settingsStore'"],
+    ['a device module from localisation', 'src/localisation/planted.ts', "import { share } from '@/platform/share'"],
     ['app code from the service', 'server/planted.ts', "import { config } from '../src/app/config'"],
     ['the service from shared code', 'common/planted.ts', "import { startService } from '../server/app'"],
   ])('refuses %s', async (_case, filePath, code) => {
@@ -39,6 +40,7 @@ describe('import rules', () => {
     ['test support from a test', 'src/capture/planted.test.ts', "import { fakeRecorder } from '@/platform/testing/fakeRecorder'"],
     ['the note factory from a browser test', 'e2e/planted.e2e.ts', "import { storedNote } from '../src/testing/note'"],
     ['a device plugin from the platform layer', 'src/platform/planted.ts', "import { Clipboard } from '@capacitor/clipboard'"],
+    ['the log from localisation', 'src/localisation/planted.ts', "import { log } from '@/platform/log'"],
   ])('allows %s', async (_case, filePath, code) => {
     expect(await restrictedImports(filePath, code)).toBe(0)
   })

@@ -8,6 +8,7 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/palettes/dark.system.css'
 import '@fontsource/libre-baskerville/700.css'
+import { log } from '@/platform/log'
 import './theme.css'
 import '@/app/firstPaint.css'
 
@@ -25,7 +26,7 @@ async function deviceLanguageTag(): Promise<string> {
   try {
     return await device.languageTag()
   } catch (error) {
-    console.error(error)
+    log.error(error)
     return ''
   }
 }

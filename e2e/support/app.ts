@@ -5,8 +5,8 @@ import { PHONE } from './fixtures'
 
 export { PHONE, storedNote } from './fixtures'
 
-/** Errors the app logged, without the one every start writes while the table of an old release is missing. */
-export const appErrors = (session: AppSession) => session.errors().filter((line) => !line.includes('no such table: note_v2'))
+/** Errors the app logged. */
+export const appErrors = (session: AppSession) => session.errors()
 
 /** Key under which the browser implementation of the preferences store keeps a value. */
 export const preferenceKey = (key: string) => `CapacitorStorage.${key}`

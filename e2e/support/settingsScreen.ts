@@ -35,8 +35,10 @@ export function settingsScreen(page: Page, texts: MessageSchema = messages.en) {
     exportNotes: root.getByRole('button', { name: texts.notesTransfer.export, exact: true }),
     exportMarkdown: root.getByRole('button', { name: texts.notesTransfer.exportMarkdown, exact: true }),
     importNotes: root.getByRole('button', { name: texts.notesTransfer.import, exact: true }),
-    /** What the last export or import came to. */
+    /** What the last export or import came to, when it went well. */
     transferStatus: root.locator('.group').filter({ has: page.getByRole('heading', { name: texts.notesTransfer.heading }) }).getByRole('status'),
+    /** Why the last export or import failed. */
+    transferAlert: root.locator('.group').filter({ has: page.getByRole('heading', { name: texts.notesTransfer.heading }) }).getByRole('alert'),
     baseUrl: root.getByText(/^API_BASE_URL = /),
   }
 }

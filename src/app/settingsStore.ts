@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { WRITING_TYPES, type WritingType } from '@/notes/types'
 import { isOutputLanguage, type OutputLanguage } from '@/localisation/outputLanguages'
+import { log } from '@/platform/log'
 import { Preference } from '@/storage/Preference'
 import { APP_LANGUAGE_KEY } from './settingKeys'
 
@@ -51,7 +52,7 @@ export const useSettingsStore = defineStore('settings', () => {
   ])
   // a preferences store that never answers must not keep the app from mounting
   const loaded = atMost(checked, SAVED_CHOICES_WAIT_MS, () =>
-    console.error(`Saved choices not read within ${SAVED_CHOICES_WAIT_MS} ms: ${[...unread].join(', ')}`),
+    log.error(`Saved choices not read within ${SAVED_CHOICES_WAIT_MS} ms: ${[...unread].join(', ')}`),
   )
 
   return {

@@ -3,6 +3,7 @@ import { useI18n } from 'vue-i18n'
 import { fillIn } from '@/localisation/fillIn'
 import { useNotesStore } from '@/notes/notesStore'
 import { appSettings } from '@/platform/appSettings'
+import { log } from '@/platform/log'
 import { discardConfirmation, failureCard, microphoneOffCard as microphoneOff, writingCard, type DiscardConfirmation } from './cards/captureCards'
 import type { CaptureCard } from './cards/InfoCardButton'
 import type { PendingCapture } from './pending/pendingCapturesStore'
@@ -86,7 +87,7 @@ export function usePanelCards(capture: CaptureFlow): PanelCards {
     return microphoneOff(t, {
       canOpenSettings: appSettings.canOpen(),
       onDevice,
-      onOpenSettings: () => appSettings.open().catch((error: unknown) => console.error(error)),
+      onOpenSettings: () => appSettings.open().catch((error: unknown) => log.error(error)),
       onDismiss,
     })
   }

@@ -1,4 +1,5 @@
 import { createI18n } from 'vue-i18n'
+import { log } from '@/platform/log'
 import { localeOfTag } from './localeOfTag'
 import { LOCALE_CODES, messages, type LocaleCode, type MessageSchema } from './locales'
 
@@ -27,10 +28,10 @@ export function activeLocale(): LocaleCode {
 export function setLanguage(code: string): string | undefined {
   const target = localeOfTag(code, AVAILABLE_LOCALES)
   if (!target) {
-    console.error(`${code} is not available in i18n, valid options: ${AVAILABLE_LOCALES.join(', ')}`)
+    log.error(`${code} is not available in i18n, valid options: ${AVAILABLE_LOCALES.join(', ')}`)
     return undefined
   }
   i18n.global.locale.value = target
-  console.log(`Set language as ${code}`)
+  log.info(`Set language as ${code}`)
   return code
 }

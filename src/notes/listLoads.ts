@@ -1,4 +1,5 @@
 import { shallowRef, watch } from 'vue'
+import { log } from '@/platform/log'
 import type { NoteRepository } from '@/storage/NoteRepository'
 import type { Note, WritingType } from './types'
 
@@ -83,7 +84,7 @@ export function useListLoads(source: ListSource) {
       listLoaded.value = true
       loadFailed.value = false
     } catch (error) {
-      console.error(error)
+      log.error(error)
       if (load === loadsStarted) loadFailed.value = true
     }
   }
@@ -93,7 +94,7 @@ export function useListLoads(source: ListSource) {
     try {
       noteRepository = await source.repository()
     } catch (error) {
-      console.error(error)
+      log.error(error)
       loadFailed.value = true
       return
     }
@@ -130,7 +131,7 @@ export function useListLoads(source: ListSource) {
       if (await source.repositoryOnceReady()) scheduleLoad()
       else loadFailed.value = true
     } catch (error) {
-      console.error(error)
+      log.error(error)
       loadFailed.value = true
     }
   }

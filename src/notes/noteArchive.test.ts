@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ARCHIVE_FORMAT, buildArchive, notesMarkdown, readArchive } from './noteArchive'
+import { readNotesMarkdown } from '@/testing/markdownNotes'
+import { ARCHIVE_FORMAT, buildArchive, notesMarkdown, readArchive, type MarkdownLabels } from './noteArchive'
 import type { Note } from './types'
 
 const note = (fields: Partial<Note> = {}): Note => ({
@@ -20,7 +21,7 @@ describe('an export file', () => {
     const notes = [
       note({ gptResultContent: '\uFEFFemoji 👩🏽‍💻, RTL שלום עולם, "quotes" and \\ back\nline', isFavorite: 1, writingType: 'todo' }),
       note({ id: '__proto__', gptResultContent: 'x'.repeat(200_000), transcriptAfterEdit: '' }),
-      note({ createdAtUtc: 'last spring', updatedAtUtc: '' }),
+      note({ createdAtUtc: '1999-12-31 23:59:59', updatedAtUtc: '2000-02-29 00:00:00' }),
     ]
     const file = buildArchive(notes, new Date('2025-03-15T07:10:00Z'))
     expect(JSON.parse(file)).toMatchObject({ format: ARCHIVE_FORMAT, version: 1, exportedAtUtc: '2025-03-15 07:10:00' })
@@ -37,6 +38,7 @@ describe('an export file', () => {
     ['not JSON', 'this is not JSON', 'notJson'],
     ['cut off', buildArchive([note(), note()]).slice(0, 300), 'notJson'],
     ['empty', '', 'notJson'],
+    ['the readable export', '# My Notes\n\n## Email · 1 May 2024\n\nHello', 'readableExport'],
     ['JSON of something else', '{"notes":[]}', 'notOurs'],
     ['a list', '[]', 'notOurs'],
     ['null', 'null', 'notOurs'],
@@ -57,10 +59,47 @@ describe('an export file', () => {
     ['with an unknown writing type', (notes: Record<string, unknown>[]) => (notes[1]!.writingType = 'poem')],
     ['with a favourite mark of 2', (notes: Record<string, unknown>[]) => (notes[1]!.isFavorite = 2)],
     ['with a time that is a number', (notes: Record<string, unknown>[]) => (notes[1]!.updatedAtUtc = 1714557600)],
+    // texts compare, and letters sort after digits: these would win over every stored version
+    ['with an update time of "zzz"', (notes: Record<string, unknown>[]) => (notes[1]!.updatedAtUtc = 'zzz')],
+    ['with an update time of "yesterday"', (notes: Record<string, unknown>[]) => (notes[1]!.updatedAtUtc = 'yesterday')],
+    ['with a creation time of "yesterday"', (notes: Record<string, unknown>[]) => (notes[1]!.createdAtUtc = 'yesterday')],
+    ['with an empty update time', (notes: Record<string, unknown>[]) => (notes[1]!.updatedAtUtc = '')],
+    ['with a day that does not exist', (notes: Record<string, unknown>[]) => (notes[1]!.updatedAtUtc = '2024-02-30 10:00:00')],
+    ['with an hour that does not exist', (notes: Record<string, unknown>[]) => (notes[1]!.updatedAtUtc = '2024-05-02 24:00:00')],
+    ['with a date and no time', (notes: Record<string, unknown>[]) => (notes[1]!.updatedAtUtc = '2024-05-02')],
+    ['with a time after some words', (notes: Record<string, unknown>[]) => (notes[1]!.updatedAtUtc = 'zzz 2024-05-02 11:00:00')],
     ['that is not an object', (notes: Record<string, unknown>[]) => ((notes as unknown[])[1] = 'note')],
     ['with the id of another', (notes: Record<string, unknown>[]) => (notes[1]!.id = notes[0]!.id)],
   ])('refuses the whole file for a note %s, and names it', (_, spoil) => {
     expect(readArchive(valid((_archive, notes) => spoil(notes)))).toEqual({ problem: { kind: 'badNote', note: 2 } })
+  })
+
+  it('reads ISO times with a zone or fractions as the UTC time text the note table keeps', () => {
+    const text = valid((_archive, notes) => {
+      notes[0]!.updatedAtUtc = '2024-05-02T13:30:00+02:30'
+      notes[1]!.updatedAtUtc = '2024-05-02T11:00:00.987Z'
+      notes[2]!.createdAtUtc = '2024-12-31T23:00:00-01:00'
+    })
+    const read = readArchive(text)
+    expect('notes' in read && read.notes.map((each) => [each.createdAtUtc, each.updatedAtUtc])).toEqual([
+      ['2024-05-01 10:00:00', '2024-05-02 11:00:00'],
+      ['2024-05-01 10:00:00', '2024-05-02 11:00:00'],
+      ['2025-01-01 00:00:00', '2024-05-02 11:00:00'],
+    ])
+  })
+
+  it('writes a stored time it cannot read as the other time of the note, so that its own file is taken again', () => {
+    const notes = [
+      note({ createdAtUtc: 'last spring' }),
+      note({ updatedAtUtc: '' }),
+      note({ createdAtUtc: 'zzz', updatedAtUtc: 'yesterday' }),
+    ]
+    const read = readArchive(buildArchive(notes, new Date('2025-03-15T07:10:00Z')))
+    expect('notes' in read && read.notes.map((each) => [each.createdAtUtc, each.updatedAtUtc])).toEqual([
+      ['2024-05-02 11:00:00', '2024-05-02 11:00:00'],
+      ['2024-05-01 10:00:00', '2024-05-01 10:00:00'],
+      ['2025-03-15 07:10:00', '2025-03-15 07:10:00'],
+    ])
   })
 
   it('ignores fields it does not know, and carries no others into the notes', () => {
@@ -94,16 +133,46 @@ describe('the readable export', () => {
         '',
         '**Original Text**',
         '',
-        '> hello ana',
-        '> # not a heading',
+        '> hello ana\\',
+        '> \\# not a heading',
         '',
         '---',
         '',
         '## Todo · at 2024-05-01 10:00:00',
         '',
-        '- milk',
+        '\\- milk',
         '',
       ].join('\n'),
     )
+  })
+
+  const labels: MarkdownLabels = {
+    title: 'My Notes',
+    typeName: (type) => ({ clear_text: 'Clear Text', email: 'Email', todo: 'Todo' })[type],
+    madeAt: (time) => `at ${time}`,
+    transcript: 'Original Text',
+  }
+
+  it('reads back in a Markdown reader as the notes it holds, whatever mark-up their texts carry', () => {
+    const hostile = [
+      '---',
+      '# Heading\n## Note · at 2024-05-01 10:00:00',
+      'A line\n===\nand a line\n---\n***\n___\n- - -',
+      '**Original Text**\n\n> a quote of my own\n>> deeper',
+      '- milk\n* eggs\n+ bread\n1. first\n2) second\n- [ ] a task',
+      '```js\nalert(1)\n```\n~~~\nfenced\n~~~',
+      'A line, then\n    four blanks\n\ttab\n  two blanks, then # a hash',
+      '<div onclick="x">html</div>\n<!-- a comment -->\n<script>alert(1)</script>',
+      '[a link](http://example.com) ![an image](x.png) <http://example.com> [ref]: http://example.com',
+      '| a | b |\n|---|---|\n| 1 | 2 |',
+      '*emphasis* _emphasis_ `code` ~~struck~~ \\ a backslash\\\nlast \\',
+      '&amp; &#42; &copy; &#32; entities',
+      'Dear Ana,\nsee you at six.\nBest,\nBo\n\nA second paragraph',
+    ]
+    const notes = hostile.map((text, index) => note({ gptResultContent: text, transcriptAfterEdit: hostile[(index + 1) % hostile.length]! }))
+    notes.push(note({ gptResultContent: '', transcriptAfterEdit: '# only a transcript' }), note({ gptResultContent: '---', transcriptAfterEdit: '' }))
+    const read = readNotesMarkdown(notesMarkdown(notes, labels), labels.transcript)
+    expect(read.title).toBe('My Notes')
+    expect(read.notes).toEqual(notes.map((each) => ({ heading: 'Email · at 2024-05-01 10:00:00', text: each.gptResultContent, transcript: each.transcriptAfterEdit })))
   })
 })

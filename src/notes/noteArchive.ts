@@ -30,15 +30,35 @@ export interface NoteArchive {
 export type ArchiveProblem =
   | { kind: 'tooLarge' }
   | { kind: 'notJson' }
+  | { kind: 'readableExport' }
   | { kind: 'notOurs' }
   | { kind: 'newerVersion' }
   | { kind: 'badNote'; note: number }
 
 const TEXT_FIELDS = ['originalTranscript', 'gptResultTitle', 'transcriptAfterEdit', 'gptResultContent'] as const
 const MAX_ID_LENGTH = 200
-// times are texts as the note table keeps them; one it could not read is kept as it is, as there
-const MAX_TIME_LENGTH = 64
-const isTime = (value: unknown): value is string => typeof value === 'string' && value.length <= MAX_TIME_LENGTH
+// SQLite's time text as the export writes it, or ISO 8601 with seconds and a zone, as a person may edit it
+const ARCHIVE_TIME = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d):(\d\d)(?:\.\d{1,9})?(Z|[+-]\d\d:?\d\d)?$/i
+
+/**
+ * A time of the file as SQLite time text (UTC), or undefined when it is no time: a text like "yesterday"
+ * would win over every stored version, as times compare as texts and letters sort after digits.
+ */
+export function archiveTime(value: unknown): string | undefined {
+  const parts = typeof value === 'string' ? ARCHIVE_TIME.exec(value) : null
+  if (!parts) return undefined
+  const [year, month, day, hour, minute, second] = parts.slice(1, 7).map(Number) as [number, number, number, number, number, number]
+  if (hour > 23 || minute > 59 || second > 59) return undefined
+  const local = Date.UTC(year, month - 1, day, hour, minute, second)
+  const date = new Date(local)
+  // 2024-02-31 would roll over into March
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined
+  const zone = /^([+-])(\d\d):?(\d\d)$/.exec(parts[7] ?? '')
+  const offsetMinutes = zone ? (zone[1] === '-' ? -1 : 1) * (Number(zone[2]) * 60 + Number(zone[3])) : 0
+  const text = new Date(local - offsetMinutes * 60_000).toISOString().slice(0, 19).replace('T', ' ')
+  // an offset may carry the last day of 9999 into a year of five digits
+  return /^\d{4}-/.test(text) ? text : undefined
+}
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
@@ -48,27 +68,36 @@ function archivedNote(entry: unknown): ArchivedNote | undefined {
   const { id, createdAtUtc, updatedAtUtc, isFavorite, writingType } = entry
   if (typeof id !== 'string' || id.trim() === '' || id.length > MAX_ID_LENGTH) return undefined
   if (TEXT_FIELDS.some((field) => typeof entry[field] !== 'string')) return undefined
-  if (!isTime(createdAtUtc) || !isTime(updatedAtUtc)) return undefined
+  const created = archiveTime(createdAtUtc)
+  const updated = archiveTime(updatedAtUtc)
+  if (!created || !updated) return undefined
   if (isFavorite !== 0 && isFavorite !== 1) return undefined
   if (!(WRITING_TYPES as readonly unknown[]).includes(writingType)) return undefined
   const texts = Object.fromEntries(TEXT_FIELDS.map((field) => [field, entry[field] as string])) as Pick<ArchivedNote, (typeof TEXT_FIELDS)[number]>
-  return { id, ...texts, createdAtUtc, updatedAtUtc, isFavorite, writingType: writingType as WritingType }
+  return { id, ...texts, createdAtUtc: created, updatedAtUtc: updated, isFavorite, writingType: writingType as WritingType }
 }
 
 /** The export file of these notes, as the note table holds them. */
 export function buildArchive(notes: readonly Note[], exportedAt: Date = new Date()): string {
+  const exportedAtUtc = exportedAt.toISOString().slice(0, 19).replace('T', ' ')
+  // a time the database could not read (a row of an old release) is written as the note's other time,
+  // or the export's, so that the file can be imported again
+  const times = (note: Note) => {
+    const created = archiveTime(note.createdAtUtc)
+    const updated = archiveTime(note.updatedAtUtc)
+    return { createdAtUtc: created ?? updated ?? exportedAtUtc, updatedAtUtc: updated ?? created ?? exportedAtUtc }
+  }
   const archive: NoteArchive = {
     format: ARCHIVE_FORMAT,
     version: ARCHIVE_VERSION,
-    exportedAtUtc: exportedAt.toISOString().slice(0, 19).replace('T', ' '),
+    exportedAtUtc,
     notes: notes.map((note) => ({
       id: note.id,
       originalTranscript: note.originalTranscript,
       gptResultTitle: note.gptResultTitle,
       transcriptAfterEdit: note.transcriptAfterEdit,
       gptResultContent: note.gptResultContent,
-      createdAtUtc: note.createdAtUtc,
-      updatedAtUtc: note.updatedAtUtc,
+      ...times(note),
       isFavorite: note.isFavorite,
       writingType: note.writingType ?? 'clear_text',
     })),
@@ -82,7 +111,8 @@ export function readArchive(text: string): { notes: ArchivedNote[] } | { problem
   try {
     parsed = JSON.parse(text)
   } catch {
-    return { problem: { kind: 'notJson' } }
+    // the readable export (or another Markdown file) begins with a heading: say which file is wanted
+    return { problem: { kind: /^\uFEFF?# /.test(text) ? 'readableExport' : 'notJson' } }
   }
   if (!isRecord(parsed) || parsed.format !== ARCHIVE_FORMAT || !Number.isInteger(parsed.version) || (parsed.version as number) < 1) {
     return { problem: { kind: 'notOurs' } }
@@ -109,14 +139,35 @@ export interface MarkdownLabels {
   transcript: string
 }
 
+/**
+ * One line of a note's text as Markdown that shows it as it is: the characters that mark up text
+ * anywhere are escaped, and so is the first one where it would begin a heading, a rule, a quote or a
+ * list. Leading blanks are written as character references, as four would begin code.
+ */
+function markdownLine(line: string): string {
+  const [, indent = '', rest = ''] = /^([ \t]*)(.*)$/s.exec(line) ?? []
+  const body = rest
+    .replace(/[\\`*_[\]<&~|]/g, '\\$&')
+    .replace(/^[#>+=-]/, '\\$&')
+    .replace(/^(\d+)([.)])/, '$1\\$2')
+  return indent.replace(/ /g, '&#32;').replace(/\t/g, '&#9;') + body
+}
+
+/** A note's text as Markdown, line for line: a backslash at a line's end keeps its break where Markdown would join lines. */
+function markdownText(text: string, prefix = ''): string {
+  const lines = text.split(/\r\n?|\n/).map(markdownLine)
+  return lines.map((line, index) => (line === '' ? prefix.trimEnd() : `${prefix}${line}${(lines[index + 1] ?? '') !== '' ? '\\' : ''}`)).join('\n')
+}
+
 /** The notes as a Markdown document to read anywhere: one section per note, newest change first. */
 export function notesMarkdown(notes: readonly Note[], labels: MarkdownLabels): string {
   const sections = notes.map((note) => {
     const heading = `## ${labels.typeName(note.writingType ?? 'clear_text')} · ${labels.madeAt(note.createdAtUtc)}`
-    const parts = [heading, note.gptResultContent.trim()]
+    // escaped, so that a note's own "---" or "# Heading" cannot pass for the file's structure
+    const parts = [heading, markdownText(note.gptResultContent.trim())]
     const transcript = note.transcriptAfterEdit.trim()
-    // the transcript as a quote, line by line, so it cannot start a heading or a list of its own
-    if (transcript) parts.push(`**${labels.transcript}**`, transcript.split(/\r\n?|\n/).map((line) => `> ${line}`.trimEnd()).join('\n'))
+    // the transcript as a quote, line by line
+    if (transcript) parts.push(`**${labels.transcript}**`, markdownText(transcript, '> '))
     return parts.filter((part) => part !== '').join('\n\n')
   })
   return `# ${labels.title}\n\n${sections.join('\n\n---\n\n')}\n`

@@ -77,9 +77,9 @@ async function storedIds(database: ReturnType<typeof useDatabaseStore>): Promise
   return (await database.noteRepository!.findMany({ limit: 999 })).map((row) => row.id)
 }
 
-/** Errors written after set-up, which logs the missing old table at every start. */
+/** Errors the store and the set-up wrote to the log. */
 function errorsAfterSetUp(log: ReturnType<typeof captureLog>): unknown[] {
-  return log.errors().filter((error) => !String(error).includes('no such table: note_v2'))
+  return log.errors()
 }
 
 async function storedNotes(database: ReturnType<typeof useDatabaseStore>, ...notes: Note[]): Promise<void> {

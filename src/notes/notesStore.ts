@@ -2,6 +2,7 @@ import { defineStore, getActivePinia, type Pinia } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { useSettingsStore } from '@/app/settingsStore'
+import { log } from '@/platform/log'
 import { failureCause, type FailureCause } from '@/service/failureCause'
 import { failureJson } from '@/storage/failureJson'
 import type { HandOverBody } from '@/storage/handOver'
@@ -62,7 +63,7 @@ export const useNotesStore = defineStore('notes', () => {
   const list = useListLoads({
     repository: db.repository,
     repositoryOnceReady: db.repositoryOnceReady,
-    prepare: () => void db.database().catch((error: unknown) => console.error(error)),
+    prepare: () => void db.database().catch((error: unknown) => log.error(error)),
   })
   const { notes, addNote, updateNote, deleteNote } = list
   // notes other tabs made or changed are stored and listed here while this tab holds the database
@@ -131,7 +132,7 @@ export const useNotesStore = defineStore('notes', () => {
     // one conversion at a time
     if (writingState.value === 'waitRes') return false
     const signal = takeOverAbort()
-    console.log(`userInput = ${transcript}`)
+    log.info(`userInput: ${transcript.length} characters`)
     const running = keepUnstored(newNote(transcript, writingType, options), options)
     openOnDetail(running.note)
     try {
@@ -226,7 +227,7 @@ export const useNotesStore = defineStore('notes', () => {
     // a note the user deleted is not offered again, whichever way its stream ended, and its end is no failure
     if (running.deleted) return endDeleted(id, options)
     writingState.value = 'failed'
-    console.error(error)
+    log.error(error)
     const cause = stoppedByUser && signal.aborted ? 'stopped' : failureCause(error)
     failure.value = { id, transcript: running.note.transcriptAfterEdit, writingType, options, cause }
     if (options.onSettled) settleOnDeletion.set(id, options.onSettled)
@@ -242,7 +243,7 @@ export const useNotesStore = defineStore('notes', () => {
     const current = currentNote.value
     const finished = current?.id === id ? current : running.note
     running.note = finished
-    console.log(JSON.stringify(finished, null, 2))
+    log.info(`note written, id = ${finished.id}, characters = ${finished.gptResultContent.length}`)
     writingState.value = 'success'
     addNote(finished)
     // edits and a deletion made from now on, while the database is set up, held by another tab or written, follow it
@@ -250,7 +251,7 @@ export const useNotesStore = defineStore('notes', () => {
     try {
       return await db.persist(id, { note: finished, isNew: true })
     } catch (error) {
-      console.error(error)
+      log.error(error)
       return false
     } finally {
       unstored.delete(id)
@@ -278,7 +279,7 @@ export const useNotesStore = defineStore('notes', () => {
       if (!noteRepository) throw new Error('There is no note database to export from')
       return await noteRepository.findAll()
     } catch (error) {
-      console.error(error)
+      log.error(error)
       return undefined
     }
   }
@@ -294,7 +295,7 @@ export const useNotesStore = defineStore('notes', () => {
     try {
       read = readArchive(await file.text())
     } catch (error) {
-      console.error(error)
+      log.error(error)
       return { problem: { kind: 'notJson' } }
     }
     if ('problem' in read) return read
@@ -313,7 +314,7 @@ export const useNotesStore = defineStore('notes', () => {
       if (added.length + updated.length > 0) await list.loadWith(noteRepository)
       return { added: added.length, updated: updated.length }
     } catch (error) {
-      console.error(error)
+      log.error(error)
       return { problem: { kind: 'storage' } }
     }
   }
@@ -324,7 +325,7 @@ export const useNotesStore = defineStore('notes', () => {
       const noteRepository = await db.repositoryOnceReady()
       return noteRepository !== undefined && (await noteRepository.findById(id)) !== undefined
     } catch (error) {
-      console.error(error)
+      log.error(error)
       return false
     }
   }
@@ -343,7 +344,7 @@ export const useNotesStore = defineStore('notes', () => {
     // a note still converting is written as it is when its conversion ends
     if (waiting && !waiting.storing) return void (waiting.note = note)
     // a note whose conversion is being stored is written with it, once there is a database to write to
-    const written = db.persist(note.id, { note, isNew: waiting !== undefined }).catch((error: unknown) => console.error(error))
+    const written = db.persist(note.id, { note, isNew: waiting !== undefined }).catch((error: unknown) => log.error(error))
     if (writtenHere(waiting)) await written
   }
 
@@ -384,7 +385,7 @@ export const useNotesStore = defineStore('notes', () => {
       settleOnDeletion.delete(note.id)
       return settle()
     }
-    const written = db.persist(note.id, { deleted: note.id }).catch((error: unknown) => console.log(failureJson(error)))
+    const written = db.persist(note.id, { deleted: note.id }).catch((error: unknown) => log.info(failureJson(error)))
     if (writtenHere(waiting)) await written
   }
 

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core'
+import { log } from './log'
 
 /** Messages between the open tabs of the app in one browser, and which of them are still open. */
 export interface TabChannel {
@@ -45,7 +46,7 @@ function browserChannel(): TabChannel | undefined {
         try {
           channel.postMessage(message)
         } catch (error) {
-          console.error(error)
+          log.error(error)
         }
       })
     },

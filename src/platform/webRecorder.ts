@@ -1,3 +1,4 @@
+import { log } from './log'
 import type { AudioRecorder, RecordedAudio, RecorderStatus } from './recorder'
 
 /**
@@ -38,7 +39,7 @@ export function createWebRecorder(scope: typeof globalThis = globalThis): AudioR
       audio = { context, analyser, samples: new Float32Array(analyser.fftSize) }
     } catch (error) {
       // the recording goes on without a level; the card then shows a plain mark
-      console.error(error)
+      log.error(error)
     }
   }
 

@@ -1,5 +1,6 @@
 import { i18n } from '@/localisation/i18n'
 import { clipboard } from '@/platform/clipboard'
+import { log } from '@/platform/log'
 import { share } from '@/platform/share'
 import { toast } from './toast'
 
@@ -8,7 +9,7 @@ export async function writeToClipboard(text: string): Promise<void> {
   try {
     await clipboard.writeText(text)
   } catch (error) {
-    console.error(error)
+    log.error(error)
     return
   }
   await toast({ message: i18n.global.t('common.copied') })
@@ -22,7 +23,7 @@ export async function shareOrCopy(text: string): Promise<void> {
   try {
     if ((await share.shareText(text, i18n.global.t('noteActions.share'))) !== 'unavailable') return
   } catch (error) {
-    console.error(error)
+    log.error(error)
   }
   await writeToClipboard(text)
 }

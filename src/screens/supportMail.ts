@@ -2,6 +2,7 @@ import { config } from '@/app/config'
 import { appInfo as defaultAppInfo, type AppInfoService } from '@/platform/appInfo'
 import { device as defaultDevice, type DeviceService } from '@/platform/device'
 import type { LinkTarget } from '@/platform/links'
+import { log } from '@/platform/log'
 
 /** One entry of the settings screen's Support group. */
 export interface SupportLink {
@@ -32,7 +33,7 @@ export async function getDebugInfo(sources: DebugInfoSources = DEFAULT_SOURCES):
       `gitVersion: ${sources.buildRevision}`,
     ].join('; \n')
   } catch (error) {
-    console.error(error)
+    log.error(error)
     return ''
   }
 }

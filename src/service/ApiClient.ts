@@ -5,6 +5,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios'
+import { failureText, log } from '@/platform/log'
 import { config } from '../app/config'
 import { computeSignature, type SignableRecord } from '../../common/signature'
 
@@ -86,7 +87,7 @@ export class ApiClient {
   protected handleError = (error: unknown): Promise<never> => {
     const status = isAxiosError(error) ? (error.response?.status ?? '') : ''
     const code = isAxiosError(error) ? (error.code ?? '') : ''
-    console.log(`[axios] Error ${status}, ${code}, ${failureMessage(error)}`)
+    log.info(`[axios] Error ${status}, ${code}, ${failureText(failureMessage(error))}`)
     return Promise.reject(error)
   }
 }

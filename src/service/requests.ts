@@ -1,3 +1,4 @@
+import { log } from '@/platform/log'
 import { config } from '../app/config'
 import { device } from '../platform/device'
 
@@ -32,7 +33,7 @@ export async function getPlatform(): Promise<string> {
   try {
     return (await device.info()).platform
   } catch (error) {
-    console.error(error)
+    log.error(error)
     return 'unknown'
   }
 }
@@ -45,7 +46,7 @@ async function getUserId(): Promise<string> {
   try {
     knownUserId = await device.id()
   } catch (error) {
-    console.error(error)
+    log.error(error)
   }
   return knownUserId
 }

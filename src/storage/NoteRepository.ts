@@ -1,4 +1,5 @@
 import type { Note, WritingType } from '@/notes/types'
+import { log } from '@/platform/log'
 import type { SqlRow, SqlValue, SQLiteDBConnection } from '@/platform/sqlite'
 import { NOTE_SEARCH_TABLE, NOTE_TABLE, noteColumns } from './noteSchema'
 import { storedFlag, storedText, storedTime, storedWritingType } from './storedValues'
@@ -100,7 +101,7 @@ export class NoteRepository {
     const row = result.values?.[0]
     if (!row) throw new Error(`insert failed, table = ${NOTE_TABLE}`)
     const stored = asEntities([row])[0] as NoteEntity
-    console.log(`insert success, table = ${NOTE_TABLE}, id = ${stored.id}`)
+    log.info(`insert success, table = ${NOTE_TABLE}, id = ${stored.id}`)
     return stored
   }
 
@@ -114,7 +115,7 @@ export class NoteRepository {
       await this.update(note)
       return false
     }
-    console.log(`insert success, table = ${NOTE_TABLE}, id = ${String(row.id)}`)
+    log.info(`insert success, table = ${NOTE_TABLE}, id = ${String(row.id)}`)
     return true
   }
 
@@ -141,7 +142,7 @@ export class NoteRepository {
     }
     const statement = `UPDATE ${NOTE_TABLE} SET ${assignments.join(', ')} WHERE id = ?`
     values.push(note.id)
-    console.log(statement)
+    log.info(statement)
     const result = await db.query(statement, values)
     if (!result.values) throw new Error(`update failed, statement = ${statement}`)
   }
@@ -171,11 +172,11 @@ export class NoteRepository {
     // rowid breaks ties between notes changed within the same second, which share one time text
     const statement = `SELECT ${allColumns} FROM ${NOTE_TABLE}${where} ORDER BY updatedAtUtc DESC, rowid DESC LIMIT ?`
     values.push(limit)
-    console.log(statement)
+    log.info(statement)
     const result = await db.query(statement, values)
     if (!result.values) throw new Error(`findMany failed, statement = ${statement}`)
     // the rows hold the user's own texts, so only their number goes to the log
-    console.log(`findMany rows = ${result.values.length}`)
+    log.info(`findMany rows = ${result.values.length}`)
     return asEntities(result.values).map((row) => this.noteEntityToNote(row))
   }
 
@@ -219,7 +220,7 @@ export class NoteRepository {
       if (changes[2 * index]) result.added.push(note.id)
       else if (changes[2 * index + 1]) result.updated.push(note.id)
     }
-    console.log(`import into ${NOTE_TABLE}: added = ${result.added.length}, updated = ${result.updated.length}`)
+    log.info(`import into ${NOTE_TABLE}: added = ${result.added.length}, updated = ${result.updated.length}`)
     return result
   }
 

@@ -1,4 +1,5 @@
 import { shallowRef, watch, type ShallowRef } from 'vue'
+import { log } from '@/platform/log'
 import { preferences, type PreferencesStore } from '@/platform/preferences'
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
@@ -25,7 +26,7 @@ export class Preference<T extends JsonValue> {
     this.loaded = this.read(defaultValue, () => !assignedBeforeLoad).finally(stopEarlyWatch)
     // The default flush batches several assignments in one tick into one write of the last value.
     watch(this.preference, (value) => {
-      this.store.set(this.key, JSON.stringify(value)).catch((error: unknown) => console.error(error))
+      this.store.set(this.key, JSON.stringify(value)).catch((error: unknown) => log.error(error))
     })
   }
 
@@ -33,7 +34,7 @@ export class Preference<T extends JsonValue> {
     try {
       await this.store.remove(this.key)
     } catch (error) {
-      console.error(error)
+      log.error(error)
     }
   }
 
@@ -44,7 +45,7 @@ export class Preference<T extends JsonValue> {
       text = await this.store.get(this.key)
       value = text === null ? defaultValue : (JSON.parse(text) as T)
     } catch (error) {
-      console.error(error)
+      log.error(error)
       return false
     }
     // A choice the user made while the read was under way is newer than what was stored.

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { markRaw, shallowRef } from 'vue'
+import { log } from '@/platform/log'
 import { sqliteService } from '@/platform/sqlite'
 import { tabChannel } from '@/platform/tabChannel'
 import { createHandOver } from './handOver'
@@ -38,7 +39,7 @@ export const useDatabaseStore = defineStore('database', () => {
   const settingUp = startSetUp().then(async (connection) => {
     if (!connection) return void (unavailable.value = true)
     const searchIndex = await noteSearchIndexReady(connection).catch((error: unknown) => {
-      console.error(error)
+      log.error(error)
       return false
     })
     noteRepository.value = markRaw(new NoteRepository(connection, { searchIndex }))

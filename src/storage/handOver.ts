@@ -1,4 +1,5 @@
 import { WRITING_TYPES, type Note, type WritingType } from '@/notes/types'
+import { log } from '@/platform/log'
 import type { TabChannel } from '@/platform/tabChannel'
 
 /** A capture another tab kept and could not write to the pending folder: its record with its audio or transcript. */
@@ -191,7 +192,7 @@ export function createHandOver(channel: TabChannel, { retryMs = 1000, maxRetryMs
         stored = await server(body, message.from)
       } catch (error) {
         // not acknowledged: the sender tries again
-        console.error(error)
+        log.error(error)
       }
       if (!stored) return
       if (body.kind === 'noteDeleted') deletedNotes.add(body.id)

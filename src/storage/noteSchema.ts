@@ -1,3 +1,4 @@
+import { log } from '@/platform/log'
 import type { SQLiteDBConnection } from '@/platform/sqlite'
 
 export const NOTE_TABLE = 'note_v3'
@@ -89,6 +90,6 @@ export async function createNoteTable(connection: SQLiteDBConnection): Promise<v
     await connection.query(createNoteIndexStatement)
     await createNoteSearchIndex(connection)
   } catch (error) {
-    console.error(error)
+    log.error(error)
   }
 }

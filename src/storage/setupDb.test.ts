@@ -124,12 +124,12 @@ describe('the search index', () => {
 })
 
 describe('setupDb', () => {
-  it('on a first start creates an empty note_v3, logs the missing note_v2 and resolves with the connection', async () => {
+  it('on a first start creates an empty note_v3, logs no failure and resolves with the connection', async () => {
     const log = captureLog()
     const connection = await setupDb(nodeService())
     expect(connection).toBeDefined()
     expect(log.lines()).toEqual(PROGRESS)
-    expect(messages(log.errors())).toEqual(['no such table: note_v2'])
+    expect(log.errors()).toEqual([])
     expect(await tables(connection!)).toEqual(['note_v3'])
     expect(await rows(connection!, 'SELECT * FROM note_v3')).toEqual([])
   })
@@ -144,7 +144,7 @@ describe('setupDb', () => {
     const again = await setupDb(nodeService(directory))
     expect(await rows(again!, 'SELECT id, updatedAtUtc FROM note_v3')).toEqual([{ id: 'kept', updatedAtUtc: '2024-01-02 10:00:00' }])
     expect(log.lines()).toEqual([...PROGRESS, ...PROGRESS])
-    expect(messages(log.errors())).toEqual(['no such table: note_v2', 'no such table: note_v2'])
+    expect(log.errors()).toEqual([])
   })
 
   it('after an upgrade carries every note_v2 row over as stored and drops note_v2', async () => {

@@ -1,3 +1,4 @@
+import { log } from '@/platform/log'
 import { sqliteService, type SQLiteConnectionService, type SQLiteDBConnection } from '@/platform/sqlite'
 import { createNoteTable } from './noteSchema'
 import { failureJson } from './failureJson'
@@ -75,9 +76,12 @@ const copyFromNoteV2 = `INSERT INTO note_v3 (id, originalTranscript, gptResultTi
  */
 export async function migrateFromNoteV2(connection: SQLiteDBConnection): Promise<void> {
   try {
+    // a first start has no earlier table: nothing to copy, and no failure to log
+    const earlier = await connection.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'note_v2'")
+    if (!earlier.values?.length) return
     await connection.transaction([{ statement: copyFromNoteV2 }, { statement: 'DROP TABLE IF EXISTS note_v2;' }])
   } catch (error) {
-    console.error(error)
+    log.error(error)
   }
 }
 
@@ -85,7 +89,7 @@ export async function migrateFromNoteV2(connection: SQLiteDBConnection): Promise
 export async function setupDb(
   service: SQLiteConnectionService = sqliteService(),
 ): Promise<SQLiteDBConnection | undefined> {
-  console.log('[setupDb] start')
+  log.info('[setupDb] start')
   let connection: SQLiteDBConnection
   try {
     const consistent = (await service.checkConnectionsConsistency()).result
@@ -96,12 +100,12 @@ export async function setupDb(
         : await service.createConnection(DATABASE, false, 'no-encryption', 1, false)
     await connection.open()
   } catch (error) {
-    console.log(`[setupDb] error ${failureJson(error)}`)
+    log.info(`[setupDb] error ${failureJson(error)}`)
     return undefined
   }
-  console.log('[setupDb] db connection opened')
+  log.info('[setupDb] db connection opened')
   await createNoteTable(connection)
   await migrateFromNoteV2(connection)
-  console.log('[setupDb] migrations are all done')
+  log.info('[setupDb] migrations are all done')
   return connection
 }

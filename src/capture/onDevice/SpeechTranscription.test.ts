@@ -300,7 +300,8 @@ describe('SpeechTranscription', () => {
     await vi.advanceTimersByTimeAsync(1000)
     fake.lastRun.fail(error)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(errors).toHaveBeenCalledWith(error)
+    // the log takes a copy of the failure: its kind and message, not what it carries besides
+    expect(errors).toHaveBeenCalledWith(expect.objectContaining({ name: error.name, message: error.message }))
     expect(transcription.isTranscribing.value).toBe(false)
     expect(transcription.totalSecondsText.value).toBe('00:01')
     expect(transcription.failure.value).toBe(code)

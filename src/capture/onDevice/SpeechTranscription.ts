@@ -1,5 +1,6 @@
 import { onMounted, ref, type ComputedRef, type Ref } from 'vue'
 import { joinWords } from '@/localisation/wordSpacing'
+import { log } from '@/platform/log'
 import { RecognitionError } from '@/platform/recognitionError'
 import { speechRecognition, type SpeechRecognitionService } from '@/platform/speechRecognition'
 import { useElapsedTimer } from '../ElapsedTimer'
@@ -91,10 +92,10 @@ export function useSpeechTranscription(
     isCheckingAvailability.value = true
     try {
       const available = await service.available()
-      if (!available) console.log(NOT_AVAILABLE_MESSAGE)
+      if (!available) log.info(NOT_AVAILABLE_MESSAGE)
       speechRecognitionIsAvailable.value = available
     } catch (error) {
-      console.error(error)
+      log.error(error)
     } finally {
       isCheckingAvailability.value = false
       availabilityCheckEnded.value = true
@@ -107,19 +108,19 @@ export function useSpeechTranscription(
     try {
       const state = await service.checkPermission()
       if (state === 'denied') {
-        console.log(PERMISSION_DENIED_MESSAGE)
+        log.info(PERMISSION_DENIED_MESSAGE)
         microphoneRefused.value = true
         return false
       }
       if (state !== 'granted' && (await service.requestPermission()) !== 'granted') {
-        console.log(PERMISSION_NOT_GRANTED_MESSAGE)
+        log.info(PERMISSION_NOT_GRANTED_MESSAGE)
         microphoneRefused.value = true
         return false
       }
       microphoneRefused.value = false
-      console.log('speech recognition permissions are granted')
+      log.info('speech recognition permissions are granted')
     } catch (error) {
-      console.error(error)
+      log.error(error)
     }
     return true
   }
@@ -172,7 +173,7 @@ export function useSpeechTranscription(
           if (run === live) leaveListening()
         },
         (error: unknown) => {
-          console.error(error)
+          log.error(error)
           run.settle()
           // what it had heard before it failed is still its part of the text
           const heard = error instanceof RecognitionError ? error.matches[0] : undefined
@@ -195,7 +196,7 @@ export function useSpeechTranscription(
           write()
         }
       })
-      .catch((error: unknown) => console.error(error))
+      .catch((error: unknown) => log.error(error))
   }
 
   function startTranscribe(): Promise<void> {
@@ -212,7 +213,7 @@ export function useSpeechTranscription(
   }
 
   function stopListening(): void {
-    if (live) service.stop().catch((error: unknown) => console.error(error))
+    if (live) service.stop().catch((error: unknown) => log.error(error))
     leaveListening()
   }
 
@@ -220,8 +221,8 @@ export function useSpeechTranscription(
   function endCapture(): void {
     session += 1
     timer.stopTimer()
-    if (listening) service.removeAllListeners().catch((error: unknown) => console.error(error))
-    if (live) service.stop().catch((error: unknown) => console.error(error))
+    if (listening) service.removeAllListeners().catch((error: unknown) => log.error(error))
+    if (live) service.stop().catch((error: unknown) => log.error(error))
     listening = false
     live = hearing = undefined
     capture = undefined

@@ -1,3 +1,4 @@
+import { log } from '@/platform/log'
 import { i18n } from '@/localisation/i18n'
 import { useNotesStore } from '@/notes/notesStore'
 import type { Note } from '@/notes/types'
@@ -66,5 +67,5 @@ function toastLater(message: string): void {
   // the toast and its toolkit part load only when there is something to say
   void import('@/screens/toast')
     .then(({ toast }) => toast({ message, duration: LATE_WORDS_TOAST_MS }))
-    .catch((error: unknown) => console.error(error))
+    .catch((error: unknown) => log.error(error))
 }

@@ -3,6 +3,7 @@ import { computed, onMounted, ref } from 'vue'
 import { i18n } from '@/localisation/i18n'
 import { LOCALE_LANGUAGE_TAGS } from '@/localisation/languageTags'
 import { device } from '@/platform/device'
+import { log } from '@/platform/log'
 import { speechRecognition } from '@/platform/speechRecognition'
 import { Preference } from '@/storage/Preference'
 import { defaultRecognitionLanguage } from './defaultRecognitionLanguage'
@@ -47,7 +48,7 @@ export function languageOptionOf(tag: unknown): LanguageOption | undefined {
     label = ownLanguageName(tag)
   } catch (error) {
     // one malformed tag must not cost the user every other language
-    console.error(error)
+    log.error(error)
     return undefined
   }
   return label ? { languageCode: tag, languageLabel: label } : undefined
@@ -61,7 +62,7 @@ async function deviceLanguageTag(): Promise<string> {
   try {
     return await device.languageTag()
   } catch (error) {
-    console.error(error)
+    log.error(error)
     return ''
   }
 }
@@ -107,16 +108,16 @@ export const useSpeechRecognitionLanguageStore = defineStore('speechRecognitionL
   async function checkAndLoadLanguages(): Promise<void> {
     try {
       const available = await speechRecognition.available()
-      if (!available) console.log(NOT_AVAILABLE_MESSAGE)
+      if (!available) log.info(NOT_AVAILABLE_MESSAGE)
       speechRecognitionIsAvailable.value = available
     } catch (error) {
-      console.error(error)
+      log.error(error)
       return
     }
     try {
       languageOptions.value = languageOptionsOf(await speechRecognition.supportedLanguages())
     } catch (error) {
-      console.error(error)
+      log.error(error)
     }
   }
 

@@ -4,6 +4,7 @@ import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
 import { WRITING_TYPES, type WritingType } from '@/notes/types'
 import { latestPerKey } from '@/notes/latestPerKey'
+import { log } from '@/platform/log'
 import { pendingFiles, type PendingFiles } from '@/platform/pendingFiles'
 import type { RecordedAudio } from '@/platform/recorder'
 import type { HandedCapture, HandOver, HandOverBody } from '@/storage/handOver'
@@ -184,7 +185,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     } catch (error) {
       // a folder another tab holds is no failure: what it refused is handed to that tab
       if (await heldElsewhere()) return false
-      console.error(error)
+      log.error(error)
       await Promise.all(names.map((name) => files.remove(name).catch(() => undefined)))
       return false
     }
@@ -266,7 +267,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
         if (file.name) await files.remove(file.name)
       } catch (error) {
         // kept in memory for this run
-        console.error(error)
+        log.error(error)
       }
       if (editsToWrite.get(id) === text) editsToWrite.delete(id)
     }
@@ -340,7 +341,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     for (const [id, edited] of edits) editTranscript(id, edited)
     ;(await notes.tabHandOver())?.announce()
   }
-  files.onTakenOver?.(() => void takeOverFolder().catch((error: unknown) => console.error(error)))
+  files.onTakenOver?.(() => void takeOverFolder().catch((error: unknown) => log.error(error)))
 
   // settled in this run: a load that reads the folder meanwhile (the other tab wrote it there) does not offer it again
   const settled = new Set<string>()
@@ -361,7 +362,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     try {
       return await files.readBase64(id + AUDIO)
     } catch (error) {
-      console.error(error)
+      log.error(error)
       return undefined
     }
   }
@@ -384,7 +385,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
       await files.remove(id + RECORD)
       await Promise.all([files.remove(id + AUDIO), files.remove(id + TRANSCRIPT), edit && files.remove(edit)])
     } catch (error) {
-      console.error(error)
+      log.error(error)
     }
   }
 
@@ -412,7 +413,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     try {
       names = await files.list()
     } catch (error) {
-      console.error(error)
+      log.error(error)
       return
     }
     await settings.loaded()
@@ -431,7 +432,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
         found.push({ ...record, ...transcript, ...(await latestEdit(id, names)) })
       } catch (error) {
         // left for a later start rather than removed: it may be whole
-        console.error(error)
+        log.error(error)
         unreadable.add(id)
       }
     }
@@ -470,7 +471,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     void handOver
       .whenClosed(tab)
       .then(() => offerWhatTabLeft(tab))
-      .catch((error: unknown) => console.error(error))
+      .catch((error: unknown) => log.error(error))
   }
 
   async function offerWhatTabLeft(tab: string): Promise<void> {
@@ -524,7 +525,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
   }
   notes.serveHandOver(['capture', 'captureSettled'], takeHanded)
 
-  const loaded = load().catch((error: unknown) => console.error(error))
+  const loaded = load().catch((error: unknown) => log.error(error))
 
   return {
     entries,

@@ -1,4 +1,5 @@
 import { ref, type ComputedRef, type Ref } from 'vue'
+import { log } from '@/platform/log'
 import { recorder as deviceRecorder, type AudioRecorder, type RecordedAudio, type RecorderStatus } from '@/platform/recorder'
 import { useElapsedTimer } from '../ElapsedTimer'
 
@@ -46,7 +47,7 @@ export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): Voi
     try {
       recordingStatus.value = await recorder.status()
     } catch (error) {
-      console.error(error)
+      log.error(error)
     }
   }
 
@@ -64,11 +65,11 @@ export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): Voi
         // counted from the moment the microphone records, never while nothing is heard
         timer.startTimer()
       } catch (error) {
-        console.error(error)
+        log.error(error)
         const message = messageOf(error)
         if (message.includes(MISSING_PERMISSION)) {
           startFailure.value = 'refused'
-          console.log('Please grant microphone permission manually')
+          log.info('Please grant microphone permission manually')
         } else startFailure.value = message.includes(NO_MICROPHONE) ? 'noMicrophone' : 'failed'
       }
       await readStatus()
@@ -90,9 +91,9 @@ export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): Voi
       let audio: RecordedAudio
       try {
         audio = await recorder.stop()
-        console.log(audio.mimeType)
+        log.info(audio.mimeType)
       } catch (error) {
-        console.error(error)
+        log.error(error)
         void readStatus()
         return undefined
       }
@@ -112,7 +113,7 @@ export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): Voi
         await recorder.stop()
         timer.stopTimer()
       } catch (error) {
-        console.error(error)
+        log.error(error)
       }
       await readStatus()
     })
@@ -124,7 +125,7 @@ export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): Voi
       try {
         await recorder.pause()
       } catch (error) {
-        console.error(error)
+        log.error(error)
       }
       await readStatus()
     })
@@ -136,7 +137,7 @@ export function useVoiceRecording(recorder: AudioRecorder = deviceRecorder): Voi
       try {
         await recorder.resume()
       } catch (error) {
-        console.error(error)
+        log.error(error)
       }
       await readStatus()
     })

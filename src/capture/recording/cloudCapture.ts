@@ -1,6 +1,7 @@
 import { shallowRef, type Ref } from 'vue'
 import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
+import { log } from '@/platform/log'
 import type { AudioRecorder } from '@/platform/recorder'
 import { failureCause } from '@/service/failureCause'
 import type { CardCause } from '../cards/captureCards'
@@ -113,9 +114,9 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
       // a reply without a text is no transcript: the recording stays for a retry rather than becoming an empty note
       if (typeof reply?.text !== 'string') throw new Error('The transcription reply holds no text')
       transcript = reply.text
-      console.log(transcript)
+      log.info(`transcript received, characters = ${transcript.length}`)
     } catch (error) {
-      console.error(error)
+      log.error(error)
       transcribing.stopTimer()
       if (state.value === 'TRANSCRIBING') fail('transcription', failureCause(error))
       return

@@ -88,6 +88,10 @@ const de: MessageSchema = {
     importFailed: 'Die Notizen konnten nicht importiert werden. Es wurde nichts geändert.',
     exportFailed: 'Die Notizen konnten nicht exportiert werden.',
     heldElsewhere: 'Velmora ist in einem anderen Tab geöffnet. Exportiere und importiere deine Notizen dort oder schließe den anderen Tab und versuche es noch einmal.',
+    markdownHint: 'Zum Lesen überall. Nur die Datei von „Alle Notizen exportieren“ lässt sich wieder importieren.',
+    importHint: 'Nimmt nur die Datei von „Alle Notizen exportieren“ (.json), nicht den Markdown-Export.',
+    nothingToExport: 'Es gibt noch keine Notizen zum Exportieren.',
+    readableExport: 'Diese Datei ist ein Markdown-Export und nur zum Lesen gedacht. Um Notizen zu importieren, wähle eine Datei von „Alle Notizen exportieren“. Es wurde nichts importiert.',
   },
   a11y: {
     back: 'Zurück',

@@ -92,6 +92,10 @@ const en = {
     importFailed: 'The notes could not be imported. Nothing was changed.',
     exportFailed: 'The notes could not be exported.',
     heldElsewhere: 'Velmora is open in another tab. Export and import notes there, or close that tab and try again.',
+    markdownHint: 'To read anywhere. Only the file of “Export all notes” can be imported again.',
+    importHint: 'Takes only the file of “Export all notes” (.json), not the Markdown export.',
+    nothingToExport: 'There are no notes to export yet.',
+    readableExport: 'This is a Markdown export, which is for reading only. To import notes, choose a file from “Export all notes”. Nothing was imported.',
   },
   /** Names and announcements for screen readers: icon-only controls and capture states. */
   a11y: {

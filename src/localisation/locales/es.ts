@@ -88,6 +88,10 @@ const es: MessageSchema = {
     importFailed: 'No se pudieron importar las notas. No se cambió nada.',
     exportFailed: 'No se pudieron exportar las notas.',
     heldElsewhere: 'Velmora está abierto en otra pestaña. Exporta e importa las notas allí, o cierra esa pestaña y vuelve a intentarlo.',
+    markdownHint: 'Para leer en cualquier lugar. Solo el archivo de «Exportar todas las notas» se puede volver a importar.',
+    importHint: 'Solo admite el archivo de «Exportar todas las notas» (.json), no la exportación en Markdown.',
+    nothingToExport: 'Todavía no hay notas que exportar.',
+    readableExport: 'Este archivo es una exportación en Markdown, que solo sirve para leer. Para importar notas, elige un archivo de «Exportar todas las notas». No se importó nada.',
   },
   a11y: {
     back: 'Atrás',

@@ -91,6 +91,10 @@ const fr: MessageSchema = {
     importFailed: 'Impossible d’importer les notes. Rien n’a été modifié.',
     exportFailed: 'Impossible d’exporter les notes.',
     heldElsewhere: 'Velmora est ouvert dans un autre onglet. Exportez et importez vos notes dans cet onglet-là, ou fermez-le et réessayez.',
+    markdownHint: 'Pour lire n’importe où. Seul le fichier de «\u00a0Exporter toutes les notes\u00a0» peut être réimporté.',
+    importHint: 'Accepte uniquement le fichier de «\u00a0Exporter toutes les notes\u00a0» (.json), pas l’export Markdown.',
+    nothingToExport: 'Il n’y a encore aucune note à exporter.',
+    readableExport: 'Ce fichier est un export Markdown, destiné à la lecture seulement. Pour importer des notes, choisissez un fichier de «\u00a0Exporter toutes les notes\u00a0». Rien n’a été importé.',
   },
   a11y: {
     back: 'Retour',

@@ -88,6 +88,10 @@ const it: MessageSchema = {
     importFailed: 'Impossibile importare le note. Non è stato modificato nulla.',
     exportFailed: 'Impossibile esportare le note.',
     heldElsewhere: 'Velmora è aperto in un’altra scheda. Esporta e importa le note da lì, oppure chiudi quella scheda e riprova.',
+    markdownHint: 'Da leggere ovunque. Si può reimportare solo il file di «Esporta tutte le note».',
+    importHint: 'Accetta solo il file di «Esporta tutte le note» (.json), non l’esportazione in Markdown.',
+    nothingToExport: 'Non ci sono ancora note da esportare.',
+    readableExport: 'Questo file è un’esportazione in Markdown, pensata solo per la lettura. Per importare le note, scegli un file di «Esporta tutte le note». Non è stato importato nulla.',
   },
   a11y: {
     back: 'Indietro',

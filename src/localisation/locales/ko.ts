@@ -88,6 +88,10 @@ const ko: MessageSchema = {
     importFailed: '노트를 가져오지 못했습니다. 아무것도 바뀌지 않았습니다.',
     exportFailed: '노트를 내보내지 못했습니다.',
     heldElsewhere: 'Velmora가 다른 탭에서 열려 있습니다. 노트 내보내기와 가져오기는 그 탭에서 하거나, 그 탭을 닫고 다시 시도해 주세요.',
+    markdownHint: '어디서나 읽을 수 있는 형식입니다. 다시 가져올 수 있는 것은 “모든 노트 내보내기” 파일뿐입니다.',
+    importHint: '“모든 노트 내보내기” 파일(.json)만 가져올 수 있으며, Markdown 내보내기 파일은 가져올 수 없습니다.',
+    nothingToExport: '아직 내보낼 노트가 없습니다.',
+    readableExport: '이 파일은 읽기 전용인 Markdown 내보내기 파일입니다. 노트를 가져오려면 “모든 노트 내보내기” 파일을 선택하세요. 아무것도 가져오지 않았습니다.',
   },
   a11y: {
     back: '뒤로',

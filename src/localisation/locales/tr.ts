@@ -88,6 +88,10 @@ const tr: MessageSchema = {
     importFailed: 'Notlar içe aktarılamadı. Hiçbir şey değiştirilmedi.',
     exportFailed: 'Notlar dışa aktarılamadı.',
     heldElsewhere: 'Velmora başka bir sekmede açık. Notları orada dışa ve içe aktarın ya da o sekmeyi kapatıp yeniden deneyin.',
+    markdownHint: 'Her yerde okumak için. Yalnızca “Tüm notları dışa aktar” ile alınan dosya yeniden içe aktarılabilir.',
+    importHint: 'Yalnızca “Tüm notları dışa aktar” ile alınan dosyayı (.json) kabul eder, Markdown dışa aktarımını kabul etmez.',
+    nothingToExport: 'Henüz dışa aktarılacak not yok.',
+    readableExport: 'Bu bir Markdown dışa aktarımı ve yalnızca okumak içindir. Notları içe aktarmak için “Tüm notları dışa aktar” ile alınan bir dosya seçin. Hiçbir şey içe aktarılmadı.',
   },
   a11y: {
     back: 'Geri',

@@ -88,6 +88,10 @@ const zhTW: MessageSchema = {
     importFailed: '無法匯入筆記。沒有任何變更。',
     exportFailed: '無法匯出筆記。',
     heldElsewhere: 'Velmora 已在另一個分頁中開啟。請在那個分頁中匯出和匯入筆記，或關閉它後再試一次。',
+    markdownHint: '可在任何地方閱讀。只有「匯出所有筆記」產生的檔案可以重新匯入。',
+    importHint: '只能匯入「匯出所有筆記」產生的檔案（.json），無法匯入 Markdown 匯出檔。',
+    nothingToExport: '目前還沒有可匯出的筆記。',
+    readableExport: '這是 Markdown 匯出檔，僅供閱讀。若要匯入筆記，請選擇「匯出所有筆記」產生的檔案。未匯入任何內容。',
   },
   a11y: {
     back: '返回',

@@ -88,6 +88,10 @@ const zh: MessageSchema = {
     importFailed: '无法导入笔记。没有任何更改。',
     exportFailed: '无法导出笔记。',
     heldElsewhere: 'Velmora 已在另一个标签页中打开。请在那个标签页中导出和导入笔记，或关闭它后重试。',
+    markdownHint: '可在任何地方阅读。只有“导出全部笔记”生成的文件可以重新导入。',
+    importHint: '只能导入“导出全部笔记”生成的文件（.json），不能导入 Markdown 导出文件。',
+    nothingToExport: '还没有可导出的笔记。',
+    readableExport: '这是 Markdown 导出文件，仅供阅读。要导入笔记，请选择“导出全部笔记”生成的文件。未导入任何内容。',
   },
   a11y: {
     back: '返回',
