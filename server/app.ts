@@ -25,6 +25,8 @@ export const HEALTH_PATH = '/health'
 /** Base64 of ten minutes of audio at up to 128 kbit/s is about 13 MB. */
 export const TRANSCRIPTION_BODY_LIMIT = 16 * 1024 * 1024
 export const CONVERSION_BODY_LIMIT = 1024 * 1024
+/** Request bytes the rule-based formatter works on at once: about a second of its one thread. */
+const FORMATTER_BYTES = 8 * 1024 * 1024
 /** How long a conversion still streaming may go on once the service is closing. */
 const CLOSING_GRACE_MS = 2000
 /** How long a request's headers may take to arrive. */
@@ -84,6 +86,13 @@ export interface ServiceOptions {
   transcriptionDeadlineMs?: number
   /** How many conversions run at once; one more is answered 503. Sixteen per core, at least 64, by default. */
   conversionQueue?: number
+  /**
+   * How many request bytes the conversions under way may hold together; the one that would go over
+   * is answered 503. With the rule-based formatter, which works on the service's one thread, 8 MB
+   * by default, so a burst of long texts cannot keep /health waiting for seconds; with an upstream
+   * converter no more than the queue holds.
+   */
+  conversionBytes?: number
   /** How long a streamed reply may wait with nothing of it taken before it is broken off; for tests. */
   replyStallMs?: number
   /** How fast a request body must arrive; for tests. */
@@ -107,6 +116,7 @@ interface Context {
   clock: () => number
   transcriptions: { places: Places; uploads: ByteBudget; deadlineMs: number }
   conversions: Places
+  conversionBytes: ByteBudget
   pace: UploadPace
   replyStallMs: number
 }
@@ -199,8 +209,15 @@ async function convert(_request: IncomingMessage, response: ServerResponse, cont
   }
   const release = conversions.take()
   if (!release) throw busy('conversions', conversions.secondsUntilFree())
+  if (!context.conversionBytes.take(body.length)) {
+    release()
+    throw context.conversionBytes.refusal()
+  }
   // the place is held until the reply is gone, so replies nobody reads count against the limit
-  response.once('close', release)
+  response.once('close', () => {
+    release()
+    context.conversionBytes.give(body.length)
+  })
   const pieces = context.converter.convert(input, signal)[Symbol.asyncIterator]()
   const reply = stallingReply(response, context.replyStallMs)
   let finished = false
@@ -252,6 +269,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   if (!options.signingSecret) throw new Error('startService needs a signing secret')
   const queue = options.transcriptionQueue ?? 2 * availableParallelism()
   const uploadRefusal = (seconds: number) => busy('transcription uploads are arriving', seconds)
+  const conversionQueue = options.conversionQueue ?? Math.max(64, 16 * availableParallelism())
   const context: Context = {
     secret: options.signingSecret,
     transcriber: options.transcriber ?? createOfflineTranscriber(),
@@ -262,7 +280,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       uploads: byteBudget(options.transcriptionUploadBytes ?? queue * TRANSCRIPTION_BODY_LIMIT, uploadRefusal),
       deadlineMs: options.transcriptionDeadlineMs ?? TRANSCRIPTION_DEADLINE_MS,
     },
-    conversions: createPlaces(options.conversionQueue ?? Math.max(64, 16 * availableParallelism())),
+    conversions: createPlaces(conversionQueue),
+    conversionBytes: byteBudget(options.conversionBytes ?? (options.converter ? conversionQueue * CONVERSION_BODY_LIMIT : FORMATTER_BYTES), () =>
+      busy('conversions', context.conversions.secondsUntilFree()),
+    ),
     pace: options.uploadPace ?? UPLOAD_PACE,
     replyStallMs: options.replyStallMs ?? REPLY_STALL_MS,
   }
@@ -321,7 +342,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     })
   })
 
-  const connections = capConnections(server, options.maxConnections ?? defaultMaxConnections())
+  // a request two seconds' worth of bytes behind its pace ranks below a connection just opened
+  const connections = capConnections(server, options.maxConnections ?? defaultMaxConnections(), 2 * context.pace.bytesPerSecond)
 
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     const answered = answerClientError(error, socket)

@@ -63,6 +63,25 @@ describe('replies their callers do not read', () => {
     await reply.body?.cancel()
   })
 
+  it('hold the bytes of their requests: long texts beyond what the conversions under way may hold are refused', async () => {
+    const text = 'um so I need to buy milk and uh call the bank. '.repeat(2000)
+    const body = JSON.stringify(signed(conversionRecord({ inputBaseText: text })))
+    const service = await serve({ converter: endless, replyStallMs: 60_000, conversionBytes: 2.5 * Buffer.byteLength(body) })
+    for (let index = 0; index < 2; index += 1) {
+      const connection = await holdConnection(service.port, uploadHead(CONVERSION_PATH, Buffer.byteLength(body)) + body)
+      connection.socket.pause()
+      held.push(connection)
+    }
+    await expect.poll(() => service.lines).toEqual([])
+    await pause(100)
+    const refused = await post(service.url + CONVERSION_PATH, JSON.parse(body))
+    expect(refused.status).toBe(503)
+    // a short one still fits beside them
+    const short = await fetch(service.url + CONVERSION_PATH, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(signed(conversionRecord())) })
+    expect(short.status).toBe(200)
+    await short.body?.cancel()
+  })
+
   it('are not cut while their caller keeps reading, however slowly', async () => {
     const pieces = 12
     const converter: Converter = {
