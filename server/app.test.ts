@@ -7,7 +7,6 @@ import {
   CONVERSION_BODY_LIMIT,
   CONVERSION_PATH,
   HEALTH_PATH,
-  RETRY_AFTER_SECONDS,
   startService,
   TRANSCRIPTION_BODY_LIMIT,
   TRANSCRIPTION_PATH,
@@ -266,6 +265,8 @@ describe('transcription queue', () => {
     const held: { answer: (text: string) => void; signal: AbortSignal }[] = []
     const transcriber: Transcriber = {
       transcribe: (_audio, signal) => new Promise((answer) => held.push({ answer, signal })),
+      // as the offline recognisers tell it: the seconds until the speech taken is recognised
+      backlogSeconds: () => 2.3,
     }
     return { held, transcriber }
   }
@@ -283,7 +284,7 @@ describe('transcription queue', () => {
       // the body is declared at the limit but never sent: the refusal cannot have waited for it
       const refused = await postPartially(url, TRANSCRIPTION_BODY_LIMIT, 1024)
       expect(refused.status).toBe(503)
-      expect(refused.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS))
+      expect(refused.headers['retry-after']).toBe('3')
       expect(detailOf(refused.text)).toMatch(/try again/)
 
       held[0]!.answer('one')

@@ -10,9 +10,12 @@ import { createOfflineTranscriber } from './engines/offlineTranscriber'
 import { answerClientError } from './http/clientErrors'
 import { capConnections, defaultMaxConnections } from './http/connections'
 import { answerPreflight, applyCors } from './http/cors'
-import { drained, sendFailure, sendJson } from './http/httpReplies'
-import { byteBudget, readBody, type ByteBudget, type UploadPace } from './http/requestBody'
+import { sendFailure, sendJson } from './http/httpReplies'
+import { createPlaces, type Places } from './http/places'
+import { stallingReply } from './http/replyStall'
+import { byteBudget, readBody, retryAfter, type BodyGate, type ByteBudget, type UploadPace } from './http/requestBody'
 import { checkSignedRequest, CONVERSION_REQUEST, quotedPrefix, TRANSCRIPTION_REQUEST } from './http/requestCheck'
+import { signedPrefix } from './http/signedPrefix'
 import { ServiceError } from './serviceError'
 
 export const TRANSCRIPTION_PATH = '/api/asr/transcription'
@@ -22,6 +25,8 @@ export const HEALTH_PATH = '/health'
 /** Base64 of ten minutes of audio at up to 128 kbit/s is about 13 MB. */
 export const TRANSCRIPTION_BODY_LIMIT = 16 * 1024 * 1024
 export const CONVERSION_BODY_LIMIT = 1024 * 1024
+/** Request bytes the rule-based formatter works on at once: about a second of its one thread. */
+const FORMATTER_BYTES = 8 * 1024 * 1024
 /** How long a conversion still streaming may go on once the service is closing. */
 const CLOSING_GRACE_MS = 2000
 /** How long a request's headers may take to arrive. */
@@ -31,8 +36,11 @@ export const HEADERS_TIMEOUT_MS = 10_000
  * transcription after 40 s in all, so a slower upload only holds a connection for no one.
  */
 export const REQUEST_TIMEOUT_MS = 60_000
-/** What a refused transcription is told to wait before it asks again. */
-export const RETRY_AFTER_SECONDS = 10
+/**
+ * How long a streamed reply may wait with nothing of it taken: a caller that stops reading would
+ * otherwise hold its connection and what is waiting to be written for ever.
+ */
+export const REPLY_STALL_MS = 5000
 /**
  * How long after its arrival a transcription must be answered: the app gives up after 40 s in
  * all, and the recognisers' pace is an estimate, so a few seconds are kept in hand.
@@ -76,6 +84,17 @@ export interface ServiceOptions {
   transcriptionUploadBytes?: number
   /** How long after its arrival a transcription must be answered; the work that cannot be is refused at once. */
   transcriptionDeadlineMs?: number
+  /** How many conversions run at once; one more is answered 503. Sixteen per core, at least 64, by default. */
+  conversionQueue?: number
+  /**
+   * How many request bytes the conversions under way may hold together; the one that would go over
+   * is answered 503. With the rule-based formatter, which works on the service's one thread, 8 MB
+   * by default, so a burst of long texts cannot keep /health waiting for seconds; with an upstream
+   * converter no more than the queue holds.
+   */
+  conversionBytes?: number
+  /** How long a streamed reply may wait with nothing of it taken before it is broken off; for tests. */
+  replyStallMs?: number
   /** How fast a request body must arrive; for tests. */
   uploadPace?: UploadPace
   /** Open connections at most; half the process's open-file limit by default. */
@@ -95,23 +114,41 @@ interface Context {
   transcriber: Transcriber
   converter: Converter
   clock: () => number
-  transcriptions: { queue: number; taken: number; uploads: ByteBudget; deadlineMs: number }
+  transcriptions: { places: Places; uploads: ByteBudget; deadlineMs: number }
+  conversions: Places
+  conversionBytes: ByteBudget
   pace: UploadPace
+  replyStallMs: number
 }
 
-/** How a handler reads its request's body: with the service's pace, and telling the connection cap when it begins. */
-type BodyReader = (limit: number, budget?: ByteBudget) => Promise<Buffer>
+/** How a handler reads its request's body: with the service's pace, and telling the connection cap how it keeps up. */
+type BodyReader = (limit: number, budget?: ByteBudget, gate?: BodyGate) => Promise<Buffer>
 
 /** `signal` aborts when the caller goes away before the reply has ended. */
-type Handler = (request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal, read: BodyReader) => Promise<void>
+type Handler = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  context: Context,
+  signal: AbortSignal,
+  read: BodyReader,
+  arrived: number,
+) => Promise<void>
 
-const busy = (what: string) =>
-  new ServiceError(503, `Too many recordings are being ${what}; try again shortly`, { 'Retry-After': String(RETRY_AFTER_SECONDS) })
+const busy = (what: string, seconds: number) =>
+  new ServiceError(503, `Too many ${what} at once; try again shortly`, retryAfter(seconds))
+
+/** The refusal of one more transcription while the queue is full: told to come back once the work in hand is done. */
+function queueFull(context: Context): ServiceError {
+  const { transcriber, transcriptions } = context
+  return busy('recordings are being transcribed', transcriber.backlogSeconds?.() ?? transcriptions.places.secondsUntilFree())
+}
 
 /** The recording of a transcription request once its signature holds; the body and record are not kept past it. */
 async function readRecording(context: Context, read: BodyReader): Promise<Buffer> {
   const { uploads } = context.transcriptions
-  const body = await read(TRANSCRIPTION_BODY_LIMIT, uploads)
+  // an unsigned or badly signed upload is refused from its first bytes, before it holds any of the budget
+  const gate: BodyGate = { check: (prefix) => signedPrefix(prefix, TRANSCRIPTION_REQUEST, 'audioBase64', context.secret, context.clock()) }
+  const body = await read(TRANSCRIPTION_BODY_LIMIT, uploads, gate)
   try {
     const record = checkSignedRequest(body, TRANSCRIPTION_REQUEST, context.secret, context.clock())
     return decodeAudioBase64(record.audioBase64)
@@ -120,20 +157,27 @@ async function readRecording(context: Context, read: BodyReader): Promise<Buffer
   }
 }
 
-async function transcribe(_request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal, read: BodyReader): Promise<void> {
-  const { transcriptions } = context
-  const deadline = performance.now() + transcriptions.deadlineMs
+async function transcribe(
+  _request: IncomingMessage,
+  response: ServerResponse,
+  context: Context,
+  signal: AbortSignal,
+  read: BodyReader,
+  arrived: number,
+): Promise<void> {
+  const { places, deadlineMs } = context.transcriptions
+  const deadline = arrived + deadlineMs
   // a full queue refuses before the upload is read; otherwise a place is taken only once the
   // signature holds, so uploads that never prove themselves cannot lock the queue
-  if (transcriptions.taken >= transcriptions.queue) throw busy('transcribed')
+  if (places.taken >= places.size) throw queueFull(context)
   const recording = await readRecording(context, read)
-  if (transcriptions.taken >= transcriptions.queue) throw busy('transcribed')
-  transcriptions.taken += 1
+  const release = places.take()
+  if (!release) throw queueFull(context)
   try {
-    const text = await context.transcriber.transcribe(recording, signal, deadline)
+    const text = await context.transcriber.transcribe(recording, signal, deadline, arrived)
     sendJson(response, 200, { text })
   } finally {
-    transcriptions.taken -= 1
+    release()
   }
 }
 
@@ -153,6 +197,9 @@ function outputLanguageOf(value: string): OutputLanguage | '' {
 }
 
 async function convert(_request: IncomingMessage, response: ServerResponse, context: Context, signal: AbortSignal, read: BodyReader): Promise<void> {
+  const { conversions } = context
+  // a full set refuses before the body is read; the place is taken once the signature holds
+  if (conversions.taken >= conversions.size) throw busy('conversions', conversions.secondsUntilFree())
   const body = await read(CONVERSION_BODY_LIMIT)
   const record = checkSignedRequest(body, CONVERSION_REQUEST, context.secret, context.clock())
   const input = {
@@ -160,7 +207,19 @@ async function convert(_request: IncomingMessage, response: ServerResponse, cont
     writingType: writingTypeOf(record.writingType),
     outputLanguage: outputLanguageOf(record.outputLanguage),
   }
+  const release = conversions.take()
+  if (!release) throw busy('conversions', conversions.secondsUntilFree())
+  if (!context.conversionBytes.take(body.length)) {
+    release()
+    throw context.conversionBytes.refusal()
+  }
+  // the place is held until the reply is gone, so replies nobody reads count against the limit
+  response.once('close', () => {
+    release()
+    context.conversionBytes.give(body.length)
+  })
   const pieces = context.converter.convert(input, signal)[Symbol.asyncIterator]()
+  const reply = stallingReply(response, context.replyStallMs)
   let finished = false
   try {
     // the first piece decides between a stream and an error reply
@@ -168,10 +227,10 @@ async function convert(_request: IncomingMessage, response: ServerResponse, cont
     response.writeHead(200, STREAM_HEADERS)
     for (; !step.done; step = await pieces.next()) {
       if (response.destroyed) return
-      if (step.value !== '' && !response.write(step.value)) await drained(response)
+      if (step.value !== '') await reply.write(step.value)
     }
     finished = true
-    response.end()
+    reply.end()
   } finally {
     if (!finished) await pieces.return?.()
   }
@@ -209,18 +268,24 @@ const ROUTES: Record<string, { method: string; handle: Handler }> = {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   if (!options.signingSecret) throw new Error('startService needs a signing secret')
   const queue = options.transcriptionQueue ?? 2 * availableParallelism()
+  const uploadRefusal = (seconds: number) => busy('transcription uploads are arriving', seconds)
+  const conversionQueue = options.conversionQueue ?? Math.max(64, 16 * availableParallelism())
   const context: Context = {
     secret: options.signingSecret,
     transcriber: options.transcriber ?? createOfflineTranscriber(),
     converter: options.converter ?? createFormatterConverter(),
     clock: options.clock ?? Date.now,
     transcriptions: {
-      queue,
-      taken: 0,
-      uploads: byteBudget(options.transcriptionUploadBytes ?? queue * TRANSCRIPTION_BODY_LIMIT, () => busy('uploaded')),
+      places: createPlaces(queue),
+      uploads: byteBudget(options.transcriptionUploadBytes ?? queue * TRANSCRIPTION_BODY_LIMIT, uploadRefusal),
       deadlineMs: options.transcriptionDeadlineMs ?? TRANSCRIPTION_DEADLINE_MS,
     },
+    conversions: createPlaces(conversionQueue),
+    conversionBytes: byteBudget(options.conversionBytes ?? (options.converter ? conversionQueue * CONVERSION_BODY_LIMIT : FORMATTER_BYTES), () =>
+      busy('conversions', context.conversions.secondsUntilFree()),
+    ),
     pace: options.uploadPace ?? UPLOAD_PACE,
+    replyStallMs: options.replyStallMs ?? REPLY_STALL_MS,
   }
   const host = options.host ?? '127.0.0.1'
   const allowedOrigins = new Set(options.allowedOrigins ?? [])
@@ -262,19 +327,23 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const abort = new AbortController()
     // making the abort reason is not free, so only a reply that did not finish aborts
     response.on('close', () => response.writableFinished || abort.abort())
-    // a connection counts as carrying a request once its body begins, or at once when it has none
-    if (!hasBody(request)) connections.delivering(socket)
+    // at the connection cap, a request is ranked by how far its body is behind its pace; one with
+    // no body, or with all of it in, keeps up
+    const upload = { received: 0, complete: !hasBody(request) }
+    const { bytesPerSecond } = context.pace
+    connections.requested(socket, () => (upload.complete ? 0 : ((performance.now() - started) / 1000) * bytesPerSecond - upload.received))
     response.on('close', () => connections.waiting(socket))
-    const read: BodyReader = (limit, budget) =>
-      readBody(request, { limit, budget, pace: context.pace, onFirstBytes: () => connections.delivering(socket) })
-    route.handle(request, response, context, abort.signal, read).catch((error: unknown) => {
+    const onProgress = (received: number, complete: boolean) => Object.assign(upload, { received, complete })
+    const read: BodyReader = (limit, budget, gate) => readBody(request, { limit, budget, gate, pace: context.pace, onProgress })
+    route.handle(request, response, context, abort.signal, read, started).catch((error: unknown) => {
       // only the kind of an unforeseen failure is logged: its message may quote the request
       if (!(error instanceof ServiceError)) unexpected = ` (${error instanceof Error ? error.name : typeof error})`
       sendFailure(request, response, error)
     })
   })
 
-  const connections = capConnections(server, options.maxConnections ?? defaultMaxConnections())
+  // a request two seconds' worth of bytes behind its pace ranks below a connection just opened
+  const connections = capConnections(server, options.maxConnections ?? defaultMaxConnections(), 2 * context.pace.bytesPerSecond)
 
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     const answered = answerClientError(error, socket)

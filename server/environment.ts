@@ -51,6 +51,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings
   const workers = wholeNumber(env, 'TRANSCRIPTION_WORKERS', availableParallelism())
   const warm = wholeNumber(env, 'TRANSCRIPTION_WARM', Math.min(IDLE_RECOGNISERS, workers), 0)
   const transcriptionQueue = wholeNumber(env, 'TRANSCRIPTION_QUEUE', 2 * workers)
+  const conversionQueue = env.CONVERSION_QUEUE ? wholeNumber(env, 'CONVERSION_QUEUE', 1) : undefined
 
   const apiKey = env.UPSTREAM_API_KEY || undefined
   const transcriptionUrl = env.TRANSCRIPTION_UPSTREAM_URL
@@ -66,6 +67,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings
       ? createUpstreamTranscriber({ url: transcriptionUrl, apiKey, model: transcriptionModel })
       : createOfflineTranscriber({ workers, warm: { idle: Math.min(warm, workers) } }),
     transcriptionQueue,
+    conversionQueue,
     converter: conversionUrl ? createUpstreamConverter({ url: conversionUrl, apiKey, model: conversionModel }) : undefined,
   }
   const engines = [

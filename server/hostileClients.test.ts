@@ -1,7 +1,7 @@
 import { setTimeout as pause } from 'node:timers/promises'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
-import { CONVERSION_PATH, HEALTH_PATH, RETRY_AFTER_SECONDS, startService, TRANSCRIPTION_BODY_LIMIT, TRANSCRIPTION_PATH, type RunningService, type ServiceOptions } from './app'
+import { CONVERSION_PATH, HEALTH_PATH, startService, TRANSCRIPTION_BODY_LIMIT, TRANSCRIPTION_PATH, type RunningService, type ServiceOptions } from './app'
 import type { Converter, Transcriber } from './engines/interfaces'
 import {
   conversionRecord,
@@ -116,12 +116,46 @@ describe('uploads that have not proved themselves', () => {
     const body = recordingBody(40 * 1024)
     const first = await hold(service.port, uploadHead(TRANSCRIPTION_PATH, body.length) + body.slice(0, 50 * 1024))
     await pause(100)
-    const refused = await postPartially(service.url + TRANSCRIPTION_PATH, body.length, 20 * 1024)
+    const refused = await postPartially(service.url + TRANSCRIPTION_PATH, body.length, body.slice(0, 20 * 1024))
     expect(refused.status).toBe(503)
-    expect(refused.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS))
+    expect(refused.headers['retry-after']).toMatch(/^[1-9]\d*$/)
     first.socket.write(body.slice(50 * 1024))
     await expect.poll(() => first.received()).toMatch(/^HTTP\/1\.1 200 [^]*\{"text":"heard"\}$/)
     expect((await post(service.url + TRANSCRIPTION_PATH, JSON.parse(body))).status).toBe(200)
+  })
+})
+
+describe('uploads that are not signed', () => {
+  // the members as the app sends them, up to the audio, which stays owed
+  const uploadStart = (over: Record<string, string | number>) =>
+    JSON.stringify(transcriptionRecord('A'.repeat(60 * 1024), over)).slice(0, -2)
+  const wellSigned = signed(transcriptionRecord('A'.repeat(60 * 1024))).signature
+
+  it.each<[string, string, number]>([
+    ['no signature', uploadStart({}), 401],
+    ['a signature of another record', uploadStart({ signature: wellSigned, userId: 'device-2' }), 401],
+    ['a signature made with another secret', JSON.stringify(signed(transcriptionRecord('A'.repeat(60 * 1024)), 'not the secret')).slice(0, -2), 401],
+    ['the audio before the signature', JSON.stringify({ audioBase64: 'A'.repeat(60 * 1024), signature: wellSigned }).slice(0, -2), 400],
+  ])('with %s are refused from their first bytes and hold none of the upload budget', async (_label, start, status) => {
+    // the budget holds one of these starts; each is sent ahead of the pace and its body is owed
+    const service = await serve({ transcriptionUploadBytes: 64 * 1024 })
+    const uploads = await Promise.all(
+      Array.from({ length: 30 }, () => postPartially(service.url + TRANSCRIPTION_PATH, TRANSCRIPTION_BODY_LIMIT, start)),
+    )
+    expect(uploads.map((upload) => upload.status)).toEqual(Array(30).fill(status))
+    const reply = await post(service.url + TRANSCRIPTION_PATH, JSON.parse(recordingBody(40 * 1024)))
+    expect(reply).toMatchObject({ status: 200, text: '{"text":"heard"}' })
+  })
+
+  it('leave a signed upload its place in the budget while they keep arriving', async () => {
+    const service = await serve({ transcriptionUploadBytes: 64 * 1024 })
+    const flood = await Promise.all(
+      Array.from({ length: 30 }, () => hold(service.port, uploadHead(TRANSCRIPTION_PATH, TRANSCRIPTION_BODY_LIMIT) + '{"userId":"x","audioBase64":"')),
+    )
+    for (const connection of flood) connection.socket.write('A'.repeat(30 * 1024))
+    const reply = await post(service.url + TRANSCRIPTION_PATH, JSON.parse(recordingBody(40 * 1024)))
+    expect(reply).toMatchObject({ status: 200, text: '{"text":"heard"}' })
+    await expect.poll(() => flood.every((connection) => /^HTTP\/1\.1 400 /.test(connection.received()))).toBe(true)
   })
 })
 
@@ -145,6 +179,60 @@ describe('a flood of connections', () => {
 
     answers[0]!('still here')
     expect(await transcription).toMatchObject({ status: 200, text: '{"text":"still here"}' })
+  })
+})
+
+describe('a flood of connections at the cap', () => {
+  const MAX = 16
+
+  /** Whether a request gets through: a connection cut at the cap is no answer. */
+  const healthStatus = () =>
+    fetch(`http://127.0.0.1:${running.at(-1)!.port}${HEALTH_PATH}`).then(
+      (reply) => reply.status,
+      () => 0,
+    )
+
+  it('lets /health and a signed transcription in past uploads that each sent one byte, refilled as they are cut', async () => {
+    const service = await serve({ maxConnections: MAX })
+    const oneByte = () => hold(service.port, uploadHead(TRANSCRIPTION_PATH, TRANSCRIPTION_BODY_LIMIT) + '{')
+    let flood = await Promise.all(Array.from({ length: MAX + 4 }, oneByte))
+    await pause(200)
+    for (let round = 0; round < 5; round += 1) {
+      expect(await healthStatus()).toBe(200)
+      const kept = flood.filter((connection) => !connection.socket.destroyed && !connection.socket.readableEnded)
+      flood = [...kept, ...(await Promise.all(Array.from({ length: MAX + 4 - kept.length }, oneByte)))]
+      await pause(100)
+    }
+    const reply = await post(service.url + TRANSCRIPTION_PATH, JSON.parse(recordingBody()))
+    expect(reply).toMatchObject({ status: 200, text: '{"text":"heard"}' })
+  })
+
+  it.each([600, 1000])('keeps an upload whose body begins %i ms after its headers while empty connections keep arriving', async (gapMs) => {
+    const service = await serve({ maxConnections: MAX })
+    const body = recordingBody()
+    const upload = await hold(service.port, uploadHead(TRANSCRIPTION_PATH, body.length))
+    const started = performance.now()
+    while (performance.now() - started < gapMs) {
+      await Promise.all(Array.from({ length: MAX }, () => hold(service.port)))
+      await pause(50)
+    }
+    upload.socket.write(body)
+    await expect.poll(() => upload.received()).toMatch(/^HTTP\/1\.1 200 [^]*\{"text":"heard"\}$/)
+  })
+
+  it('still refuses the newcomer when every connection keeps up with its request', async () => {
+    const answers: ((text: string) => void)[] = []
+    const transcriber: Transcriber = { transcribe: () => new Promise((answer) => answers.push(answer)) }
+    const service = await serve({ transcriber, maxConnections: 4 })
+    const transcriptions = Array.from({ length: 4 }, () => post(service.url + TRANSCRIPTION_PATH, JSON.parse(recordingBody())))
+    await expect.poll(() => answers.length).toBe(4)
+    const body = recordingBody(100_000)
+    const newcomer = await hold(service.port, uploadHead(TRANSCRIPTION_PATH, body.length) + body.slice(0, 1000))
+    await Promise.race([newcomer.ended, pause(1000)])
+    expect(newcomer.socket.readableEnded).toBe(true)
+    expect(newcomer.received()).toBe('')
+    for (const answer of answers) answer('kept')
+    expect((await Promise.all(transcriptions)).map((reply) => reply.status)).toEqual([200, 200, 200, 200])
   })
 })
 

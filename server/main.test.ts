@@ -144,6 +144,7 @@ describe('settings from the environment', () => {
     expect(options.transcriptionQueue).toBe(5)
     expect(engines).toMatch(/offline \(ffmpeg asr, 3 at once\)/)
     expect(settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', TRANSCRIPTION_WORKERS: '3' }).options.transcriptionQueue).toBe(6)
+    expect(settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', CONVERSION_QUEUE: '40' }).options.conversionQueue).toBe(40)
   })
 
   it.each([
@@ -152,6 +153,7 @@ describe('settings from the environment', () => {
     ['TRANSCRIPTION_WARM', 'two'],
     ['TRANSCRIPTION_QUEUE', '2.5'],
     ['TRANSCRIPTION_QUEUE', 'many'],
+    ['CONVERSION_QUEUE', '0'],
   ])('rejects %s %j', (name, value) => {
     expect(() => settingsFromEnvironment({ SIGNING_SECRET: 'abc1234', [name]: value })).toThrow(name)
   })

@@ -142,7 +142,7 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
     return cutAtPauses(bytes, loudness, Math.min(workers, Math.max(1, recognisers.loaded)))
   }
 
-  async function transcribe(audio: Buffer, signal: AbortSignal, deadline = Infinity): Promise<string> {
+  async function transcribe(audio: Buffer, signal: AbortSignal, deadline = Infinity, arrived?: number): Promise<string> {
     const format = audioFormatOf(audio)
     if (!(await checkAvailable())) throw new ServiceError(503, UNAVAILABLE_DETAIL)
 
@@ -153,7 +153,7 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
       const pieces = piecesOf(samples)
       const secondsOf = (piece: { start: number; end: number }) => (piece.end - piece.start) / BYTES_PER_SECOND
       // refused now rather than answered after its caller has given up
-      const admitted = admission.admit(pieces.map(secondsOf), deadline)
+      const admitted = admission.admit(pieces.map(secondsOf), deadline, arrived)
       try {
         // one piece failing makes the others pointless
         const rest = new AbortController()
@@ -181,13 +181,14 @@ export function createOfflineTranscriber(options: OfflineTranscriberOptions = {}
   const running = new Set<Promise<string>>()
   return {
     description: `offline: ffmpeg's asr filter with pocketsphinx's English model, English speech only; ${workers} recognisers at once, ${Math.min(options.warm?.idle ?? IDLE_RECOGNISERS, most)} loaded ahead`,
-    transcribe(audio, signal, deadline) {
-      const work = transcribe(audio, AbortSignal.any([signal, stopping.signal]), deadline)
+    transcribe(audio, signal, deadline, arrived) {
+      const work = transcribe(audio, AbortSignal.any([signal, stopping.signal]), deadline, arrived)
       running.add(work)
       const settled = () => void running.delete(work)
       work.then(settled, settled)
       return work
     },
+    backlogSeconds: () => admission.backlogSeconds(),
     async prepare() {
       await removeLeftoverRecordingFolders(tempRoot)
       // nothing is started ahead where nothing may be kept waiting

@@ -49,10 +49,30 @@ describe('speech admission', () => {
     expect(refusal(() => admission.admit([20], 35_000))?.status).toBe(status)
   })
 
-  it('answers 413 for a recording whose longest piece could not come back in time even alone', () => {
-    const { admission } = admissionAt(8)
-    const refused = refusal(() => admission.admit(Array(8).fill(110), 35_000))
-    expect(refused).toMatchObject({ status: 413, detail: expect.stringMatching(/about 14 minutes/) })
+  it.each<[string, number, number, number, number, number, RegExp]>([
+    // eight workers at 3 s a second get through 14 minutes of speech in 35 s
+    ['too long even alone', 8, 110, 35_000, 0, 413, /^The recording is too long to be transcribed in time: this service takes about 14 minutes of speech at most$/],
+    ['too long for one worker', 1, 110, 35_000, 0, 413, /takes about a minute of speech at most$/],
+    ['too long for a short deadline', 1, 40, 10_000, 0, 413, /takes less than a minute of speech at most$/],
+    // 20 s of its 35 s went into the upload: 60 s of speech needs 20 s, and 15 s are left
+    ['late because of its upload', 1, 60, 35_000, 20_000, 408, /slow connection/],
+    ['too long even had it arrived at once', 1, 120, 35_000, 20_000, 413, /takes about a minute of speech at most$/],
+  ])('refuses a recording %s, saying why', (_label, workers, pieceSeconds, deadline, uploadMs, status, detail) => {
+    const { admission, clock } = admissionAt(workers)
+    clock.now = uploadMs
+    const refused = refusal(() => admission.admit(Array(workers).fill(pieceSeconds), deadline, 0))
+    expect(refused).toMatchObject({ status, detail: expect.stringMatching(detail) })
+  })
+
+  it('tells how long the workers need for the speech taken, and no longer once it is recognised', () => {
+    const { admission } = admissionAt(2)
+    const taken = admission.admit([30, 30], 35_000)
+    // 60 s at 3 s a second on each of two workers
+    expect(admission.backlogSeconds()).toBe(10)
+    taken.recognised(30, 10_000)
+    expect(admission.backlogSeconds()).toBe(5)
+    taken.release()
+    expect(admission.backlogSeconds()).toBe(0)
   })
 
   it('goes by the speed the workers show: slower pieces make it take less', () => {

@@ -23,11 +23,21 @@ export interface SpeechAdmission {
   /**
    * Takes a recording cut into pieces of `pieceSeconds` if the workers can bring it back by
    * `deadline` (a `performance.now()` time); otherwise 503 with `Retry-After` when the queue is what
-   * stands in the way, or 413 when the recording alone would not come back in time.
+   * stands in the way, 408 when it would have come back in time had its upload, begun at `arrived`,
+   * not taken so long, or 413 when the recording alone would not come back in time.
    */
-  admit(pieceSeconds: readonly number[], deadline: number): AdmittedSpeech
+  admit(pieceSeconds: readonly number[], deadline: number, arrived?: number): AdmittedSpeech
   /** Seconds of speech a worker now gets through in a second. */
   readonly speed: number
+  /** Seconds until the workers are through the speech taken and not yet recognised. */
+  backlogSeconds(): number
+}
+
+/** How long a recording this service transcribes in `seconds` of its workers' time, in words. */
+function lengthInWords(seconds: number): string {
+  const minutes = Math.floor(seconds / 60)
+  if (minutes < 1) return 'less than a minute'
+  return minutes === 1 ? 'about a minute' : `about ${minutes} minutes`
 }
 
 export function createSpeechAdmission(workers: number, now: () => number = () => performance.now()): SpeechAdmission {
@@ -38,13 +48,24 @@ export function createSpeechAdmission(workers: number, now: () => number = () =>
     get speed() {
       return speed
     },
-    admit(pieceSeconds, deadline) {
+    backlogSeconds() {
+      return waiting / (workers * speed)
+    },
+    admit(pieceSeconds, deadline, arrived) {
       const total = pieceSeconds.reduce((sum, seconds) => sum + seconds, 0)
       const longest = Math.max(0, ...pieceSeconds)
       const left = (deadline - now()) / 1000
       if (longest / speed > left) {
-        const minutes = Math.max(1, Math.floor((left * speed * workers) / 60))
-        throw new ServiceError(413, `The recording is longer than the about ${minutes} minutes this service transcribes in time`)
+        // the upload's time counts against the deadline, since the caller's own time-out counts it
+        const uploadSeconds = arrived === undefined ? 0 : Math.max(0, (now() - arrived) / 1000)
+        if (longest / speed <= left + uploadSeconds) {
+          throw new ServiceError(
+            408,
+            'The recording took so long to arrive over this slow connection that it cannot be transcribed in time; try again on a faster connection',
+          )
+        }
+        const whole = (left + uploadSeconds) * speed * workers
+        throw new ServiceError(413, `The recording is too long to be transcribed in time: this service takes ${lengthInWords(whole)} of speech at most`)
       }
       const behind = (waiting + total) / (workers * speed) - left
       if (behind > 0) {

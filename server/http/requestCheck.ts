@@ -90,7 +90,16 @@ export function checkSignedRequest<M extends MemberKinds>(
   secret: string,
   now: number,
 ): Checked<typeof COMMON_MEMBERS & M> {
-  const object = parseObject(body)
+  return checkSignedRecord(parseObject(body), kind, secret, now)
+}
+
+/** `checkSignedRequest` for a record already read from its body. */
+export function checkSignedRecord<M extends MemberKinds>(
+  object: Record<string, unknown>,
+  kind: RequestKind<M>,
+  secret: string,
+  now: number,
+): Checked<typeof COMMON_MEMBERS & M> {
   checkMembers(object, kind.members)
   const record = object as Checked<typeof COMMON_MEMBERS & M>
   const common = record as Checked<typeof COMMON_MEMBERS>

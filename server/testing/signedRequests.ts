@@ -53,10 +53,10 @@ export async function post(url: string, body: unknown, headers: Record<string, s
 }
 
 /**
- * Sends only the headers and the first `sent` bytes of a body declared `declared` bytes long,
- * and resolves with the reply that comes while the rest is still owed.
+ * Sends only the headers and the first bytes of a body declared `declared` bytes long (`sent`
+ * blanks, or the text given), and resolves with the reply that comes while the rest is still owed.
  */
-export function postPartially(url: string, declared: number, sent: number): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
+export function postPartially(url: string, declared: number, sent: number | string): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(url, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': declared } })
     request.on('response', (response) => {
@@ -69,7 +69,7 @@ export function postPartially(url: string, declared: number, sent: number): Prom
       })
     })
     request.on('error', reject)
-    request.write(Buffer.alloc(sent, 0x20))
+    request.write(typeof sent === 'number' ? Buffer.alloc(sent, 0x20) : sent)
   })
 }
 

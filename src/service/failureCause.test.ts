@@ -1,5 +1,7 @@
 import { AxiosError } from 'axios'
 import { describe, expect, it } from 'vitest'
+import { failureLine } from '@/capture/cards/captureCards'
+import { i18n } from '@/localisation/i18n'
 import { failureCause, HttpStatusError } from './failureCause'
 
 const axiosFailure = (code: string, status?: number) =>
@@ -15,6 +17,8 @@ describe('failureCause', () => {
     ['a 502 to the upload', axiosFailure('ERR_BAD_RESPONSE', 502), true, 'unavailable'],
     ['a 401 to the upload (signature)', axiosFailure('ERR_BAD_REQUEST', 401), true, 'refused'],
     ['a 413 to the upload (too large)', axiosFailure('ERR_BAD_REQUEST', 413), true, 'refused'],
+    ['a 408 to the upload (arrived too slowly)', axiosFailure('ERR_BAD_REQUEST', 408), true, 'slowConnection'],
+    ['a 408 to the conversion', new HttpStatusError(408, 'Request Timeout'), true, 'slowConnection'],
     ['a 503 to the conversion', new HttpStatusError(503, 'Service Unavailable'), true, 'unavailable'],
     ['a 400 to the conversion', new HttpStatusError(400, 'Bad Request'), true, 'refused'],
     ['fetch without a reply while online', new TypeError('Failed to fetch'), true, 'unavailable'],
@@ -23,5 +27,17 @@ describe('failureCause', () => {
     ['anything while offline', new Error('odd'), false, 'offline'],
   ])('%s: %s', (_case, error, online, cause) => {
     expect(failureCause(error, online)).toBe(cause)
+  })
+})
+
+describe('the line a failure card shows for a connection too slow', () => {
+  it.each([
+    ['en', 'The connection is too slow to send this in time. Your recording is saved.'],
+    ['de', 'Die Verbindung ist zu langsam, um das rechtzeitig zu senden. Deine Aufnahme ist gespeichert.'],
+  ])('in %s', (locale, line) => {
+    i18n.global.locale.value = locale as typeof i18n.global.locale.value
+    const t = (key: string, values?: Record<string, string>) => (values ? i18n.global.t(key, values) : i18n.global.t(key))
+    expect(failureLine(t, failureCause(axiosFailure('ERR_BAD_REQUEST', 408)), 'recording')).toBe(line)
+    i18n.global.locale.value = 'en'
   })
 })

@@ -1,9 +1,9 @@
 /**
  * What a user can act on when a request to the service failed: no connection, the service not
- * answering as it should, a reply that took too long, a request it refused; "stopped" when the user's
- * own Cancel or Stop ended it.
+ * answering as it should, a reply that took too long, a connection too slow to send the request in
+ * time, a request it refused; "stopped" when the user's own Cancel or Stop ended it.
  */
-export type FailureCause = 'offline' | 'unavailable' | 'timeout' | 'refused' | 'stopped' | 'unknown'
+export type FailureCause = 'offline' | 'unavailable' | 'timeout' | 'slowConnection' | 'refused' | 'stopped' | 'unknown'
 
 /** A reply with a status that is not a success; the streamed conversion raises it. */
 export class HttpStatusError extends Error {
@@ -28,6 +28,8 @@ const isHttpLibraryError = (error: unknown): error is HttpLibraryError =>
 const REFUSED_STATUSES = new Set([400, 401, 403, 405, 409, 411, 413, 414, 415, 422])
 
 function causeOfStatus(status: number): FailureCause {
+  // the service answers 408 when the request arrived too slowly to be answered in time
+  if (status === 408) return 'slowConnection'
   return REFUSED_STATUSES.has(status) ? 'refused' : 'unavailable'
 }
 

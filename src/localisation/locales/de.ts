@@ -136,6 +136,7 @@ const de: MessageSchema = {
       offline: 'Keine Internetverbindung.',
       unavailable: 'Der Dienst ist gerade nicht erreichbar.',
       timeout: 'Es hat zu lange gedauert.',
+      slowConnection: 'Die Verbindung ist zu langsam, um das rechtzeitig zu senden.',
       refused: 'Der Dienst hat die Anfrage abgelehnt.',
       unknown: 'Etwas ist schiefgelaufen.',
       nothingRecorded: 'Es wurde nichts aufgenommen.',

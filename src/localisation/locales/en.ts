@@ -143,6 +143,7 @@ const en = {
       offline: 'No internet connection.',
       unavailable: 'The service is unavailable right now.',
       timeout: 'It took too long.',
+      slowConnection: 'The connection is too slow to send this in time.',
       refused: 'The service refused the request.',
       unknown: 'Something went wrong.',
       nothingRecorded: 'Nothing was recorded.',

@@ -136,6 +136,7 @@ const es: MessageSchema = {
       offline: 'No hay conexión a internet.',
       unavailable: 'El servicio no está disponible en este momento.',
       timeout: 'Ha tardado demasiado.',
+      slowConnection: 'La conexión es demasiado lenta para enviarlo a tiempo.',
       refused: 'El servicio rechazó la solicitud.',
       unknown: 'Algo ha salido mal.',
       nothingRecorded: 'No se grabó nada.',

@@ -139,6 +139,7 @@ const fr: MessageSchema = {
       offline: 'Pas de connexion Internet.',
       unavailable: 'Le service est indisponible pour le moment.',
       timeout: 'Le délai d’attente est dépassé.',
+      slowConnection: 'La connexion est trop lente pour l’envoyer à temps.',
       refused: 'Le service a refusé la demande.',
       unknown: 'Un problème est survenu.',
       nothingRecorded: 'Rien n’a été enregistré.',

@@ -136,6 +136,7 @@ const it: MessageSchema = {
       offline: 'Nessuna connessione a Internet.',
       unavailable: 'Il servizio al momento non è disponibile.',
       timeout: 'Ci è voluto troppo tempo.',
+      slowConnection: 'La connessione è troppo lenta per inviarlo in tempo.',
       refused: 'Il servizio ha rifiutato la richiesta.',
       unknown: 'Qualcosa è andato storto.',
       nothingRecorded: 'Non è stato registrato nulla.',

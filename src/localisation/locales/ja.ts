@@ -136,6 +136,7 @@ const ja: MessageSchema = {
       offline: 'インターネットに接続されていません。',
       unavailable: 'サービスは現在利用できません。',
       timeout: '時間がかかりすぎました。',
+      slowConnection: '接続が遅すぎて、時間内に送信できません。',
       refused: 'サービスがリクエストを拒否しました。',
       unknown: '問題が発生しました。',
       nothingRecorded: '何も録音されませんでした。',

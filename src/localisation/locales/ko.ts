@@ -136,6 +136,7 @@ const ko: MessageSchema = {
       offline: '인터넷에 연결되어 있지 않습니다.',
       unavailable: '지금은 서비스를 이용할 수 없습니다.',
       timeout: '시간이 너무 오래 걸렸습니다.',
+      slowConnection: '연결이 너무 느려서 제시간에 보낼 수 없습니다.',
       refused: '서비스가 요청을 거부했습니다.',
       unknown: '문제가 발생했습니다.',
       nothingRecorded: '녹음된 내용이 없습니다.',

@@ -136,6 +136,7 @@ const tr: MessageSchema = {
       offline: 'İnternet bağlantısı yok.',
       unavailable: 'Hizmet şu anda kullanılamıyor.',
       timeout: 'Çok uzun sürdü.',
+      slowConnection: 'Bağlantı, bunu zamanında göndermek için çok yavaş.',
       refused: 'Hizmet isteği reddetti.',
       unknown: 'Bir sorun oluştu.',
       nothingRecorded: 'Hiçbir şey kaydedilmedi.',

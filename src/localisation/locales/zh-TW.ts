@@ -136,6 +136,7 @@ const zhTW: MessageSchema = {
       offline: '沒有網路連線。',
       unavailable: '服務目前無法使用。',
       timeout: '等候時間過長。',
+      slowConnection: '網路連線太慢，無法及時傳送。',
       refused: '服務拒絕了要求。',
       unknown: '發生問題。',
       nothingRecorded: '沒有錄到任何內容。',

@@ -136,6 +136,7 @@ const zh: MessageSchema = {
       offline: '没有网络连接。',
       unavailable: '服务暂时不可用。',
       timeout: '耗时过长。',
+      slowConnection: '网络连接太慢，无法及时发送。',
       refused: '服务拒绝了请求。',
       unknown: '出了点问题。',
       nothingRecorded: '没有录到任何内容。',
