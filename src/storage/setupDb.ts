@@ -1,4 +1,5 @@
 import { sqliteService, type SQLiteConnectionService, type SQLiteDBConnection } from '@/platform/sqlite'
+import { createDeletedNoteTable, purgeDeletedNotes } from './deletedNotes'
 import { createNoteTable } from './noteSchema'
 import { failureJson } from './failureJson'
 import { JULIAN_DAY_RANGE, UNIX_MILLISECONDS_FROM } from './storedValues'
@@ -81,9 +82,13 @@ export async function migrateFromNoteV2(connection: SQLiteDBConnection): Promise
   }
 }
 
-/** Opens the note database and brings its table up to date; resolves with nothing when it cannot be opened. */
+/**
+ * Opens the note database and brings its tables up to date, then lets go of the deleted notes kept
+ * long enough (by `now`, the app's clock); resolves with nothing when it cannot be opened.
+ */
 export async function setupDb(
   service: SQLiteConnectionService = sqliteService(),
+  now: () => Date = () => new Date(),
 ): Promise<SQLiteDBConnection | undefined> {
   console.log('[setupDb] start')
   let connection: SQLiteDBConnection
@@ -102,6 +107,8 @@ export async function setupDb(
   console.log('[setupDb] db connection opened')
   await createNoteTable(connection)
   await migrateFromNoteV2(connection)
+  await createDeletedNoteTable(connection)
+  await purgeDeletedNotes(connection, now())
   console.log('[setupDb] migrations are all done')
   return connection
 }
