@@ -6,8 +6,11 @@ import type { NoteRepository } from '@/storage/NoteRepository'
 import { latestPerKey } from './latestPerKey'
 import type { Note } from './types'
 
-/** What is written of one note: the note as it is now (new: added, else only replacing a stored one), or its deletion. */
-export type NoteChange = { note: Note; isNew: boolean } | { deleted: string }
+/**
+ * What is written of one note: the note as it is now (new: added, else only replacing a stored one), its
+ * deletion (a move into "Recently deleted"), or its restoring from there.
+ */
+export type NoteChange = { note: Note; isNew: boolean } | { deleted: string } | { restored: string }
 
 type DatabaseStore = ReturnType<typeof useDatabaseStore>
 
@@ -76,7 +79,8 @@ export function useNoteDatabase(pinia: Pinia) {
   }
 
   async function writeHere(noteRepository: NoteRepository, change: NoteChange): Promise<true> {
-    if ('deleted' in change) await noteRepository.deleteById(change.deleted)
+    if ('deleted' in change) await noteRepository.deleted.moveIn(change.deleted)
+    else if ('restored' in change) await noteRepository.deleted.restore(change.restored)
     else if (change.isNew) await noteRepository.save(change.note)
     else await noteRepository.update(change.note)
     return true
@@ -109,6 +113,8 @@ export function useNoteDatabase(pinia: Pinia) {
   async function writeChange(change: NoteChange): Promise<boolean> {
     const store = await database()
     if (store.noteRepository) return writeHere(store.noteRepository, change)
+    // a restore is asked for only where the deletion was written, so it is never handed to another tab
+    if ('restored' in change) return store.whenReady().then(() => (store.noteRepository ? writeHere(store.noteRepository, change) : false))
     const handing = new AbortController()
     const body: HandOverBody = 'deleted' in change ? { kind: 'noteDeleted', id: change.deleted } : { kind: 'note', ...change }
     const handed = heldElsewhere(store, handing.signal)

@@ -182,6 +182,46 @@ const en = {
     heldElsewhere: 'Velmora is open in another tab. What you make here is saved there, and your notes are listed in that tab.',
     unavailable: 'Notes cannot be saved in this browser. What you make here is lost when this tab closes.',
   },
+  /** Delete with Undo, and the "Recently deleted" screen; `deletedOn` is filled in by `fillIn`. */
+  deletion: {
+    noteDeleted: 'Note deleted',
+    undo: 'Undo',
+    restored: 'Note restored',
+    notRestored: 'The note could not be restored.',
+    recentlyDeleted: 'Recently deleted',
+    intro: 'Deleted notes stay here for 30 days, then they are deleted for good.',
+    empty: 'No recently deleted notes',
+    loading: 'Loading…',
+    failed: 'Recently deleted could not be opened.',
+    heldElsewhere: 'Velmora is open in another tab. Open Recently deleted there, or close that tab and try again.',
+    restore: 'Restore',
+    deleteNow: 'Delete now',
+    deletedOn: 'Deleted {date}',
+    actionFailed: 'That did not work. Try again.',
+  },
+  /** Pinning a note on the detail screen, and the list's section of pinned notes. */
+  pin: {
+    pin: 'Pin',
+    unpin: 'Unpin',
+    pinned: 'Pinned',
+  },
+  /** The note list's date sections and its count of found notes, by the locale's plural category. */
+  noteSections: {
+    today: 'Today',
+    yesterday: 'Yesterday',
+    count: {
+      one: '{count} note',
+      few: '{count} notes',
+      many: '{count} notes',
+      other: '{count} notes',
+    },
+  },
+  /** The latest notes on the home screen, under the capture area. */
+  recentNotes: {
+    heading: 'Recent notes',
+    allNotes: 'All notes',
+    firstNote: 'Tap the microphone and speak: Velmora turns what you say into a note.',
+  },
 }
 
 export type MessageSchema = typeof en
