@@ -78,9 +78,10 @@ export function useNoteDatabase(pinia: Pinia) {
     }
   }
 
-  async function writeHere(noteRepository: NoteRepository, change: NoteChange): Promise<true> {
+  /** Writes `change` into this tab's database: true, except for a restore that found nothing to bring back. */
+  async function writeHere(noteRepository: NoteRepository, change: NoteChange): Promise<boolean> {
+    if ('restored' in change) return noteRepository.deleted.restore(change.restored)
     if ('deleted' in change) await noteRepository.deleted.moveIn(change.deleted)
-    else if ('restored' in change) await noteRepository.deleted.restore(change.restored)
     else if (change.isNew) await noteRepository.save(change.note)
     else await noteRepository.update(change.note)
     return true

@@ -9,6 +9,7 @@ import { DEFAULT_ITEMS_PER_PAGE, useListLoads } from './listLoads'
 import { MAX_ARCHIVE_BYTES, readArchive, type ArchiveProblem } from './noteArchive'
 import { useNoteDatabase } from './noteDatabase'
 import { useRecentlyDeleted } from './recentlyDeleted'
+import { useRecentNotes } from './recentNotes'
 import type { FetchState, Note, WritingType } from './types'
 
 /** What a conversion started again from a kept capture carries over from the time it was spoken. */
@@ -69,6 +70,8 @@ export const useNotesStore = defineStore('notes', () => {
   // notes other tabs made or changed are stored and listed here while this tab holds the database
   db.serveHandOver(['note', 'noteDeleted'], takeHandedNote)
   const recentlyDeleted = useRecentlyDeleted(db, list.getNotes)
+  /** The latest notes for a view, followed while that view is mounted: called in its set-up. */
+  const followRecentNotes = () => useRecentNotes({ ...list, repository: db.repository })
 
   const currentNote = shallowRef<Note | undefined>(undefined)
   const writingState = shallowRef<FetchState>('beforeReq')
@@ -444,6 +447,7 @@ export const useNotesStore = defineStore('notes', () => {
     exportNotes,
     importNotes,
     hasStoredNote,
+    followRecentNotes,
     deletedNotes: recentlyDeleted.deletedNotes,
     deletedState: recentlyDeleted.deletedState,
     loadDeleted: recentlyDeleted.loadDeleted,

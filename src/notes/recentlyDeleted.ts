@@ -23,8 +23,7 @@ export function useRecentlyDeleted(db: NoteDatabase, reloadList: () => Promise<v
       const noteRepository = await db.repositoryHere()
       if (!noteRepository || noteRepository === 'heldElsewhere') return false
       // in line behind the deletion of the same note, should that still be written
-      await db.persist(id, { restored: id })
-      const back = (await noteRepository.findById(id)) !== undefined
+      const back = await db.persist(id, { restored: id })
       deletedNotes.value = deletedNotes.value.filter((entry) => entry.note.id !== id)
       if (back) await reloadList()
       return back

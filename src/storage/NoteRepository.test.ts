@@ -104,12 +104,12 @@ describe('NoteRepository.update', () => {
     expect(log.lines().join('\n')).not.toContain('we’re done')
   })
 
-  it.each([
+  it.each<[string, Partial<Note>, boolean]>([
     ['a pin', { isFavorite: 1 }, false],
     ['the same texts written again', {}, false],
     ['an edited text', { gptResultContent: 'changed' }, true],
     ['an edited title', { gptResultTitle: 'Title' }, true],
-    ['another writing type', { writingType: 'todo' as const }, true],
+    ['another writing type', { writingType: 'todo' }, true],
   ])('after %s, renews updatedAtUtc: %s', async (_case, change, renewed) => {
     const original = note({ writingType: 'email', gptResultContent: "it's here" })
     const { repository, connection } = await repositoryWith(original)
