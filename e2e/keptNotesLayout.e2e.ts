@@ -63,8 +63,7 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('the latest n
         await arrived(page, 'detail-page')
         const detail = detailScreen(page, texts)
         await detail.unpinButton.waitFor()
-        found.push(...(await cutOff('detail actions', activePage(page).locator('.actions'))))
-
+        found.push(...(await cutOff('detail header', activePage(page).locator('ion-header'))))
         await detail.deleteButton.click()
         await arrived(page, 'note-list-page')
         await detail.undoButton.waitFor()

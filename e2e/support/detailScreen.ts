@@ -25,8 +25,8 @@ export function detailScreen(page: Page, texts: MessageSchema = messages.en) {
     /** The spinner in the label line's live region, named for screen readers. */
     spinner: card.getByRole('status').getByRole('img', { name: texts.homePage.writing }),
     deleteButton: card.getByRole('button', { name: texts.noteActions.delete, exact: true }),
-    pinButton: card.getByRole('button', { name: texts.pin.pin, exact: true }),
-    unpinButton: card.getByRole('button', { name: texts.pin.unpin, exact: true }),
+    pinButton: root.locator('ion-header').getByRole('button', { name: texts.pin.pin, exact: true }),
+    unpinButton: root.locator('ion-header').getByRole('button', { name: texts.pin.unpin, exact: true }),
     copyButton: card.getByRole('button', { name: texts.noteActions.copy, exact: true }),
     shareButton: card.getByRole('button', { name: texts.noteActions.share, exact: true }),
     mailButton: card.getByRole('button', { name: texts.noteActions.openInMail, exact: true }),
