@@ -10,7 +10,8 @@ import { detailScreen } from './support/detailScreen'
 import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
 import { noteListScreen } from './support/noteListScreen'
 import { recentlyDeletedScreen } from './support/recentlyDeletedScreen'
-import { arrived } from './support/screens'
+import { capturePanel } from './support/capture'
+import { arrived, homeScreen } from './support/screens'
 
 // the store loads the list two seconds after the first screen that uses it
 const LOADED = { timeout: 6000 }
@@ -77,6 +78,35 @@ describe.skipIf(!inject('hasChromium'))('delete, Undo and Recently deleted', () 
       expect(appErrors(session)).toEqual([])
       // the same identifier, texts and times as before it was deleted twice
       expect(byContent(await session.storedNotes())).toEqual(before)
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('on home, where a note opened from the latest notes goes back to, shows the Undo bar above the start button', async () => {
+    const session = await newAppSession(browser())
+    try {
+      await session.seedNotes(NOTES)
+      await session.open('/')
+      const home = homeScreen(session.page)
+      const recent = home.root.locator('.recent')
+      await recent.getByRole('button', { name: /Keep this one/ }).click(LOADED)
+      await arrived(session.page, 'detail-page')
+      const detail = detailScreen(session.page)
+      await detail.deleteButton.click()
+      await arrived(session.page, 'home-page')
+      await detail.undoButton.waitFor()
+      await expect.poll(() => recent.locator('.text').allTextContents()).toEqual(['Throw this away'])
+      const start = capturePanel(session.page).startButton
+      await expect
+        .poll(async () => {
+          const [bar, button] = await Promise.all([detail.undoBar.boundingBox(), start.boundingBox()])
+          return bar!.y + bar!.height <= button!.y
+        })
+        .toBe(true)
+      await detail.undoButton.click()
+      // back at its place among the latest, by the time it was last changed
+      await expect.poll(() => recent.locator('.text').allTextContents()).toEqual(['Keep this one', 'Throw this away'])
     } finally {
       await session.close()
     }
