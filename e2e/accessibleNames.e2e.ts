@@ -37,7 +37,7 @@ describe.skipIf(!inject('hasChromium'))('accessible names', () => {
       const list = noteListScreen(session.page, texts)
       await expect.poll(() => list.rows.count(), LOADED).toBe(1)
       await list.search.fill('no such note')
-      await expect.poll(() => list.refresh.count(), LOADED).toBe(1)
+      await expect.poll(() => list.emptyState.textContent(), LOADED).toContain('no such note')
       found.emptyList = await controls(list.root)
       await list.clearSearch.click()
       await expect.poll(() => list.rows.count(), LOADED).toBe(1)
@@ -57,8 +57,8 @@ describe.skipIf(!inject('hasChromium'))('accessible names', () => {
 
       for (const [screen, { nameless }] of Object.entries(found)) expect(nameless, screen).toEqual([])
       // the icon-only buttons carry their names from the catalogue of the active locale
-      expect(found.emptyList!.names).toEqual(expect.arrayContaining([texts.a11y.back, texts.a11y.refresh]))
-      expect(found.list!.names).toEqual(expect.arrayContaining([texts.a11y.back]))
+      expect(found.emptyList!.names).toEqual(expect.arrayContaining([texts.a11y.back, texts.deletion.recentlyDeleted]))
+      expect(found.list!.names).toEqual(expect.arrayContaining([texts.a11y.back, texts.deletion.recentlyDeleted]))
       expect(found.detail!.names).toEqual(
         expect.arrayContaining([texts.a11y.home, texts.noteListPage.myNotes, texts.noteActions.delete, texts.noteActions.copy, texts.noteActions.share]),
       )

@@ -145,22 +145,16 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
     }
   })
 
-  it('deletes the note only once the user confirms, goes back to the list it came from, and the deleted screen leaves the history', async () => {
+  it('deletes the note at once, goes back to the list it came from, and the deleted screen leaves the history', async () => {
     const notes = [storedNote({ gptResultContent: 'Keep this one' }), storedNote({ gptResultContent: 'Throw this away' })]
     const { session, list, detail } = await openNote('Throw this away', notes)
     try {
       await detail.deleteButton.click()
-      await detail.cancelDelete.click()
-      await expect.poll(() => detail.dialog.count()).toBe(0)
-      expect(path(session)).toBe('/detail')
-      expect(await detail.textOf(detail.noteField)).toBe('Throw this away')
-
-      await detail.deleteButton.click()
-      expect(await detail.dialog.locator('.alert-message').textContent()).toBe('Delete this note?')
-      await detail.confirmDelete.click()
-      // back where the note was opened from, without it
+      // back where the note was opened from, without it, and no dialog on the way
       await expect.poll(() => path(session)).toBe('/note-list')
       await expect.poll(() => list.rowTexts()).toEqual(['Keep this one'])
+      expect(await session.page.locator('ion-alert').count()).toBe(0)
+      await expect.poll(() => detail.undoBar.textContent()).toContain('Note deleted')
       // going back from there does not lead to the deleted note's screen
       await session.page.goBack()
       await expect.poll(() => path(session)).not.toBe('/detail')
@@ -185,10 +179,11 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
       await detail.copyButton.click()
       expect(await detail.toast.count()).toBe(0)
       await detail.deleteButton.click()
-      await detail.confirmDelete.click()
       await expect.poll(() => path(session)).toBe('/home')
+      // nothing was deleted, so nothing can be undone
+      expect(await detail.undoButton.count()).toBe(0)
       await session.open('/note-list')
-      await expect.poll(() => noteListScreen(session.page).refresh.isVisible(), LOADED).toBe(true)
+      await expect.poll(() => noteListScreen(session.page).emptyState.textContent(), LOADED).toBe('No notes yet')
       expect(appErrors(session)).toEqual([])
     } finally {
       await session.close()

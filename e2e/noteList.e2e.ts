@@ -107,7 +107,7 @@ describe.skipIf(!inject('hasChromium'))('note list screen', () => {
     try {
       await session.open('/note-list')
       await expect.poll(() => list.emptyState.textContent()).toBe('Loading your notes…')
-      expect(await list.refresh.count()).toBe(0)
+      expect(await list.tryAgain.count()).toBe(0)
       await expect.poll(() => list.rowTexts(), LOADED).toEqual(['Water the plants'])
       await list.backButton.click()
       await expect.poll(() => new URL(session.page.url()).pathname).toBe('/home')
@@ -226,7 +226,7 @@ describe.skipIf(!inject('hasChromium'))('note list screen', () => {
         await second.goto('/note-list')
         const other = noteListScreen(second, texts)
         await expect.poll(() => other.emptyState.textContent(), LOADED).toBe(texts.noteListStates.failed)
-        expect(await other.refresh.isVisible()).toBe(true)
+        expect(await other.tryAgain.isVisible()).toBe(true)
         expect(await fits(other)).toEqual([])
       } finally {
         await session.close()

@@ -126,20 +126,22 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
         found.detail = await faults(page)
         await scrollToEnd(page)
         found['detail, scrolled'] = await faults(page)
-        // the toolkit's dialog fits the screen and keeps its buttons' labels whole
+        // the bar that offers Undo fits the screen and keeps its words whole, as does Recently deleted
         const detail = detailScreen(page)
         await detail.deleteButton.click()
-        await detail.dialog.waitFor()
-        await page.waitForTimeout(500)
-        found['delete dialog'] = [
-          ...(await overflowingTexts(detail.dialog)).map((each) => `cut off: ${describeCut(each)}`),
-          ...(await detail.dialog.locator('.alert-wrapper').evaluate((box) => {
+        await arrived(page, 'note-list-page')
+        await detail.undoButton.waitFor()
+        found['undo bar'] = [
+          ...(await overflowingTexts(detail.undoBar)).map((each) => `cut off: ${describeCut(each)}`),
+          ...(await detail.undoBar.evaluate((box) => {
             const { left, right } = box.getBoundingClientRect()
-            return left < 0 || right > innerWidth ? [`the dialog spans ${Math.round(left)}…${Math.round(right)} of ${innerWidth} px`] : []
+            return left < 0 || right > innerWidth ? [`the bar spans ${Math.round(left)}…${Math.round(right)} of ${innerWidth} px`] : []
           })),
         ]
-        await detail.cancelDelete.click()
-        await detail.dialog.waitFor({ state: 'detached' }).catch(() => {})
+        await list.recentlyDeleted.click()
+        await arrived(page, 'recently-deleted-page')
+        await activePage(page).getByRole('listitem').first().waitFor()
+        found['recently deleted'] = await faults(page)
 
         await session.open('/settings')
         await arrived(page, 'settings-page')

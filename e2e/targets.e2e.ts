@@ -56,6 +56,15 @@ describe.skipIf(!inject('hasChromium'))('touch targets', () => {
       await measure('detail, one-line note')
       await detailScreen(page).viewTranscript.click()
       await measure('detail, transcript')
+      await detailScreen(page).deleteButton.click()
+      await arrived(page, 'note-list-page')
+      await detailScreen(page).undoButton.waitFor()
+      // the bar lies over every screen, outside the screen's own page
+      table['undo bar'] = await hitBoxes(detailScreen(page).undoBar)
+      await list.recentlyDeleted.click()
+      await arrived(page, 'recently-deleted-page')
+      await activePage(page).getByRole('listitem').first().waitFor()
+      await measure('recently deleted')
       await session.open('/settings')
       await arrived(page, 'settings-page')
       await measure('settings')
@@ -73,10 +82,12 @@ describe.skipIf(!inject('hasChromium'))('touch targets', () => {
         home: ['Settings', 'My Notes', 'Start recording'],
         recording: ['Discard recording', 'Pause', 'Done'],
         paused: ['Resume recording', 'Resume', 'Done'],
-        'list, searched': ['Back', 'Search notes', 'Clear search', 'All', 'Email'],
-        'list, no match': ['Back', 'Search notes', 'Refresh list'],
-        'detail, one-line note': ['Home', 'My Notes', 'Delete', 'Copy'],
+        'list, searched': ['Back', 'Recently deleted', 'Search notes', 'Clear search', 'All', 'Email'],
+        'list, no match': ['Back', 'Recently deleted', 'Search notes', 'Clear search'],
+        'detail, one-line note': ['Home', 'Pin', 'My Notes', 'Delete', 'Copy'],
         'detail, transcript': ['Home', 'Delete', 'Copy'],
+        'undo bar': ['Undo'],
+        'recently deleted': ['Back', 'Restore', 'Delete now'],
         settings: ['Back', 'Contact Support', 'Privacy Policy'],
         'not found': ['Back', 'Return Home'],
       }

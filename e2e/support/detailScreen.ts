@@ -9,8 +9,6 @@ export function detailScreen(page: Page, texts: MessageSchema = messages.en) {
   const card = root.locator('section.card')
   const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
   const writingTypeName = new RegExp(`^(${WRITING_TYPES.map((type) => escape(texts.common.writingType[type])).join('|')})$`)
-  // the dialog element stays in the page while closed; Ionic marks it hidden then
-  const dialog = page.locator('ion-alert:not(.overlay-hidden)')
   return {
     root,
     homeButton: root.locator('ion-header').getByRole('link', { name: texts.a11y.home, exact: true }),
@@ -27,14 +25,16 @@ export function detailScreen(page: Page, texts: MessageSchema = messages.en) {
     /** The spinner in the label line's live region, named for screen readers. */
     spinner: card.getByRole('status').getByRole('img', { name: texts.homePage.writing }),
     deleteButton: card.getByRole('button', { name: texts.noteActions.delete, exact: true }),
+    pinButton: root.locator('ion-header').getByRole('button', { name: texts.pin.pin, exact: true }),
+    unpinButton: root.locator('ion-header').getByRole('button', { name: texts.pin.unpin, exact: true }),
     copyButton: card.getByRole('button', { name: texts.noteActions.copy, exact: true }),
     shareButton: card.getByRole('button', { name: texts.noteActions.share, exact: true }),
     mailButton: card.getByRole('button', { name: texts.noteActions.openInMail, exact: true }),
     viewTranscript: root.getByRole('button', { name: texts.detailPage.viewTranscript, exact: true }),
     viewNote: root.getByRole('button', { name: texts.detailPage.viewNote, exact: true }),
-    dialog,
-    confirmDelete: dialog.getByRole('button', { name: texts.confirmDeleteModal.confirm, exact: true }),
-    cancelDelete: dialog.getByRole('button', { name: texts.confirmDeleteModal.cancel, exact: true }),
+    /** The bar over every screen that says "Note deleted" and offers Undo. */
+    undoBar: page.locator('.undo-bar'),
+    undoButton: page.locator('.undo-bar').getByRole('button', { name: texts.deletion.undo, exact: true }),
     toast: page.locator('ion-toast'),
     /** The text a field shows, one line per block as the field lays it out. */
     textOf: (field: ReturnType<Page['locator']>) =>

@@ -15,7 +15,15 @@ export function noteListScreen(page: Page, texts: MessageSchema = messages.en) {
     /** The search field's own clear button. */
     clearSearch: root.locator('ion-header').getByRole('button', { name: texts.a11y.clearSearch, exact: true }),
     chip: (type: WritingType | 'all') => root.getByRole('button', { name: texts.common.writingType[type], exact: true }),
-    refresh: root.getByRole('button', { name: texts.a11y.refresh, exact: true }),
+    /** The empty state's action when the list could not be read. */
+    tryAgain: root.locator('ion-content').getByRole('button', { name: texts.capture.action.tryAgain, exact: true }),
+    recentlyDeleted: root.locator('ion-header').getByRole('link', { name: texts.deletion.recentlyDeleted, exact: true }),
+    /** The section headings drawn, top to bottom. */
+    sections: () => root.locator('ion-content h2.section').allTextContents(),
+    /** What a search found, in words ("11 notes"); empty without a search. */
+    count: root.locator('.tools .count'),
+    /** The marked words of each drawn row, in order. */
+    marks: () => rows.locator('mark').allTextContents(),
     rows,
     /** The title of every row (the note's first line), top to bottom. */
     rowTexts: () => rows.locator('.row-text').allTextContents(),

@@ -6,7 +6,7 @@ import { HOME_PATH } from './firstPaint'
 declare module 'vue-router' {
   interface RouteMeta {
     /** Catalogue key of the screen's name in the document title; the home screen's title is the app's name alone. */
-    titleKey?: 'a11y.noteScreen' | 'noteListPage.myNotes' | 'settings.title' | 'notFoundPage.title'
+    titleKey?: 'a11y.noteScreen' | 'noteListPage.myNotes' | 'settings.title' | 'notFoundPage.title' | 'deletion.recentlyDeleted'
   }
 }
 
@@ -15,6 +15,12 @@ export const routes: RouteRecordRaw[] = [
   { path: HOME_PATH, name: 'Home', component: HomePage },
   { path: '/detail', name: 'Detail', component: () => import('@/screens/DetailPage.vue'), meta: { titleKey: 'a11y.noteScreen' } },
   { path: '/note-list', name: 'NoteList', component: () => import('@/screens/NoteListPage.vue'), meta: { titleKey: 'noteListPage.myNotes' } },
+  {
+    path: '/recently-deleted',
+    name: 'RecentlyDeleted',
+    component: () => import('@/screens/RecentlyDeletedPage.vue'),
+    meta: { titleKey: 'deletion.recentlyDeleted' },
+  },
   { path: '/settings', name: 'Settings', component: () => import('@/screens/SettingsPage.vue'), meta: { titleKey: 'settings.title' } },
   { path: '/:path(.*)*', component: () => import('./NotFoundPage.vue'), meta: { titleKey: 'notFoundPage.title' } },
 ]

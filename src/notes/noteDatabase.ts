@@ -7,8 +7,11 @@ import type { NoteRepository } from '@/storage/NoteRepository'
 import { latestPerKey } from './latestPerKey'
 import type { Note } from './types'
 
-/** What is written of one note: the note as it is now (new: added, else only replacing a stored one), or its deletion. */
-export type NoteChange = { note: Note; isNew: boolean } | { deleted: string }
+/**
+ * What is written of one note: the note as it is now (new: added, else only replacing a stored one), its
+ * deletion (a move into "Recently deleted"), or its restoring from there.
+ */
+export type NoteChange = { note: Note; isNew: boolean } | { deleted: string } | { restored: string }
 
 type DatabaseStore = ReturnType<typeof useDatabaseStore>
 
@@ -77,8 +80,10 @@ export function useNoteDatabase(pinia: Pinia) {
     }
   }
 
-  async function writeHere(noteRepository: NoteRepository, change: NoteChange): Promise<true> {
-    if ('deleted' in change) await noteRepository.deleteById(change.deleted)
+  /** Writes `change` into this tab's database: true, except for a restore that found nothing to bring back. */
+  async function writeHere(noteRepository: NoteRepository, change: NoteChange): Promise<boolean> {
+    if ('restored' in change) return noteRepository.deleted.restore(change.restored)
+    if ('deleted' in change) await noteRepository.deleted.moveIn(change.deleted)
     else if (change.isNew) await noteRepository.save(change.note)
     else await noteRepository.update(change.note)
     return true
@@ -94,6 +99,8 @@ export function useNoteDatabase(pinia: Pinia) {
     const store = await database()
     if ('deleted' in change) store.handOver?.noteDeleted(change.deleted)
     if (store.noteRepository) return writeHere(store.noteRepository, change)
+    // a restore is asked for only where the deletion was written, so it is never handed to another tab
+    if ('restored' in change) return store.whenReady().then(() => (store.noteRepository ? writeHere(store.noteRepository, change) : false))
     const handing = new AbortController()
     const body: HandOverBody = 'deleted' in change ? { kind: 'noteDeleted', id: change.deleted } : { kind: 'note', ...change }
     // handed at once: in this tab's first seconds the tab that holds the database answers long before

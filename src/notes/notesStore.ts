@@ -9,6 +9,8 @@ import type { HandOverBody } from '@/storage/handOver'
 import { DEFAULT_ITEMS_PER_PAGE, useListLoads } from './listLoads'
 import { MAX_ARCHIVE_BYTES, readArchive, type ArchiveProblem } from './noteArchive'
 import { useNoteDatabase } from './noteDatabase'
+import { useRecentlyDeleted } from './recentlyDeleted'
+import { useRecentNotes } from './recentNotes'
 import type { FetchState, Note, WritingType } from './types'
 
 /** What a conversion started again from a kept capture carries over from the time it was spoken. */
@@ -68,6 +70,9 @@ export const useNotesStore = defineStore('notes', () => {
   const { notes, addNote, updateNote, deleteNote } = list
   // notes other tabs made or changed are stored and listed here while this tab holds the database
   db.serveHandOver(['note', 'noteDeleted'], takeHandedNote)
+  const recentlyDeleted = useRecentlyDeleted(db, list.getNotes)
+  /** The latest notes for a view, followed while that view is mounted: called in its set-up. */
+  const followRecentNotes = () => useRecentNotes({ ...list, repository: db.repository })
 
   const currentNote = shallowRef<Note | undefined>(undefined)
   const writingState = shallowRef<FetchState>('beforeReq')
@@ -385,8 +390,11 @@ export const useNotesStore = defineStore('notes', () => {
       settleOnDeletion.delete(note.id)
       return settle()
     }
+    const here = writtenHere(waiting)
     const written = db.persist(note.id, { deleted: note.id }).catch((error: unknown) => log.info(failureJson(error)))
-    if (writtenHere(waiting)) await written
+    if (!here) return
+    // a deletion written here went into "Recently deleted", from where Undo can bring it back
+    if ((await written) === true) recentlyDeleted.offerUndo(note)
   }
 
   function abortCreateNote(): void {
@@ -441,6 +449,12 @@ export const useNotesStore = defineStore('notes', () => {
     exportNotes,
     importNotes,
     hasStoredNote,
+    followRecentNotes,
+    deletedNotes: recentlyDeleted.deletedNotes,
+    deletedState: recentlyDeleted.deletedState,
+    loadDeleted: recentlyDeleted.loadDeleted,
+    restoreDeleted: recentlyDeleted.restoreDeleted,
+    deleteNow: recentlyDeleted.deleteNow,
     tabHandOver: db.tabHandOver,
     serveHandOver: db.serveHandOver,
   }

@@ -19,14 +19,14 @@ function scrollElement(clientHeight: number) {
   }
 }
 
-function rowWindow(count: number, clientHeight = 800) {
+function rowWindow(count: number, clientHeight = 800, headed: readonly number[] = []) {
   const scroller = scrollElement(clientHeight)
   const rows = shallowRef(count)
   let window!: RowWindow
   mount(
     defineComponent({
       setup() {
-        window = useRowWindow(rows, shallowRef(scroller.element), 4)
+        window = useRowWindow(rows, shallowRef(scroller.element), 4, shallowRef(headed))
         return () => h('div')
       },
     }),
@@ -54,6 +54,19 @@ describe('useRowWindow', () => {
     rows.value = 3
     expect(range()).toEqual([3, 3])
     expect(window.total.value).toBe(3 * 88)
+  })
+
+  it('places each row below the section headings above it, and draws the rows a scroll into a section reaches', () => {
+    // headings above rows 0, 3 and 500
+    const { window, scroller, range } = rowWindow(999, 800, [0, 3, 500])
+    window.headingHeight.value = 40
+    expect([window.top(0), window.top(1), window.top(3), window.top(4), window.top(501)]).toEqual([0, 106, 238, 344, 501 * 66 + 3 * 40])
+    expect(window.total.value).toBe(999 * 66 + 3 * 40)
+    // at row 500's heading: row 499 ends there, so row 500 is the first one in view
+    scroller.scrollTo(500 * 66 + 2 * 40)
+    expect(range()).toEqual([496, 500 + Math.ceil((800 - 40) / 66) + 4])
+    scroller.scrollTo(999 * 66 + 3 * 40 - 800)
+    expect(range()[1]).toBe(999)
   })
 
   it('draws every row of a short list', () => {

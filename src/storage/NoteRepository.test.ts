@@ -98,10 +98,26 @@ describe('NoteRepository.update', () => {
     expect(stored).toMatchObject({ id: original.id, gptResultContent: 'we’re done', transcriptAfterEdit: 'edited', isFavorite: 1, writingType: 'todo' })
     expect(stored?.createdAtUtc).toBe('2020-01-01 00:00:00')
     expect(stored?.updatedAtUtc).not.toBe('2020-01-01 00:00:00')
-    expect(log.lines()).toContain(
-      'UPDATE note_v3 SET originalTranscript = ?, transcriptAfterEdit = ?, gptResultTitle = ?, gptResultContent = ?, updatedAtUtc = CURRENT_TIMESTAMP, isFavorite = ?, writingType = ? WHERE id = ?',
+    expect(log.lines()).toContainEqual(
+      expect.stringMatching(/^UPDATE note_v3 SET originalTranscript = \?, transcriptAfterEdit = \?, .*, isFavorite = \?, writingType = \? WHERE id = \?$/),
     )
     expect(log.lines().join('\n')).not.toContain('we’re done')
+  })
+
+  it.each<[string, Partial<Note>, boolean]>([
+    ['a pin', { isFavorite: 1 }, false],
+    ['the same texts written again', {}, false],
+    ['an edited text', { gptResultContent: 'changed' }, true],
+    ['an edited title', { gptResultTitle: 'Title' }, true],
+    ['another writing type', { writingType: 'todo' }, true],
+  ])('after %s, renews updatedAtUtc: %s', async (_case, change, renewed) => {
+    const original = note({ writingType: 'email', gptResultContent: "it's here" })
+    const { repository, connection } = await repositoryWith(original)
+    await connection.run("UPDATE note_v3 SET updatedAtUtc = '2020-01-01 00:00:00'")
+    await repository.update({ ...original, ...change })
+    const stored = await repository.findById(original.id)
+    expect(stored?.isFavorite).toBe(change.isFavorite ?? 0)
+    expect(stored?.updatedAtUtc !== '2020-01-01 00:00:00').toBe(renewed)
   })
 
   it.each([

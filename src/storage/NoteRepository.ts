@@ -1,6 +1,7 @@
 import type { Note, WritingType } from '@/notes/types'
 import { log } from '@/platform/log'
 import type { SqlRow, SqlValue, SQLiteDBConnection } from '@/platform/sqlite'
+import { DeletedNoteRepository } from './deletedNotes'
 import { NOTE_SEARCH_TABLE, NOTE_TABLE, noteColumns } from './noteSchema'
 import { storedFlag, storedText, storedTime, storedWritingType } from './storedValues'
 
@@ -79,6 +80,13 @@ export class NoteRepository {
     return this.connection
   }
 
+  #deleted: DeletedNoteRepository | undefined
+  /** "Recently deleted": where a deletion moves a note, and where it is restored from. */
+  get deleted(): DeletedNoteRepository {
+    this.#deleted ??= new DeletedNoteRepository(this.#db(), (row) => this.noteEntityToNote(row as unknown as NoteEntity))
+    return this.#deleted
+  }
+
   removeSpecialCharacters(text: string): string {
     return text.replaceAll("'", '\u2019')
   }
@@ -121,21 +129,25 @@ export class NoteRepository {
 
   async update(note: Note): Promise<void> {
     const db = this.#db()
+    const texts = [
+      this.removeSpecialCharacters(note.originalTranscript),
+      this.removeSpecialCharacters(note.transcriptAfterEdit),
+      this.removeSpecialCharacters(note.gptResultTitle),
+      this.removeSpecialCharacters(note.gptResultContent),
+    ]
+    // the edit time moves when the words or the type change, not when the note is only pinned or unpinned
+    const unchanged =
+      'originalTranscript IS ? AND transcriptAfterEdit IS ? AND gptResultTitle IS ? AND gptResultContent IS ?' +
+      (note.writingType ? ' AND writingType IS ?' : '')
     const assignments = [
       'originalTranscript = ?',
       'transcriptAfterEdit = ?',
       'gptResultTitle = ?',
       'gptResultContent = ?',
-      'updatedAtUtc = CURRENT_TIMESTAMP',
+      `updatedAtUtc = CASE WHEN ${unchanged} THEN updatedAtUtc ELSE CURRENT_TIMESTAMP END`,
       'isFavorite = ?',
     ]
-    const values: SqlValue[] = [
-      this.removeSpecialCharacters(note.originalTranscript),
-      this.removeSpecialCharacters(note.transcriptAfterEdit),
-      this.removeSpecialCharacters(note.gptResultTitle),
-      this.removeSpecialCharacters(note.gptResultContent),
-      note.isFavorite,
-    ]
+    const values: SqlValue[] = [...texts, ...texts, ...(note.writingType ? [note.writingType] : []), note.isFavorite]
     if (note.writingType) {
       assignments.push('writingType = ?')
       values.push(note.writingType)

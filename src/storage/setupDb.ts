@@ -1,5 +1,6 @@
 import { log } from '@/platform/log'
 import { sqliteService, type SQLiteConnectionService, type SQLiteDBConnection } from '@/platform/sqlite'
+import { createDeletedNoteTable, purgeDeletedNotes } from './deletedNotes'
 import { createNoteTable } from './noteSchema'
 import { failureJson } from './failureJson'
 import { JULIAN_DAY_RANGE, UNIX_MILLISECONDS_FROM } from './storedValues'
@@ -85,9 +86,13 @@ export async function migrateFromNoteV2(connection: SQLiteDBConnection): Promise
   }
 }
 
-/** Opens the note database and brings its table up to date; resolves with nothing when it cannot be opened. */
+/**
+ * Opens the note database and brings its tables up to date, then lets go of the deleted notes kept
+ * long enough (by `now`, the app's clock); resolves with nothing when it cannot be opened.
+ */
 export async function setupDb(
   service: SQLiteConnectionService = sqliteService(),
+  now: () => Date = () => new Date(),
 ): Promise<SQLiteDBConnection | undefined> {
   log.info('[setupDb] start')
   let connection: SQLiteDBConnection
@@ -106,6 +111,8 @@ export async function setupDb(
   log.info('[setupDb] db connection opened')
   await createNoteTable(connection)
   await migrateFromNoteV2(connection)
+  await createDeletedNoteTable(connection)
+  await purgeDeletedNotes(connection, now())
   log.info('[setupDb] migrations are all done')
   return connection
 }

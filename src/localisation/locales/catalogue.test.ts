@@ -21,6 +21,10 @@ const LATER_GROUPS = [
   'capture',
   'storage',
   'lastWords',
+  'deletion',
+  'pin',
+  'noteSections',
+  'recentNotes',
 ]
 const nonEnglish = LOCALE_CODES.filter((code): code is Exclude<LocaleCode, 'en'> => code !== 'en')
 

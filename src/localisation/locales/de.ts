@@ -174,6 +174,42 @@ const de: MessageSchema = {
   lastWords: {
     inTranscript: 'Deine letzten Worte kamen erst an, als das Schreiben schon begonnen hatte. Sie stehen im Transkript der Notiz.',
   },
+  deletion: {
+    noteDeleted: 'Notiz gelöscht',
+    undo: 'Rückgängig',
+    restored: 'Notiz wiederhergestellt',
+    notRestored: 'Die Notiz konnte nicht wiederhergestellt werden.',
+    recentlyDeleted: 'Zuletzt gelöscht',
+    intro: 'Gelöschte Notizen bleiben 30 Tage hier, danach werden sie endgültig gelöscht.',
+    empty: 'Keine zuletzt gelöschten Notizen',
+    loading: 'Wird geladen…',
+    failed: '„Zuletzt gelöscht“ konnte nicht geöffnet werden.',
+    heldElsewhere: 'Velmora ist in einem anderen Tab offen. Öffne „Zuletzt gelöscht“ dort, oder schließe jenen Tab und versuche es noch einmal.',
+    restore: 'Wiederherstellen',
+    deleteNow: 'Jetzt löschen',
+    deletedOn: 'Gelöscht: {date}',
+    actionFailed: 'Das hat nicht geklappt. Versuche es noch einmal.',
+  },
+  pin: {
+    pin: 'Anheften',
+    unpin: 'Lösen',
+    pinned: 'Angeheftet',
+  },
+  noteSections: {
+    today: 'Heute',
+    yesterday: 'Gestern',
+    count: {
+      one: '{count} Notiz',
+      few: '{count} Notizen',
+      many: '{count} Notizen',
+      other: '{count} Notizen',
+    },
+  },
+  recentNotes: {
+    heading: 'Letzte Notizen',
+    allNotes: 'Alle Notizen',
+    firstNote: 'Tippe auf das Mikrofon und sprich: Velmora macht aus deinen Worten eine Notiz.',
+  },
 }
 
 export default de

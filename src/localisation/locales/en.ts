@@ -183,6 +183,46 @@ const en = {
   lastWords: {
     inTranscript: 'Your last words came in after writing began. They’re kept in the note’s transcript.',
   },
+  /** Delete with Undo, and the "Recently deleted" screen; `deletedOn` is filled in by `fillIn`. */
+  deletion: {
+    noteDeleted: 'Note deleted',
+    undo: 'Undo',
+    restored: 'Note restored',
+    notRestored: 'The note could not be restored.',
+    recentlyDeleted: 'Recently deleted',
+    intro: 'Deleted notes stay here for 30 days, then they are deleted for good.',
+    empty: 'No recently deleted notes',
+    loading: 'Loading…',
+    failed: 'Recently deleted could not be opened.',
+    heldElsewhere: 'Velmora is open in another tab. Open Recently deleted there, or close that tab and try again.',
+    restore: 'Restore',
+    deleteNow: 'Delete now',
+    deletedOn: 'Deleted {date}',
+    actionFailed: 'That did not work. Try again.',
+  },
+  /** Pinning a note on the detail screen, and the list's section of pinned notes. */
+  pin: {
+    pin: 'Pin',
+    unpin: 'Unpin',
+    pinned: 'Pinned',
+  },
+  /** The note list's date sections and its count of found notes, by the locale's plural category. */
+  noteSections: {
+    today: 'Today',
+    yesterday: 'Yesterday',
+    count: {
+      one: '{count} note',
+      few: '{count} notes',
+      many: '{count} notes',
+      other: '{count} notes',
+    },
+  },
+  /** The latest notes on the home screen, under the capture area. */
+  recentNotes: {
+    heading: 'Recent notes',
+    allNotes: 'All notes',
+    firstNote: 'Tap the microphone and speak: Velmora turns what you say into a note.',
+  },
 }
 
 export type MessageSchema = typeof en

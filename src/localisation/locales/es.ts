@@ -174,6 +174,42 @@ const es: MessageSchema = {
   lastWords: {
     inTranscript: 'Tus últimas palabras llegaron cuando ya se estaba redactando la nota. Están guardadas en su transcripción.',
   },
+  deletion: {
+    noteDeleted: 'Nota eliminada',
+    undo: 'Deshacer',
+    restored: 'Nota restaurada',
+    notRestored: 'No se pudo restaurar la nota.',
+    recentlyDeleted: 'Eliminadas recientemente',
+    intro: 'Las notas eliminadas se guardan aquí 30 días; después se eliminan definitivamente.',
+    empty: 'No hay notas eliminadas recientemente',
+    loading: 'Cargando…',
+    failed: 'No se pudo abrir «Eliminadas recientemente».',
+    heldElsewhere: 'Velmora está abierto en otra pestaña. Abre «Eliminadas recientemente» allí, o cierra esa pestaña y vuelve a intentarlo.',
+    restore: 'Restaurar',
+    deleteNow: 'Eliminar ahora',
+    deletedOn: 'Eliminada: {date}',
+    actionFailed: 'No se pudo hacer. Vuelve a intentarlo.',
+  },
+  pin: {
+    pin: 'Fijar',
+    unpin: 'Dejar de fijar',
+    pinned: 'Fijadas',
+  },
+  noteSections: {
+    today: 'Hoy',
+    yesterday: 'Ayer',
+    count: {
+      one: '{count} nota',
+      few: '{count} notas',
+      many: '{count} de notas',
+      other: '{count} notas',
+    },
+  },
+  recentNotes: {
+    heading: 'Notas recientes',
+    allNotes: 'Todas las notas',
+    firstNote: 'Toca el micrófono y habla: Velmora convierte lo que dices en una nota.',
+  },
 }
 
 export default es

@@ -177,6 +177,42 @@ const fr: MessageSchema = {
   lastWords: {
     inTranscript: 'Vos derniers mots sont arrivés après le début de la rédaction. Ils sont conservés dans la transcription de la note.',
   },
+  deletion: {
+    noteDeleted: 'Note supprimée',
+    undo: 'Annuler',
+    restored: 'Note restaurée',
+    notRestored: 'La note n’a pas pu être restaurée.',
+    recentlyDeleted: 'Supprimées récemment',
+    intro: 'Les notes supprimées restent ici 30\u00a0jours, puis elles sont supprimées définitivement.',
+    empty: 'Aucune note supprimée récemment',
+    loading: 'Chargement…',
+    failed: 'Impossible d’ouvrir «\u00a0Supprimées récemment\u00a0».',
+    heldElsewhere: 'Velmora est ouvert dans un autre onglet. Ouvrez «\u00a0Supprimées récemment\u00a0» dans cet onglet-là, ou fermez-le et réessayez.',
+    restore: 'Restaurer',
+    deleteNow: 'Supprimer maintenant',
+    deletedOn: 'Supprimée le {date}',
+    actionFailed: 'Cela n’a pas fonctionné. Réessayez.',
+  },
+  pin: {
+    pin: 'Épingler',
+    unpin: 'Désépingler',
+    pinned: 'Épinglées',
+  },
+  noteSections: {
+    today: 'Aujourd’hui',
+    yesterday: 'Hier',
+    count: {
+      one: '{count}\u00a0note',
+      few: '{count}\u00a0notes',
+      many: '{count}\u00a0de notes',
+      other: '{count}\u00a0notes',
+    },
+  },
+  recentNotes: {
+    heading: 'Notes récentes',
+    allNotes: 'Toutes les notes',
+    firstNote: 'Touchez le micro et parlez\u00a0: Velmora fait de vos paroles une note.',
+  },
 }
 
 export default fr

@@ -174,6 +174,42 @@ const it: MessageSchema = {
   lastWords: {
     inTranscript: 'Le tue ultime parole sono arrivate a scrittura già iniziata. Sono conservate nella trascrizione della nota.',
   },
+  deletion: {
+    noteDeleted: 'Nota eliminata',
+    undo: 'Annulla',
+    restored: 'Nota ripristinata',
+    notRestored: 'Impossibile ripristinare la nota.',
+    recentlyDeleted: 'Eliminate di recente',
+    intro: 'Le note eliminate restano qui per 30 giorni, poi vengono eliminate definitivamente.',
+    empty: 'Nessuna nota eliminata di recente',
+    loading: 'Caricamento…',
+    failed: 'Impossibile aprire «Eliminate di recente».',
+    heldElsewhere: 'Velmora è aperto in un’altra scheda. Apri «Eliminate di recente» da lì, oppure chiudi quella scheda e riprova.',
+    restore: 'Ripristina',
+    deleteNow: 'Elimina ora',
+    deletedOn: 'Eliminata il {date}',
+    actionFailed: 'Non è stato possibile. Riprova.',
+  },
+  pin: {
+    pin: 'Fissa',
+    unpin: 'Non fissare',
+    pinned: 'Fissate',
+  },
+  noteSections: {
+    today: 'Oggi',
+    yesterday: 'Ieri',
+    count: {
+      one: '{count} nota',
+      few: '{count} note',
+      many: '{count} di note',
+      other: '{count} note',
+    },
+  },
+  recentNotes: {
+    heading: 'Note recenti',
+    allNotes: 'Tutte le note',
+    firstNote: 'Tocca il microfono e parla: Velmora trasforma ciò che dici in una nota.',
+  },
 }
 
 export default it

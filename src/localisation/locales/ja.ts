@@ -174,6 +174,42 @@ const ja: MessageSchema = {
   lastWords: {
     inTranscript: '最後の言葉は、メモの作成が始まった後に届きました。メモの文字起こしに保存されています。',
   },
+  deletion: {
+    noteDeleted: 'メモを削除しました',
+    undo: '元に戻す',
+    restored: 'メモを復元しました',
+    notRestored: 'メモを復元できませんでした。',
+    recentlyDeleted: '最近削除した項目',
+    intro: '削除したメモはここに30日間保存され、その後完全に削除されます。',
+    empty: '最近削除したメモはありません',
+    loading: '読み込み中…',
+    failed: '「最近削除した項目」を開けませんでした。',
+    heldElsewhere: 'Velmora は別のタブで開いています。「最近削除した項目」はそのタブで開くか、そのタブを閉じてからもう一度お試しください。',
+    restore: '復元',
+    deleteNow: '今すぐ削除',
+    deletedOn: '削除日時：{date}',
+    actionFailed: 'うまくいきませんでした。もう一度お試しください。',
+  },
+  pin: {
+    pin: 'ピン留め',
+    unpin: 'ピン留めを外す',
+    pinned: 'ピン留め',
+  },
+  noteSections: {
+    today: '今日',
+    yesterday: '昨日',
+    count: {
+      one: '{count}件のメモ',
+      few: '{count}件のメモ',
+      many: '{count}件のメモ',
+      other: '{count}件のメモ',
+    },
+  },
+  recentNotes: {
+    heading: '最近のメモ',
+    allNotes: 'すべてのメモ',
+    firstNote: 'マイクをタップして話すと、Velmora が内容をメモにまとめます。',
+  },
 }
 
 export default ja

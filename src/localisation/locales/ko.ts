@@ -174,6 +174,42 @@ const ko: MessageSchema = {
   lastWords: {
     inTranscript: '마지막 말은 노트 작성이 시작된 뒤에 들어왔습니다. 노트의 텍스트에 저장되어 있습니다.',
   },
+  deletion: {
+    noteDeleted: '노트를 삭제했습니다',
+    undo: '실행 취소',
+    restored: '노트를 복원했습니다',
+    notRestored: '노트를 복원하지 못했습니다.',
+    recentlyDeleted: '최근 삭제된 항목',
+    intro: '삭제된 노트는 30일 동안 여기에 보관된 후 완전히 삭제됩니다.',
+    empty: '최근 삭제된 노트가 없습니다',
+    loading: '불러오는 중…',
+    failed: '최근 삭제된 항목을 열 수 없습니다.',
+    heldElsewhere: 'Velmora가 다른 탭에서 열려 있습니다. 최근 삭제된 항목은 그 탭에서 열거나, 그 탭을 닫고 다시 시도해 주세요.',
+    restore: '복원',
+    deleteNow: '지금 삭제',
+    deletedOn: '삭제: {date}',
+    actionFailed: '처리하지 못했습니다. 다시 시도해 주세요.',
+  },
+  pin: {
+    pin: '고정',
+    unpin: '고정 해제',
+    pinned: '고정됨',
+  },
+  noteSections: {
+    today: '오늘',
+    yesterday: '어제',
+    count: {
+      one: '노트 {count}개',
+      few: '노트 {count}개',
+      many: '노트 {count}개',
+      other: '노트 {count}개',
+    },
+  },
+  recentNotes: {
+    heading: '최근 노트',
+    allNotes: '모든 노트',
+    firstNote: '마이크를 탭하고 말하면 Velmora가 노트로 정리해 드립니다.',
+  },
 }
 
 export default ko

@@ -174,6 +174,42 @@ const tr: MessageSchema = {
   lastWords: {
     inTranscript: 'Son sözleriniz yazım başladıktan sonra geldi. Notun metninde saklanıyor.',
   },
+  deletion: {
+    noteDeleted: 'Not silindi',
+    undo: 'Geri al',
+    restored: 'Not geri yüklendi',
+    notRestored: 'Not geri yüklenemedi.',
+    recentlyDeleted: 'Son silinenler',
+    intro: 'Silinen notlar 30 gün burada kalır, ardından kalıcı olarak silinir.',
+    empty: 'Son silinen not yok',
+    loading: 'Yükleniyor…',
+    failed: 'Son silinenler açılamadı.',
+    heldElsewhere: 'Velmora başka bir sekmede açık. Son silinenleri orada açın ya da o sekmeyi kapatıp yeniden deneyin.',
+    restore: 'Geri yükle',
+    deleteNow: 'Şimdi sil',
+    deletedOn: 'Silinme: {date}',
+    actionFailed: 'Bu işlem yapılamadı. Yeniden deneyin.',
+  },
+  pin: {
+    pin: 'Sabitle',
+    unpin: 'Sabitlemeyi kaldır',
+    pinned: 'Sabitlenenler',
+  },
+  noteSections: {
+    today: 'Bugün',
+    yesterday: 'Dün',
+    count: {
+      one: '{count} not',
+      few: '{count} not',
+      many: '{count} not',
+      other: '{count} not',
+    },
+  },
+  recentNotes: {
+    heading: 'Son notlar',
+    allNotes: 'Tüm notlar',
+    firstNote: 'Mikrofona dokunup konuşun; Velmora söylediklerinizi nota dönüştürür.',
+  },
 }
 
 export default tr

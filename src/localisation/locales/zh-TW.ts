@@ -174,6 +174,42 @@ const zhTW: MessageSchema = {
   lastWords: {
     inTranscript: '你最後說的話在開始撰寫之後才傳來，已儲存在這則筆記的轉錄文字中。',
   },
+  deletion: {
+    noteDeleted: '筆記已刪除',
+    undo: '復原',
+    restored: '筆記已回復',
+    notRestored: '無法回復這則筆記。',
+    recentlyDeleted: '最近刪除',
+    intro: '刪除的筆記會在這裡保留 30 天，之後將永久刪除。',
+    empty: '沒有最近刪除的筆記',
+    loading: '載入中…',
+    failed: '無法開啟「最近刪除」。',
+    heldElsewhere: 'Velmora 已在另一個分頁中開啟。請在那個分頁中開啟「最近刪除」，或關閉它後再試一次。',
+    restore: '回復',
+    deleteNow: '立即刪除',
+    deletedOn: '刪除於 {date}',
+    actionFailed: '操作未成功，請再試一次。',
+  },
+  pin: {
+    pin: '置頂',
+    unpin: '取消置頂',
+    pinned: '已置頂',
+  },
+  noteSections: {
+    today: '今天',
+    yesterday: '昨天',
+    count: {
+      one: '{count} 則筆記',
+      few: '{count} 則筆記',
+      many: '{count} 則筆記',
+      other: '{count} 則筆記',
+    },
+  },
+  recentNotes: {
+    heading: '最近的筆記',
+    allNotes: '所有筆記',
+    firstNote: '點一下麥克風並開始說話，Velmora 會把你說的內容整理成筆記。',
+  },
 }
 
 export default zhTW

@@ -174,6 +174,42 @@ const zh: MessageSchema = {
   lastWords: {
     inTranscript: '你最后说的话在开始撰写之后才传来，已保存在这条笔记的转写文本中。',
   },
+  deletion: {
+    noteDeleted: '笔记已删除',
+    undo: '撤销',
+    restored: '笔记已恢复',
+    notRestored: '无法恢复这条笔记。',
+    recentlyDeleted: '最近删除',
+    intro: '删除的笔记会在这里保留 30 天，之后将被永久删除。',
+    empty: '没有最近删除的笔记',
+    loading: '正在加载…',
+    failed: '无法打开“最近删除”。',
+    heldElsewhere: 'Velmora 已在另一个标签页中打开。请在那个标签页中打开“最近删除”，或关闭它后重试。',
+    restore: '恢复',
+    deleteNow: '立即删除',
+    deletedOn: '删除于 {date}',
+    actionFailed: '操作未成功，请重试。',
+  },
+  pin: {
+    pin: '置顶',
+    unpin: '取消置顶',
+    pinned: '已置顶',
+  },
+  noteSections: {
+    today: '今天',
+    yesterday: '昨天',
+    count: {
+      one: '{count} 条笔记',
+      few: '{count} 条笔记',
+      many: '{count} 条笔记',
+      other: '{count} 条笔记',
+    },
+  },
+  recentNotes: {
+    heading: '最近的笔记',
+    allNotes: '全部笔记',
+    firstNote: '点按麦克风并说话，Velmora 会把你说的内容整理成笔记。',
+  },
 }
 
 export default zh
