@@ -65,7 +65,8 @@ const KINDS: Record<string, string> = {}
 const kindOf = (words: string, kind: string) => words.split(' ').forEach((word) => (KINDS[word] = kind))
 kindOf('monday tuesday wednesday thursday friday saturday sunday montag dienstag mittwoch donnerstag freitag samstag sonntag', 'day')
 kindOf('lundi mardi mercredi jeudi vendredi samedi dimanche lunes martes miércoles jueves viernes sábado domingo', 'day')
-kindOf('lunedì martedì mercoledì giovedì venerdì sabato domenica today tomorrow yesterday heute morgen gestern', 'day')
+kindOf('lunedì martedì mercoledì giovedì venerdì sabato domenica today tomorrow yesterday heute morgen gestern übermorgen vorgestern', 'day')
+kindOf("aujourd'hui demain après-demain hier hoy mañana ayer oggi domani dopodomani ieri", 'day')
 kindOf('january february march april june july august september october november december januar februar märz mai juni juli oktober dezember', 'month')
 kindOf('morning afternoon evening night noon midnight morgens mittags abends nachmittags vormittags', 'time')
 kindOf(
@@ -79,6 +80,71 @@ kindOf(
 // "ten", "10", "10:30", "3pm"
 const NUMERAL = /^\d+(?:[:.]\d+)?(?:am|pm|h)?$/
 const kind = (word: string | undefined) => (word === undefined ? undefined : (KINDS[word] ?? (NUMERAL.test(word) ? 'number' : undefined)))
+
+// a title and the name after it are one person: "Herrn Müller", "Mrs Patel"
+const TITLES = new Set('mr mrs ms miss dr herr herrn frau monsieur madame mme señor señora signor signora'.split(' '))
+const NAME = /^\p{L}[\p{L}'-]*$/u
+
+/** How many words the item at `index` takes: a run of words of one kind, or a title and its name; 0 when it is neither. */
+function itemLength(cores: readonly string[], index: number): number {
+  const first = cores[index]
+  const wanted = kind(first)
+  if (wanted !== undefined) {
+    let end = index + 1
+    while (kind(cores[end]) === wanted) end += 1
+    return end - index
+  }
+  return first !== undefined && TITLES.has(first) && NAME.test(cores[index + 1] ?? '') ? 2 : 0
+}
+
+const sameItem = (a: readonly string[], at: number, b: readonly string[], bt: number) =>
+  TITLES.has(a[at] ?? '') ? TITLES.has(b[bt] ?? '') : kind(a[at]) !== undefined && kind(a[at]) === kind(b[bt])
+
+// said after a correction, they show it ends there: "... übermorgen und dann"
+const JOINS = new Set('and then but so because und dann aber weil denn et puis mais parce y pero porque e ma perché poi'.split(' '))
+
+// German puts the verb last: "das Paket an Herrn Müller schicken", "den Bericht morgen fertig machen"
+const GERMAN_VERB = /^(?:\p{Ll}\p{L}*(?:en|ern|eln)|ge\p{Ll}+t)$/u
+const VERB_ENDING = /(?:en|ern|eln)$|^ge\p{L}+t$/u
+const VERB_LAST_WORDS = 2
+
+/** How many of the last words of `tokens` are German verbs, as the end of a clause has them. */
+function trailingVerbs(tokens: readonly string[], from: number): number {
+  let count = 0
+  while (count < VERB_LAST_WORDS && tokens.length - count - 1 >= from && GERMAN_VERB.test(tokens[tokens.length - count - 1] ?? '')) count += 1
+  return count
+}
+
+type Correction = { cut: true } | { replace: number; count: number; saidFrom: number; saidTo: number } | { keep: true }
+
+/**
+ * How a correction is made that takes back the words of `kept` from `from`: by cutting them off,
+ * by putting the correction in place of one item among them and keeping the words after it
+ * ("morgen fertig machen nein warte übermorgen": "übermorgen fertig machen"), or not at all when it
+ * is unclear what it takes back. `correction` holds the words after the cue, a few at most, and
+ * `ends` whether the words end there.
+ */
+function correctionOf(kept: Words, from: number, correction: readonly string[], ends: boolean, verbLast: boolean): Correction {
+  const { cores, tokens } = kept
+  const taken = cores.slice(from)
+  // the words the correction says again: "an Herrn Müller ... an Frau Schmidt"
+  let same = 0
+  while (same < 2 && same < taken.length - 1 && taken[same] === correction[same]) same += 1
+  const said = itemLength(correction, same)
+  const after = correction[same + said]
+  const closes = said > 0 && (after === undefined ? ends : JOINS.has(after))
+  const replaced = said > 0 && sameItem(correction, same, taken, same) ? itemLength(taken, same) : 0
+  if (closes && replaced > 0 && same + replaced < taken.length) return { replace: from + same, count: replaced, saidFrom: same, saidTo: same + said }
+  if (!verbLast) return { cut: true }
+  // a verb at the clause's end that the correction does not say again stays, and the words before
+  // it are replaced only where the correction has as many of them
+  const verbs = trailingVerbs(tokens, from + same + 1)
+  if (verbs === 0 || correction.slice(same).some((word) => VERB_ENDING.test(word))) return { cut: true }
+  const between = taken.length - same - verbs
+  const rest = correction.length - same
+  if (ends && rest === between) return { replace: from + same, count: between, saidFrom: same, saidTo: same + rest }
+  return { keep: true }
+}
 
 // where a clause of its own begins, for what "scratch that" takes back
 const CLAUSE_MARKS = new Set([',', ';', ':', '，', '、'])
@@ -155,8 +221,21 @@ function cut(words: Words, from: number): void {
   words.origins.length = from
 }
 
+/**
+ * `kept` with `count` words from `at` replaced by the words said in correction. These take the
+ * place, and so the origin, of the first word they replace, so origins still rise through the words.
+ */
+function replaced(kept: Words, at: number, count: number, said: { tokens: string[]; cores: string[] }): Words {
+  const origin = kept.origins[at] ?? 0
+  return {
+    tokens: [...kept.tokens.slice(0, at), ...said.tokens, ...kept.tokens.slice(at + count)],
+    cores: [...kept.cores.slice(0, at), ...said.cores, ...kept.cores.slice(at + count)],
+    origins: [...kept.origins.slice(0, at), ...said.tokens.map(() => origin), ...kept.origins.slice(at + count)],
+  }
+}
+
 /** The words with their self-corrections applied; the same words when there are none. */
-export function applyCorrections(words: Words): Words {
+export function applyCorrections(words: Words, verbLast = false): Words {
   const { tokens, cores, origins } = words
   // most sentences correct nothing: the words are copied only from the first correction on
   let kept: Words | undefined
@@ -177,15 +256,30 @@ export function applyCorrections(words: Words): Words {
       const first = cores[next + frame]
       let from = correctedFrom(before, cores.slice(next + frame, next + frame + 2), cue.strength === 'weak')
       const last = before.cores.at(-1)
-      if (from < 0 && cue.strength === 'clear' && first !== undefined && last !== undefined && !NOT_CORRECTED.has(last)) from = before.tokens.length - 1
+      // "fertig machen nein warte übermorgen": a day does not stand in for a verb
+      const unlike = kind(first) !== undefined && kind(first) !== kind(last)
+      if (from < 0 && cue.strength === 'clear' && first !== undefined && last !== undefined && !NOT_CORRECTED.has(last) && !unlike) {
+        from = before.tokens.length - 1
+      }
       if (from < 0 && cue.strength === 'scratch') {
         const newClause = first === undefined || CLAUSE_OPENERS.has(first) || CLAUSE_MARKS.has((tokens[next - 1] ?? '').at(-1) ?? '')
         if (newClause) from = clauseStart(before)
       }
-      if (from >= 0) {
+      const start = next + frame
+      const how: Correction =
+        from < 0 || cue.strength === 'scratch'
+          ? { cut: true }
+          : correctionOf(before, from, cores.slice(start, start + LOOKAHEAD + 1), start + LOOKAHEAD + 1 >= cores.length, verbLast)
+      if (from >= 0 && 'replace' in how) {
+        const said = { tokens: tokens.slice(start + how.saidFrom, start + how.saidTo), cores: cores.slice(start + how.saidFrom, start + how.saidTo) }
+        kept = replaced(before, how.replace, how.count, said)
+        index = start + how.saidTo
+        continue
+      }
+      if (from >= 0 && 'cut' in how) {
         kept = before
         cut(kept, from)
-        index = next + frame
+        index = start
         continue
       }
     }
@@ -204,7 +298,7 @@ export function applyCorrections(words: Words): Words {
  * sentence said just before it ("The meeting is on Friday. Actually, no, it's on Monday."). Only the
  * words within a correction's reach are looked at, so the cost does not grow with the sentences.
  */
-export function correctsAcross(before: readonly string[], after: readonly string[]): boolean {
+export function correctsAcross(before: readonly string[], after: readonly string[], verbLast = false): boolean {
   const opening = after.slice(0, 4).map(core)
   const cue = cueAt(opening, 0)
   if (!cue) return false
@@ -217,7 +311,7 @@ export function correctsAcross(before: readonly string[], after: readonly string
   }
   const tail = before.slice(-SCRATCH_REACH)
   const window = [...tail, ...after.slice(0, CORRECTION_SETTLES_AFTER)]
-  const kept = applyCorrections(wordsOf(window))
+  const kept = applyCorrections(wordsOf(window), verbLast)
   // some word of the sentence before is gone
   return kept.origins.filter((origin) => origin < tail.length).length < tail.length
 }
