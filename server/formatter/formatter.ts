@@ -4,6 +4,8 @@ import { emailPhrases, takeGreeting, takeSignOff } from './emailParts'
 import { speechRulesFor } from './fillers'
 import { PAUSE, transcriptParts, transcriptSentences, type Pause, type Sentence, type SentencePart } from './sentences'
 import { writeParagraphs, type SentenceStyle } from './sentenceWriter'
+import { listItems } from './listItems'
+import { capitalizeFirst } from './sentenceWriter'
 import { takeHeading, todoLines } from './todoItems'
 import { startsWith } from './transcriptWords'
 
@@ -79,6 +81,7 @@ function* todo(sentences: Iterable<Sentence | Pause>, style: SentenceStyle): Gen
       continue
     }
     let tasks = sentence
+    let things = false
     // only the list's first words can be its heading
     if (!opened) {
       const headed = takeHeading(sentence, style)
@@ -86,10 +89,12 @@ function* todo(sentences: Iterable<Sentence | Pause>, style: SentenceStyle): Gen
         yield headed.heading
         first = false
         tasks = headed.rest
+        things = headed.things
       }
       opened = true
     }
-    for (const line of todoLines(tasks, style)) {
+    const lines = things ? listItems(tasks.tokens).map((words) => `- [ ] ${capitalizeFirst(words.join(' '))}`) : todoLines(tasks, style)
+    for (const line of lines) {
       yield (first ? '' : '\n') + line
       first = false
     }
