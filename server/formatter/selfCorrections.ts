@@ -111,7 +111,11 @@ const VERB_LAST_WORDS = 2
 /** How many of the last words of `tokens` are German verbs, as the end of a clause has them. */
 function trailingVerbs(tokens: readonly string[], from: number): number {
   let count = 0
-  while (count < VERB_LAST_WORDS && tokens.length - count - 1 >= from && GERMAN_VERB.test(tokens[tokens.length - count - 1] ?? '')) count += 1
+  for (; count < VERB_LAST_WORDS && tokens.length - count - 1 >= from; count += 1) {
+    const token = tokens[tokens.length - count - 1] ?? ''
+    // "morgen" ends as a verb does
+    if (!GERMAN_VERB.test(token) || kind(core(token)) !== undefined) break
+  }
   return count
 }
 
