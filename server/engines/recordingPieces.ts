@@ -8,8 +8,13 @@ export const BYTES_PER_SECOND = SAMPLE_RATE * 2
 const FRAME_SAMPLES = SAMPLE_RATE / 100
 /** A long recording's pieces are at least this long; one shorter than twice it is cut only at pauses. */
 export const MIN_PIECE_SECONDS = 10
-/** A piece cut at a pause is at least this long: shorter, it would cost more than it saves. */
-export const MIN_PAUSE_PIECE_SECONDS = 0.5
+/**
+ * A piece cut at a pause is at least this long, and a pause longer than the other is not cut:
+ * measured on five voices (`bench/pauseCuts.ts`), shorter pieces lose words, and so do cuts in
+ * long pauses, where one recogniser hearing the whole does better than two fresh ones.
+ */
+export const MIN_PAUSE_PIECE_SECONDS = 2
+export const LONGEST_CUT_PAUSE_SECONDS = 0.8
 // how far from an even cut the quiet moment may lie, and how long a stretch counts as one
 const SEARCH_FRAMES = 300
 const QUIET_FRAMES = 20
@@ -99,8 +104,20 @@ const LOUD_PERCENTILE = 0.9
 
 const levelOf = (loudness: number) => 10 * Math.log10(loudness / FRAME_SAMPLES + 1)
 
-/** The frames in the middle of the recording's pauses, speech on both sides of each. */
-export function pausesOf(loudness: readonly number[]): number[] {
+/** How a short recording is cut at its pauses. */
+export interface PauseCutOptions {
+  /** No piece is shorter. */
+  minPieceSeconds: number
+  /** A longer pause is not cut. */
+  longestPauseSeconds: number
+}
+
+/** The service's own cuts. */
+export const PAUSE_CUTS: PauseCutOptions = { minPieceSeconds: MIN_PAUSE_PIECE_SECONDS, longestPauseSeconds: LONGEST_CUT_PAUSE_SECONDS }
+
+/** The frames in the middle of the recording's pauses no longer than `longestPauseSeconds`, speech on both sides of each. */
+export function pausesOf(loudness: readonly number[], longestPauseSeconds = Infinity): number[] {
+  const longest = longestPauseSeconds * 100
   const levels = loudness.map(levelOf)
   const loud = [...levels].sort((a, b) => a - b)[Math.floor(levels.length * LOUD_PERCENTILE)] ?? 0
   const quiet = loud - PAUSE_DEPTH_DB
@@ -111,7 +128,8 @@ export function pausesOf(loudness: readonly number[]): number[] {
     if (isQuiet && from < 0) from = frame
     if (isQuiet || from < 0) continue
     // a stretch at the start or the end is no pause between words
-    if (frame - from >= PAUSE_FRAMES && from > 0 && frame < levels.length) middles.push(Math.floor((from + frame) / 2))
+    const length = frame - from
+    if (length >= PAUSE_FRAMES && length <= longest && from > 0 && frame < levels.length) middles.push(Math.floor((from + frame) / 2))
     from = -1
   }
   return middles
@@ -120,13 +138,19 @@ export function pausesOf(loudness: readonly number[]): number[] {
 /**
  * The byte ranges, end exclusive, that cut `totalBytes` of samples at some of its pauses into at
  * most `most` pieces, so that the longest piece is as short as it can be, with as few pieces as
- * that takes. No piece is shorter than half a second, and speech without pauses is not cut at all.
+ * that takes. No piece is shorter than `minPieceSeconds`, no pause longer than `longestPauseSeconds`
+ * is cut, and speech without pauses is not cut at all.
  */
-export function cutAtPauses(totalBytes: number, loudness: readonly number[], most: number): { start: number; end: number }[] {
+export function cutAtPauses(
+  totalBytes: number,
+  loudness: readonly number[],
+  most: number,
+  options: PauseCutOptions = PAUSE_CUTS,
+): { start: number; end: number }[] {
   const frameBytes = FRAME_SAMPLES * 2
-  const minFrames = MIN_PAUSE_PIECE_SECONDS * 100
+  const minFrames = Math.round(options.minPieceSeconds * 100)
   const frames = loudness.length
-  const points = [0, ...(most > 1 ? pausesOf(loudness) : []), frames]
+  const points = [0, ...(most > 1 ? pausesOf(loudness, options.longestPauseSeconds) : []), frames]
   const last = points.length - 1
   const at = (point: number) => points[point] ?? 0
   // shortest[count][point]: the shortest longest piece of `count` pieces from the start to the point
