@@ -35,12 +35,14 @@ const SELF_CORRECTIONS: Row[] = [
   ['we need three chairs no wait four', 'clear text', 'English', 'We need four chairs.'],
   ['call the dentist on Monday at ten no wait Tuesday at eleven', 'clear text', 'English', 'Call the dentist on Tuesday at eleven.'],
   ['send the parcel to Mr Smith tomorrow no wait to Mrs Jones', 'clear text', 'English', 'Send the parcel to Mrs Jones tomorrow.'],
+  ['the budget is five thousand dollars no wait six thousand', 'clear text', 'English', 'The budget is six thousand dollars.'],
 ]
 
 // a correction whose place is unclear is left as it was said
 const UNCLEAR_CORRECTIONS: Row[] = [
   ['den Bericht fertig machen nein warte übermorgen', 'clear text', 'German', 'Den Bericht fertig machen nein warte übermorgen.'],
   ['das Paket an Anna bis morgen schicken nein warte an Maria', 'clear text', 'German', 'Das Paket an Anna bis morgen schicken nein warte an Maria.'],
+  ['the budget is five thousand dollars no wait six', 'clear text', 'English', 'The budget is five thousand dollars no wait six.'],
 ]
 
 // the same words said plainly stay

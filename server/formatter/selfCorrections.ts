@@ -82,7 +82,11 @@ function correctionOf(kept: Words, from: number, correction: readonly string[], 
   const after = correction[same + said]
   const closes = said > 0 && (after === undefined ? ends : JOINS.has(after))
   const replaced = said > 0 && sameItem(correction, same, taken, same) ? itemLength(taken, same) : 0
-  if (closes && replaced > 0 && same + replaced < taken.length) return { replace: from + same, count: replaced, saidFrom: same, saidTo: same + said }
+  if (closes && replaced > 0 && same + replaced < taken.length) {
+    // "five thousand dollars no wait six": six what is not said
+    if (kind(correction[same]) === 'number' && said !== replaced) return { keep: true }
+    return { replace: from + same, count: replaced, saidFrom: same, saidTo: same + said }
+  }
   if (!verbLast) return { cut: true }
   // a verb at the clause's end that the correction does not say again stays, and the words before
   // it are replaced only where the correction has as many of them
