@@ -36,6 +36,8 @@ const SELF_CORRECTIONS: Row[] = [
   ['call the dentist on Monday at ten no wait Tuesday at eleven', 'clear text', 'English', 'Call the dentist on Tuesday at eleven.'],
   ['send the parcel to Mr Smith tomorrow no wait to Mrs Jones', 'clear text', 'English', 'Send the parcel to Mrs Jones tomorrow.'],
   ['the budget is five thousand dollars no wait six thousand', 'clear text', 'English', 'The budget is six thousand dollars.'],
+  ['The meeting is on Monday at ten. No wait, Tuesday.', 'clear text', 'English', 'The meeting is on Tuesday at ten.'],
+  ['Ich schicke das Paket morgen an Anna. Nein warte, übermorgen.', 'clear text', 'German', 'Ich schicke das Paket übermorgen an Anna.'],
 ]
 
 // a correction whose place is unclear is left as it was said

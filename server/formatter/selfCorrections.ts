@@ -264,6 +264,7 @@ export function correctsAcross(before: readonly string[], after: readonly string
   const tail = before.slice(-SCRATCH_REACH)
   const window = [...tail, ...after.slice(0, CORRECTION_SETTLES_AFTER)]
   const kept = applyCorrections(wordsOf(window), verbLast)
-  // some word of the sentence before is gone
-  return kept.origins.filter((origin) => origin < tail.length).length < tail.length
+  // some word of the sentence before is gone, or another stands in its place
+  const keptBefore = kept.tokens.filter((_, index) => (kept.origins[index] ?? 0) < tail.length)
+  return keptBefore.length !== tail.length || keptBefore.some((token, index) => token !== tail[index])
 }
