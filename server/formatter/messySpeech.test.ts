@@ -131,6 +131,7 @@ const TODO_LISTS: Row[] = [
   ['liste de courses du pain deux bouteilles de lait et des œufs', 'todo', 'French', 'Liste de courses:\n- [ ] Du pain\n- [ ] Deux bouteilles de lait\n- [ ] Des œufs'],
   ['shopping list eggs milk and also call the plumber', 'todo', 'English', 'Shopping list:\n- [ ] Eggs\n- [ ] Milk\n- [ ] Call the plumber'],
   ['the list is long', 'todo', 'English', '- [ ] The list is long'],
+  ['grocery list for the party chips salsa', 'todo', 'English', '- [ ] Grocery list for the party chips salsa'],
   // tasks said in order, or joined by "then" in another language
   ['first call the bank second buy milk third book the flight', 'todo', 'English', '- [ ] Call the bank\n- [ ] Buy milk\n- [ ] Book the flight'],
   [
@@ -140,6 +141,7 @@ const TODO_LISTS: Row[] = [
     '- [ ] Call the bank\n- [ ] Buy a second charger\n- [ ] Book the flight',
   ],
   ['buy a second charger', 'todo', 'English', '- [ ] Buy a second charger'],
+  ['first pay the rent next week call mom', 'todo', 'English', '- [ ] Pay the rent next week\n- [ ] Call mom'],
   ['erstens die Bank anrufen zweitens Milch kaufen drittens den Flug buchen', 'todo', 'German', '- [ ] Die Bank anrufen\n- [ ] Milch kaufen\n- [ ] Den Flug buchen'],
   ['acheter du pain et puis appeler maman et puis réserver le train', 'todo', 'French', '- [ ] Acheter du pain\n- [ ] Appeler maman\n- [ ] Réserver le train'],
   ['Milch kaufen und dann die Bank anrufen', 'todo', 'German', '- [ ] Milch kaufen\n- [ ] Die Bank anrufen'],

@@ -49,7 +49,7 @@ const STRONG_CONNECTIVES = [
 // a list said in order, "first ... second ... third ...": each of these begins the next task
 const FIRSTS = new Set(['first', 'firstly', 'erstens', 'premièrement', 'primero', 'primo'])
 const ORDINALS = new Set([
-  'second', 'secondly', 'third', 'thirdly', 'fourth', 'fourthly', 'fifth', 'fifthly', 'sixth', 'next', 'finally', 'lastly',
+  'second', 'secondly', 'third', 'thirdly', 'fourth', 'fourthly', 'fifth', 'fifthly', 'sixth', 'finally', 'lastly',
   'zweitens', 'drittens', 'viertens', 'fünftens', 'deuxièmement', 'troisièmement', 'quatrièmement', 'enfin',
   'segundo', 'tercero', 'cuarto', 'secondo', 'terzo', 'quarto',
 ])
@@ -199,6 +199,7 @@ const HEADING_WORDS = new Set([
 // a list's own name, which its things may follow at once: "shopping list eggs milk", "liste de courses œufs lait"
 const LIST_NOUNS = new Set(['list', 'checklist', 'einkaufsliste', 'einkaufszettel', 'liste'])
 const NAMED_BY = new Set(['de', 'des', 'du'])
+const NAME_GOES_ON = new Set(['for', 'of', 'to', 'from', 'with', 'für', 'pour', 'para', 'per'])
 const HEADING_OPENERS = new Set(['okay', 'ok', 'so', 'alright', 'right', 'hey', 'hi', 'hello', 'my', 'our', 'the', 'this', 'a', "today's", "tomorrow's", 'shopping', 'grocery', 'packing'])
 const MAX_HEADING_WORDS = 8
 const NOT_IN_HEADINGS = new Set(['is', 'are', 'was', 'were', 'i', 'we', 'you', 'he', 'she', 'they', "i'm", "we're", 'will', 'have', 'has'])
@@ -253,6 +254,7 @@ function thingsFrom(tokens: readonly string[], start: number): number | undefine
   if (!LIST_NOUNS.has(core(tokens[start] ?? ''))) return undefined
   const end = start + (NAMED_BY.has(core(tokens[start + 1] ?? '')) ? 3 : 1)
   const rest = tokens.slice(end)
-  if (rest.length === 0 || startsTask(tokens, end)) return undefined
+  // "list for the party chips salsa": where the name ends is not known
+  if (rest.length === 0 || startsTask(tokens, end) || NAME_GOES_ON.has(core(tokens[end] ?? ''))) return undefined
   return rest.some((token) => TASK_VERBS.has(core(token)) || NOT_THINGS.has(core(token))) ? undefined : end
 }
