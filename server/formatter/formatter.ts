@@ -3,9 +3,8 @@ import type { ConversionInput } from '../conversion'
 import { emailPhrases, takeGreeting, takeSignOff } from './emailParts'
 import { speechRulesFor } from './fillers'
 import { PAUSE, transcriptParts, transcriptSentences, type Pause, type Sentence, type SentencePart } from './sentences'
+import { listLines } from './listItems'
 import { writeParagraphs, type SentenceStyle } from './sentenceWriter'
-import { listItems } from './listItems'
-import { capitalizeFirst } from './sentenceWriter'
 import { takeHeading, todoLines } from './todoItems'
 import { startsWith } from './transcriptWords'
 
@@ -93,7 +92,7 @@ function* todo(sentences: Iterable<Sentence | Pause>, style: SentenceStyle): Gen
       }
       opened = true
     }
-    const lines = things ? listItems(tasks.tokens).map((words) => `- [ ] ${capitalizeFirst(words.join(' '))}`) : todoLines(tasks, style)
+    const lines = things ? listLines(tasks.tokens, style) : todoLines(tasks, style)
     for (const line of lines) {
       yield (first ? '' : '\n') + line
       first = false

@@ -2,7 +2,8 @@
 // butter" holds four. Where the words were set off by commas, the commas tell the things apart;
 // where not, each word is one, but for words that go with the next ("two bottles of", "oat milk")
 // or the one before ("lait entier"), so a thing of several words stays one.
-import { core, endsWithComma, withoutComma } from './transcriptWords'
+import { capitalizeFirst, withEnglishCapital, type SentenceStyle } from './sentenceWriter'
+import { CLAUSE_END_MARKS, core, endsWithComma, withoutComma, withoutTrailing } from './transcriptWords'
 
 const JOINS = new Set(['and', 'und', 'et', 'y', 'e', 'plus'])
 // said before the word they go with: articles, amounts, containers, and the first words of common things
@@ -47,4 +48,12 @@ export function listItems(tokens: readonly string[]): string[][] {
   }
   close()
   return items
+}
+
+/** One checklist line per thing of the list: "- [ ] Oat milk". */
+export function listLines(tokens: readonly string[], style: SentenceStyle): string[] {
+  return listItems(tokens)
+    .map((words) => withoutTrailing(capitalizeFirst(words.map(style.englishCapitals ? withEnglishCapital : (word) => word).join(' ')), CLAUSE_END_MARKS))
+    .filter((text) => /[\p{L}\p{N}]/u.test(text))
+    .map((text) => `- [ ] ${text}`)
 }
