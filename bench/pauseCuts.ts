@@ -33,21 +33,26 @@ export const DICTATIONS = [
   ['dinner is at eight tonight', 'bring a bottle of wine if you can'],
 ]
 /** The ways of cutting compared; the service's own is among them. */
+const ONE_TIER = { shortPieceSeconds: 0, shortPieceLongestPauseSeconds: 0 }
 const SETTINGS: PauseCutOptions[] = [
-  { minPieceSeconds: 0.5, longestPauseSeconds: Infinity },
-  { minPieceSeconds: 0.5, longestPauseSeconds: 0.8 },
-  { minPieceSeconds: 1.5, longestPauseSeconds: 0.8 },
-  { minPieceSeconds: 2, longestPauseSeconds: Infinity },
-  { minPieceSeconds: 2.5, longestPauseSeconds: 0.8 },
+  { shortestPauseSeconds: 0.1, longestPauseSeconds: Infinity, minPieceSeconds: 0.5, ...ONE_TIER },
+  { shortestPauseSeconds: 0.1, longestPauseSeconds: 0.45, minPieceSeconds: 0.5, ...ONE_TIER },
+  { shortestPauseSeconds: 0.2, longestPauseSeconds: 0.45, minPieceSeconds: 0.5, ...ONE_TIER },
+  { shortestPauseSeconds: 0.1, longestPauseSeconds: 0.8, minPieceSeconds: 2, ...ONE_TIER },
+  { shortestPauseSeconds: 0.2, longestPauseSeconds: 0.8, minPieceSeconds: 2, ...ONE_TIER },
+  { shortestPauseSeconds: 0.2, longestPauseSeconds: Infinity, minPieceSeconds: 2, ...ONE_TIER },
   PAUSE_CUTS,
 ].filter((setting, index, all) => all.findIndex((other) => sameSetting(other, setting)) === index)
 
 function sameSetting(a: PauseCutOptions, b: PauseCutOptions): boolean {
-  return a.minPieceSeconds === b.minPieceSeconds && a.longestPauseSeconds === b.longestPauseSeconds
+  return (Object.keys(a) as (keyof PauseCutOptions)[]).every((key) => a[key] === b[key])
 }
 
-function describeSetting({ minPieceSeconds, longestPauseSeconds }: PauseCutOptions): string {
-  return `pieces of at least ${minPieceSeconds} s, ${Number.isFinite(longestPauseSeconds) ? `pauses up to ${longestPauseSeconds} s` : 'any pause'}`
+function describeSetting(options: PauseCutOptions): string {
+  const { shortestPauseSeconds, longestPauseSeconds, minPieceSeconds, shortPieceSeconds, shortPieceLongestPauseSeconds } = options
+  const pauses = `pauses of ${shortestPauseSeconds} s${Number.isFinite(longestPauseSeconds) ? ` to ${longestPauseSeconds} s` : ' or more'}`
+  const short = shortPieceLongestPauseSeconds > 0 ? `, or ${shortPieceSeconds} s between pauses up to ${shortPieceLongestPauseSeconds} s` : ''
+  return `${pauses}, pieces of ${minPieceSeconds} s or more${short}`
 }
 
 /** As many recognisers as loaded ones wait in an idle service. */
@@ -64,7 +69,7 @@ interface Clip {
 }
 
 /** The phrases spoken by `voice` with `pause` seconds between them, encoded as the phone does and decoded as the service does. */
-async function clipOf(dir: string, voice: string, pause: number, phrases: string[]): Promise<Clip> {
+export async function clipOf(dir: string, voice: string, pause: number, phrases: string[]): Promise<Clip> {
   const silence = (seconds: number) => Buffer.alloc(Math.round(seconds * SAMPLE_RATE) * 2)
   const parts: Buffer[] = [silence(0.1)]
   for (const [index, phrase] of phrases.entries()) {
@@ -111,8 +116,10 @@ async function inTurn<T, R>(items: T[], width: number, work: (item: T) => Promis
 
 export interface CutCost {
   options: PauseCutOptions
-  /** How many clips were cut at all. */
+  /** How many clips were cut at all, and how many of those came out worse or better than whole. */
   cutClips: number
+  worseClips: number
+  betterClips: number
   /** Word errors of the pieces' texts joined, and of the whole heard at once, over all clips. */
   cutErrors: number
   uncutErrors: number
@@ -153,13 +160,15 @@ export async function measurePauseCuts(): Promise<PauseCutResult | undefined> {
     const heardWhole = clips.map((clip, index) => texts.get(key(index, 0, clip.samples.length)) ?? '')
     const examples: string[] = []
     const costs = SETTINGS.map((options, setting): CutCost => {
-      const cost: CutCost = { options, cutClips: 0, cutErrors: 0, uncutErrors: 0, byVoice: {}, byPause: {} }
+      const cost: CutCost = { options, cutClips: 0, worseClips: 0, betterClips: 0, cutErrors: 0, uncutErrors: 0, byVoice: {}, byPause: {} }
       clips.forEach((clip, index) => {
         const pieces = cuts[index]?.[setting] ?? []
         const heard = pieces.map(({ start, end }) => texts.get(key(index, start, end)) ?? '').filter((text) => text).join(' ')
         const cut = wordErrors(clip.spoken, heard)
         const uncut = wordErrors(clip.spoken, heardWhole[index] ?? '')
         if (pieces.length > 1) cost.cutClips += 1
+        if (cut > uncut) cost.worseClips += 1
+        if (cut < uncut) cost.betterClips += 1
         cost.cutErrors += cut
         cost.uncutErrors += uncut
         for (const [table, name] of [[cost.byVoice, clip.voice], [cost.byPause, `${clip.pause} s`]] as const) {
@@ -190,7 +199,7 @@ export function describePauseCuts(result: PauseCutResult | undefined): string {
   for (const cost of result.costs) {
     const mark = sameSetting(cost.options, PAUSE_CUTS) ? '  <- the service' : ''
     lines.push(
-      `${describeSetting(cost.options)}: ${cost.cutClips} of ${clips} clips cut; word errors cut ${percent(cost.cutErrors, words)}, uncut ${percent(cost.uncutErrors, words)}${mark}`,
+      `${describeSetting(cost.options)}: ${cost.cutClips} of ${clips} clips cut (${cost.worseClips} worse, ${cost.betterClips} better); word errors cut ${percent(cost.cutErrors, words)}, uncut ${percent(cost.uncutErrors, words)}${mark}`,
       '  by voice: ' + Object.entries(cost.byVoice).map(([voice, row]) => `${voice} ${percent(row.cut, perVoice)}/${percent(row.uncut, perVoice)}`).join(', '),
       '  by pause: ' + Object.entries(cost.byPause).map(([pause, row]) => `${pause} ${percent(row.cut, perPause)}/${percent(row.uncut, perPause)}`).join(', '),
     )

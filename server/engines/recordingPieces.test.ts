@@ -89,18 +89,29 @@ describe('cutting a short recording at its pauses', () => {
   it.each<[string, ([number, number] | [number, number, number])[]]>([
     ['speech without a pause', []],
     ['a gap as short as the closure of a stop', [[1.9, 1.96]]],
+    ['a gap of a tenth of a second or so, as between the words of a phrase', [[1.9, 2.05]]],
     ['a dip only 30 dB deep', [[1.8, 2.2, 30]]],
     ['silence before and after the speech', [[0, 0.8], [3.2, 4]]],
-    ['a pause that would leave a piece shorter than two seconds', [[1.2, 1.5]]],
-    ['pauses that would leave pieces shorter than two seconds', [[0.2, 0.4], [1.7, 1.9], [3.6, 3.8]]],
+    ['a pause that would leave a piece shorter than half a second', [[0.1, 0.4]]],
+    ['a pause of 0.6 s that would leave a piece shorter than two seconds', [[1.2, 1.8]]],
     ['a pause of a second, which one recogniser hears better than two', [[1.5, 2.5]]],
   ])('does not cut %s', (_label, silences) => {
     expect(cutsOf(recording(4, silences), 4)).toEqual([])
   })
 
-  it('cuts a pause of a second where the pieces may be as short as half a second and any pause is cut', () => {
+  it.each<[string, number, [number, number][], number[]]>([
+    ['a short pause between pieces of about a second', 3, [[1, 1.3]], [1.15]],
+    ['a pause of 0.6 s between pieces of two seconds', 5, [[2.2, 2.8]], [2.5]],
+    // the piece after the short pause ends at the long one: it would need two seconds
+    ['a short pause, but not the long one after a short piece', 4, [[1, 1.3], [2.2, 2.8]], [1.15]],
+  ])('cuts %s', (_label, length, silences, cuts) => {
+    expect(cutsOf(recording(length, silences), 4)).toEqual(cuts)
+  })
+
+  it('cuts a pause of a second where any pause may be cut', () => {
     const samples = recording(4, [[1.5, 2.5]])
-    const pieces = cutAtPauses(samples.length, loudnessOf(samples, 4096), 4, { minPieceSeconds: 0.5, longestPauseSeconds: Infinity })
+    const anyPause = { shortestPauseSeconds: 0.1, longestPauseSeconds: Infinity, minPieceSeconds: 0.5, shortPieceSeconds: 0, shortPieceLongestPauseSeconds: 0 }
+    const pieces = cutAtPauses(samples.length, loudnessOf(samples, 4096), 4, anyPause)
     expect(pieces.slice(1).map((piece) => seconds(piece.start))).toEqual([2])
   })
 
