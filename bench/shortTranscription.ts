@@ -14,6 +14,7 @@ import { createOfflineTranscriber, KEEP_WARM_MS, offlineTranscriptionAvailable }
 import { processTree, residentBytes } from '../server/testing/processes'
 import { pausedRecording } from '../server/testing/recordings'
 import { post, signed, transcriptionRecord } from '../server/testing/signedRequests'
+import { wordErrors } from './wordErrors'
 
 const run = promisify(execFile)
 const ROUNDS = 7
@@ -45,21 +46,6 @@ export interface ShortTranscriptionResult {
   /** The service process and its children: loaded when idle, after a burst, and idle again. */
   rssMb: { idle: number; afterBurst: number; idleAfterBurst: number }
   keepMs: number
-}
-
-/** Words substituted, left out or added, against the words spoken. */
-function wordErrors(spoken: string, heard: string): number {
-  const said = spoken.split(' ')
-  const got = heard.split(' ').filter((word) => word.length > 0)
-  let row = got.map((_, index) => index + 1)
-  for (const [index, word] of said.entries()) {
-    const next = [index + 1]
-    for (const [column, candidate] of got.entries()) {
-      next.push(Math.min((row[column] ?? 0) + 1, (next[column] ?? 0) + 1, (column === 0 ? index : (row[column - 1] ?? 0)) + (word === candidate ? 0 : 1)))
-    }
-    row = next.slice(1)
-  }
-  return row.at(-1) ?? said.length
 }
 
 // the argument that makes this file the service's child rather than the measurement

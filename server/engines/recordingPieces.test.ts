@@ -78,10 +78,10 @@ describe('cutting a short recording at its pauses', () => {
   }
 
   it('cuts in the middle of pauses, so the longest piece is as short as the pauses allow', () => {
-    const samples = recording(4.5, [[1.4, 1.7], [2.9, 3.2]])
-    expect(cutsOf(samples, 3)).toEqual([1.55, 3.05])
-    expect(cutsOf(samples, 15)).toEqual([1.55, 3.05])
-    // one cut: either pause leaves a longest piece of three seconds
+    const samples = recording(9, [[2.8, 3.1], [5.8, 6.1]])
+    expect(cutsOf(samples, 3)).toEqual([2.95, 5.95])
+    expect(cutsOf(samples, 15)).toEqual([2.95, 5.95])
+    // one cut: either pause leaves a longest piece of six seconds
     expect(cutsOf(samples, 2)).toHaveLength(1)
     expect(cutsOf(samples, 1)).toEqual([])
   })
@@ -89,11 +89,30 @@ describe('cutting a short recording at its pauses', () => {
   it.each<[string, ([number, number] | [number, number, number])[]]>([
     ['speech without a pause', []],
     ['a gap as short as the closure of a stop', [[1.9, 1.96]]],
+    ['a gap of a tenth of a second or so, as between the words of a phrase', [[1.9, 2.05]]],
     ['a dip only 30 dB deep', [[1.8, 2.2, 30]]],
     ['silence before and after the speech', [[0, 0.8], [3.2, 4]]],
-    ['a pause that would leave a piece shorter than half a second', [[0.2, 0.4], [3.6, 3.8]]],
+    ['a pause that would leave a piece shorter than half a second', [[0.1, 0.4]]],
+    ['a pause of 0.6 s that would leave a piece shorter than two seconds', [[1.2, 1.8]]],
+    ['a pause of a second, which one recogniser hears better than two', [[1.5, 2.5]]],
   ])('does not cut %s', (_label, silences) => {
     expect(cutsOf(recording(4, silences), 4)).toEqual([])
+  })
+
+  it.each<[string, number, [number, number][], number[]]>([
+    ['a short pause between pieces of about a second', 3, [[1, 1.3]], [1.15]],
+    ['a pause of 0.6 s between pieces of two seconds', 5, [[2.2, 2.8]], [2.5]],
+    // the piece after the short pause ends at the long one: it would need two seconds
+    ['a short pause, but not the long one after a short piece', 4, [[1, 1.3], [2.2, 2.8]], [1.15]],
+  ])('cuts %s', (_label, length, silences, cuts) => {
+    expect(cutsOf(recording(length, silences), 4)).toEqual(cuts)
+  })
+
+  it('cuts a pause of a second where any pause may be cut', () => {
+    const samples = recording(4, [[1.5, 2.5]])
+    const anyPause = { shortestPauseSeconds: 0.1, longestPauseSeconds: Infinity, minPieceSeconds: 0.5, shortPieceSeconds: 0, shortPieceLongestPauseSeconds: 0 }
+    const pieces = cutAtPauses(samples.length, loudnessOf(samples, 4096), 4, anyPause)
+    expect(pieces.slice(1).map((piece) => seconds(piece.start))).toEqual([2])
   })
 
   it('cuts at a pause that is quiet rather than silent', () => {
@@ -101,7 +120,7 @@ describe('cutting a short recording at its pauses', () => {
   })
 
   it('takes the fewest cuts that make the longest piece shortest', () => {
-    // a cut at 1.2 s would leave the piece after it as long as the one the 3 s cut leaves
-    expect(cutsOf(recording(6, [[1.1, 1.3], [2.9, 3.1]]), 3)).toEqual([3])
+    // a cut at 2.4 s would leave the longest piece as long as the 6 s cut alone leaves it
+    expect(cutsOf(recording(12, [[2.2, 2.6], [5.8, 6.2]]), 3)).toEqual([6])
   })
 })

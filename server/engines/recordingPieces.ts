@@ -8,8 +8,19 @@ export const BYTES_PER_SECOND = SAMPLE_RATE * 2
 const FRAME_SAMPLES = SAMPLE_RATE / 100
 /** A long recording's pieces are at least this long; one shorter than twice it is cut only at pauses. */
 export const MIN_PIECE_SECONDS = 10
-/** A piece cut at a pause is at least this long: shorter, it would cost more than it saves. */
-export const MIN_PAUSE_PIECE_SECONDS = 0.5
+/**
+ * Where a short recording is cut: at a pause of 0.2 to 0.45 s between pieces of half a second or
+ * more, and at one of up to 0.8 s only between pieces of 2 s or more. So cut, no voice and no pause
+ * length of `bench/pauseCuts.ts` lost words against the recording heard whole; gaps under 0.2 s lie
+ * inside phrases, and cuts at longer pauses lost words unless each piece had a few of its own.
+ */
+export const PAUSE_CUTS: PauseCutOptions = {
+  shortestPauseSeconds: 0.2,
+  longestPauseSeconds: 0.8,
+  minPieceSeconds: 2,
+  shortPieceSeconds: 0.5,
+  shortPieceLongestPauseSeconds: 0.45,
+}
 // how far from an even cut the quiet moment may lie, and how long a stretch counts as one
 const SEARCH_FRAMES = 300
 const QUIET_FRAMES = 20
@@ -99,36 +110,61 @@ const LOUD_PERCENTILE = 0.9
 
 const levelOf = (loudness: number) => 10 * Math.log10(loudness / FRAME_SAMPLES + 1)
 
-/** The frames in the middle of the recording's pauses, speech on both sides of each. */
-export function pausesOf(loudness: readonly number[]): number[] {
+/** How a short recording is cut at its pauses. */
+export interface PauseCutOptions {
+  /** The pauses cut are this long or longer, and no longer than `longestPauseSeconds`. */
+  shortestPauseSeconds: number
+  longestPauseSeconds: number
+  /** No piece is shorter, but for those between pauses of at most `shortPieceLongestPauseSeconds`, which may be as short as `shortPieceSeconds`. */
+  minPieceSeconds: number
+  shortPieceSeconds: number
+  shortPieceLongestPauseSeconds: number
+}
+
+/** The recording's pauses, speech on both sides of each: their middle frame and their length in frames. */
+export function pausesOf(loudness: readonly number[]): { middle: number; frames: number }[] {
   const levels = loudness.map(levelOf)
   const loud = [...levels].sort((a, b) => a - b)[Math.floor(levels.length * LOUD_PERCENTILE)] ?? 0
   const quiet = loud - PAUSE_DEPTH_DB
-  const middles: number[] = []
+  const pauses: { middle: number; frames: number }[] = []
   let from = -1
   for (let frame = 0; frame <= levels.length; frame += 1) {
     const isQuiet = frame < levels.length && (levels[frame] ?? 0) < quiet
     if (isQuiet && from < 0) from = frame
     if (isQuiet || from < 0) continue
     // a stretch at the start or the end is no pause between words
-    if (frame - from >= PAUSE_FRAMES && from > 0 && frame < levels.length) middles.push(Math.floor((from + frame) / 2))
+    if (frame - from >= PAUSE_FRAMES && from > 0 && frame < levels.length) pauses.push({ middle: Math.floor((from + frame) / 2), frames: frame - from })
     from = -1
   }
-  return middles
+  return pauses
 }
 
 /**
  * The byte ranges, end exclusive, that cut `totalBytes` of samples at some of its pauses into at
  * most `most` pieces, so that the longest piece is as short as it can be, with as few pieces as
- * that takes. No piece is shorter than half a second, and speech without pauses is not cut at all.
+ * that takes, within the bounds of `options`; speech without pauses is not cut at all.
  */
-export function cutAtPauses(totalBytes: number, loudness: readonly number[], most: number): { start: number; end: number }[] {
+export function cutAtPauses(
+  totalBytes: number,
+  loudness: readonly number[],
+  most: number,
+  options: PauseCutOptions = PAUSE_CUTS,
+): { start: number; end: number }[] {
   const frameBytes = FRAME_SAMPLES * 2
-  const minFrames = MIN_PAUSE_PIECE_SECONDS * 100
+  const inFrames = (seconds: number) => Math.round(seconds * 100)
   const frames = loudness.length
-  const points = [0, ...(most > 1 ? pausesOf(loudness) : []), frames]
+  const cut = (most > 1 ? pausesOf(loudness) : []).filter(
+    (pause) => pause.frames >= inFrames(options.shortestPauseSeconds) && pause.frames <= inFrames(options.longestPauseSeconds),
+  )
+  const points = [0, ...cut.map((pause) => pause.middle), frames]
+  // whether a piece that ends at the point may be short: the recording's ends, and short pauses
+  const shortEnd = [true, ...cut.map((pause) => pause.frames <= inFrames(options.shortPieceLongestPauseSeconds)), true]
   const last = points.length - 1
   const at = (point: number) => points[point] ?? 0
+  const allowed = (start: number, to: number, length: number) =>
+    (start === 0 && to === last) ||
+    length >= inFrames(options.minPieceSeconds) ||
+    (length >= inFrames(options.shortPieceSeconds) && shortEnd[start] === true && shortEnd[to] === true)
   // shortest[count][point]: the shortest longest piece of `count` pieces from the start to the point
   const shortest = [points.map((_, point) => (point === 0 ? 0 : Infinity))]
   const before: number[][] = [points.map(() => 0)]
@@ -138,7 +174,7 @@ export function cutAtPauses(totalBytes: number, loudness: readonly number[], mos
     for (let to = 1; to <= last; to += 1) {
       for (let start = 0; start < to; start += 1) {
         const length = at(to) - at(start)
-        if (length < minFrames && !(start === 0 && to === last)) continue
+        if (!allowed(start, to, length)) continue
         const longest = Math.max(shortest[count - 1]?.[start] ?? Infinity, length)
         if (longest < (row[to] ?? Infinity)) {
           row[to] = longest

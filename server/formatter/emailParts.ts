@@ -33,6 +33,7 @@ export function emailPhrases(outputLanguage: string): EmailPhrases {
 const GREETINGS = [
   ['good', 'morning'], ['good', 'afternoon'], ['good', 'evening'], ['hi'], ['hello'], ['hey'], ['dear'],
   ['hallo'], ['hola'], ['bonjour'], ['salut'], ['ciao'], ['buongiorno'], ['merhaba'], ['привет'], ['здравствуйте'], ['привіт'],
+  ['sehr', 'geehrte'], ['sehr', 'geehrter'], ['guten', 'tag'], ['liebe'], ['lieber'], ['chère'], ['cher'],
 ]
 // words that follow a greeting in speech but are not the addressee ("hi I wanted to ask")
 const NOT_NAMES = new Set([
@@ -41,6 +42,8 @@ const NOT_NAMES = new Set([
 ])
 const PLAIN_ADDRESSEES = new Set(['there', 'everyone', 'everybody', 'all', 'guys', 'folks', 'team'])
 const MAX_NAME_WORDS = 3
+// a title is said with the name it goes with: "Dear Mrs Patel,", "Hallo Frau Schmidt,"
+const TITLES = new Set('mr mrs ms miss dr prof herr frau monsieur madame mme señor señora signor signora'.split(' '))
 
 const nameWord = (token: string) => (PLAIN_ADDRESSEES.has(core(token)) ? core(token) : capitalizeFirst(withoutComma(token)))
 
@@ -50,6 +53,8 @@ function addresseeLength(tokens: readonly string[], start: number): number {
   }
   const first = tokens[start]
   if (first === undefined || NOT_NAMES.has(core(first)) || !/^\p{L}+$/u.test(core(first))) return 0
+  const name = tokens[start + 1]
+  if (TITLES.has(core(first)) && name !== undefined && !NOT_NAMES.has(core(name)) && /^\p{L}[\p{L}'-]*$/u.test(core(name))) return 2
   return 1
 }
 
@@ -78,10 +83,24 @@ const FORMAL_SIGN_OFF = new Set(['regards', 'sincerely', 'grüßen', 'grüße', 
 // after these a sign-off phrase is part of a sentence ("send him my best regards")
 const NOT_BEFORE_SIGN_OFF = new Set(['my', 'your', 'his', 'her', 'our', 'their', 'the', 'send', 'sent', 'give', 'and'])
 
+// one word that closes an e-mail with the writer's name after it, at the end of a sentence:
+// "the slides are ready cheers Julia"; "thanks" only before a name said with its capital
+const CLOSING_WORDS = new Set(['cheers', 'cordialement', 'sincerely', 'thanks'])
+const NOT_SIGNED = new Set([...NOT_NAMES, 'to', 'for', 'of', 'a', 'an', 'anyway', 'everyone', 'all', 'guys', 'so', 'very', 'much', 'mate'])
+
+function signedName(tokens: readonly string[], start: number, word: string): boolean {
+  const name = tokens.slice(start)
+  if (name.length < 1 || name.length > 2) return false
+  return name.every((token) => /^\p{L}[\p{L}'-]*$/u.test(core(token)) && !NOT_SIGNED.has(core(token)) && (word !== 'thanks' || /^\p{Lu}/u.test(token)))
+}
+
 function signOffAt(tokens: readonly string[], start: number): string[] | undefined {
   const phrase = SIGN_OFFS.find((words) => startsWith(tokens, start, words))
   if (!phrase) return undefined
-  if (start > 0 && (phrase.length < 2 || NOT_BEFORE_SIGN_OFF.has(core(tokens[start - 1] ?? '')))) return undefined
+  if (start > 0 && NOT_BEFORE_SIGN_OFF.has(core(tokens[start - 1] ?? ''))) return undefined
+  const closing = phrase.length === 1 && CLOSING_WORDS.has(phrase[0] ?? '') && signedName(tokens, start + 1, phrase[0] ?? '')
+  if (start > 0 && phrase.length < 2 && !closing) return undefined
+  if (closing) return phrase
   const name = tokens.slice(start + phrase.length)
   if (name.length === 0) return phrase
   const formal = phrase.some((word) => FORMAL_SIGN_OFF.has(word))

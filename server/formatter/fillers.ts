@@ -37,6 +37,21 @@ export function hesitationsFor(language: string): ReadonlySet<string> {
   return set
 }
 
+/** What the word rules need to know of the language a transcript is written in. */
+export interface SpeechRules {
+  hesitations: ReadonlySet<string>
+  /** The language puts a clause's verb last, so a correction of the words before it leaves it standing. */
+  verbLast: boolean
+}
+
+export const DEFAULT_RULES: SpeechRules = { hesitations: HESITATIONS, verbLast: false }
+const VERB_LAST = new Set(['german'])
+
+/** The rules for a transcript to be written in `language` (its English name, as the app sends it). */
+export function speechRulesFor(language: string): SpeechRules {
+  return { hesitations: hesitationsFor(language), verbLast: VERB_LAST.has(language.trim().toLowerCase()) }
+}
+
 /** Words that are fillers only when set off by commas. */
 export const COMMA_FILLERS: string[][] = [
   // English

@@ -67,6 +67,11 @@ describe('clear text', () => {
       const corrected: [string, string[], string[]][] = [
         ['correction of a weekday', [...words.slice(0, at), 'monday', 'no', 'wait', 'tuesday', ...words.slice(at)], ['Tuesday']],
         ['correction said again', [...words.slice(0, at), 'call', 'anna', 'scratch', 'that', 'call', 'maria', ...words.slice(at)], ['call', 'maria']],
+        [
+          'correction of one item, the words after it kept',
+          [...words.slice(0, at), 'monday', 'at', 'ten', 'no', 'wait', 'tuesday', 'and', ...words.slice(at)],
+          ['Tuesday', 'at', 'ten', 'and'],
+        ],
       ]
       for (const [label, speech, kept] of corrected) {
         expect(formatText(input(speech.join(' '), 'clear text')), `${label} at ${at}`).toBe(sentence([...words.slice(0, at), ...kept, ...words.slice(at)]))

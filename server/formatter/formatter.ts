@@ -1,8 +1,9 @@
 // The default conversion engine: deterministic rules that turn a spoken transcript into writing.
 import type { ConversionInput } from '../conversion'
 import { emailPhrases, takeGreeting, takeSignOff } from './emailParts'
-import { hesitationsFor } from './fillers'
+import { speechRulesFor } from './fillers'
 import { PAUSE, transcriptParts, transcriptSentences, type Pause, type Sentence, type SentencePart } from './sentences'
+import { listLines } from './listItems'
 import { writeParagraphs, type SentenceStyle } from './sentenceWriter'
 import { takeHeading, todoLines } from './todoItems'
 import { startsWith } from './transcriptWords'
@@ -79,6 +80,7 @@ function* todo(sentences: Iterable<Sentence | Pause>, style: SentenceStyle): Gen
       continue
     }
     let tasks = sentence
+    let things = false
     // only the list's first words can be its heading
     if (!opened) {
       const headed = takeHeading(sentence, style)
@@ -86,10 +88,12 @@ function* todo(sentences: Iterable<Sentence | Pause>, style: SentenceStyle): Gen
         yield headed.heading
         first = false
         tasks = headed.rest
+        things = headed.things
       }
       opened = true
     }
-    for (const line of todoLines(tasks, style)) {
+    const lines = things ? listLines(tasks.tokens, style) : todoLines(tasks, style)
+    for (const line of lines) {
       yield (first ? '' : '\n') + line
       first = false
     }
@@ -104,15 +108,15 @@ function* todo(sentences: Iterable<Sentence | Pause>, style: SentenceStyle): Gen
 export function formatTranscript(input: ConversionInput): Generator<string> {
   const style: SentenceStyle = { englishCapitals: input.outputLanguage.trim().toLowerCase() !== 'italian' }
   // what is a hesitation and what a word depends on the language: German "er" is "he"
-  const hesitations = hesitationsFor(input.outputLanguage)
+  const rules = speechRulesFor(input.outputLanguage)
   switch (input.writingType) {
     case 'email':
-      return email(transcriptSentences(input.text, hesitations), input.outputLanguage, style)
+      return email(transcriptSentences(input.text, rules), input.outputLanguage, style)
     case 'todo':
-      return todo(transcriptSentences(input.text, hesitations), style)
+      return todo(transcriptSentences(input.text, rules), style)
     case 'clear text':
       // written as its parts settle, so the first words go out before the first sentence ends
-      return writeParagraphs(transcriptParts(input.text, hesitations), style, CLEAR_TEXT_PARAGRAPH_SENTENCES)
+      return writeParagraphs(transcriptParts(input.text, rules), style, CLEAR_TEXT_PARAGRAPH_SENTENCES)
   }
 }
 

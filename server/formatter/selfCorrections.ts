@@ -3,6 +3,7 @@
 // words: the same word said again ("at ten no sorry at eleven"), or a word of the same kind (a
 // weekday, a month, a number, a time of day) a few words back. Only a few words back, so the work
 // on each correction is bounded and a streaming caller knows when a word can no longer go.
+import { itemLength, JOINS, kind, sameItem, trailingVerbs, VERB_ENDING } from './correctionItems'
 import { core, wordsOf, type Words } from './transcriptWords'
 
 /** The most words a correction takes back, and the most a "scratch that" takes back. */
@@ -61,24 +62,41 @@ const FRAMES = [
   ['es', 'ist'], ['das', 'ist'], ["c'est"],
 ].sort((a, b) => b.length - a.length)
 
-const KINDS: Record<string, string> = {}
-const kindOf = (words: string, kind: string) => words.split(' ').forEach((word) => (KINDS[word] = kind))
-kindOf('monday tuesday wednesday thursday friday saturday sunday montag dienstag mittwoch donnerstag freitag samstag sonntag', 'day')
-kindOf('lundi mardi mercredi jeudi vendredi samedi dimanche lunes martes miércoles jueves viernes sábado domingo', 'day')
-kindOf('lunedì martedì mercoledì giovedì venerdì sabato domenica today tomorrow yesterday heute morgen gestern', 'day')
-kindOf('january february march april june july august september october november december januar februar märz mai juni juli oktober dezember', 'month')
-kindOf('morning afternoon evening night noon midnight morgens mittags abends nachmittags vormittags', 'time')
-kindOf(
-  'zero one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen sixteen seventeen eighteen nineteen ' +
-    'twenty thirty forty fifty sixty seventy eighty ninety hundred thousand half quarter ' +
-    'eins zwei drei vier fünf sechs sieben acht neun zehn elf zwölf zwanzig dreißig halb viertel ' +
-    'un une deux trois quatre cinq six sept huit neuf dix onze douze uno dos tres cuatro cinco seis siete ocho nueve diez once doce ' +
-    'due tre quattro cinque sette otto nove dieci undici dodici',
-  'number',
-)
-// "ten", "10", "10:30", "3pm"
-const NUMERAL = /^\d+(?:[:.]\d+)?(?:am|pm|h)?$/
-const kind = (word: string | undefined) => (word === undefined ? undefined : (KINDS[word] ?? (NUMERAL.test(word) ? 'number' : undefined)))
+
+type Correction = { cut: true } | { replace: number; count: number; saidFrom: number; saidTo: number } | { keep: true }
+
+/**
+ * How a correction is made that takes back the words of `kept` from `from`: by cutting them off,
+ * by putting the correction in place of one item among them and keeping the words after it
+ * ("morgen fertig machen nein warte übermorgen": "übermorgen fertig machen"), or not at all when it
+ * is unclear what it takes back. `correction` holds the words after the cue, a few at most, and
+ * `ends` whether the words end there.
+ */
+function correctionOf(kept: Words, from: number, correction: readonly string[], ends: boolean, verbLast: boolean): Correction {
+  const { cores, tokens } = kept
+  const taken = cores.slice(from)
+  // the words the correction says again: "an Herrn Müller ... an Frau Schmidt"
+  let same = 0
+  while (same < 2 && same < taken.length - 1 && taken[same] === correction[same]) same += 1
+  const said = itemLength(correction, same)
+  const after = correction[same + said]
+  const closes = said > 0 && (after === undefined ? ends : JOINS.has(after))
+  const replaced = said > 0 && sameItem(correction, same, taken, same) ? itemLength(taken, same) : 0
+  if (closes && replaced > 0 && same + replaced < taken.length) {
+    // "five thousand dollars no wait six": six what is not said
+    if (kind(correction[same]) === 'number' && said !== replaced) return { keep: true }
+    return { replace: from + same, count: replaced, saidFrom: same, saidTo: same + said }
+  }
+  if (!verbLast) return { cut: true }
+  // a verb at the clause's end that the correction does not say again stays, and the words before
+  // it are replaced only where the correction has as many of them
+  const verbs = trailingVerbs(tokens, from + same + 1)
+  if (verbs === 0 || correction.slice(same).some((word) => VERB_ENDING.test(word))) return { cut: true }
+  const between = taken.length - same - verbs
+  const rest = correction.length - same
+  if (ends && rest === between) return { replace: from + same, count: between, saidFrom: same, saidTo: same + rest }
+  return { keep: true }
+}
 
 // where a clause of its own begins, for what "scratch that" takes back
 const CLAUSE_MARKS = new Set([',', ';', ':', '，', '、'])
@@ -155,8 +173,21 @@ function cut(words: Words, from: number): void {
   words.origins.length = from
 }
 
+/**
+ * `kept` with `count` words from `at` replaced by the words said in correction. These take the
+ * place, and so the origin, of the first word they replace, so origins still rise through the words.
+ */
+function replaced(kept: Words, at: number, count: number, said: { tokens: string[]; cores: string[] }): Words {
+  const origin = kept.origins[at] ?? 0
+  return {
+    tokens: [...kept.tokens.slice(0, at), ...said.tokens, ...kept.tokens.slice(at + count)],
+    cores: [...kept.cores.slice(0, at), ...said.cores, ...kept.cores.slice(at + count)],
+    origins: [...kept.origins.slice(0, at), ...said.tokens.map(() => origin), ...kept.origins.slice(at + count)],
+  }
+}
+
 /** The words with their self-corrections applied; the same words when there are none. */
-export function applyCorrections(words: Words): Words {
+export function applyCorrections(words: Words, verbLast = false): Words {
   const { tokens, cores, origins } = words
   // most sentences correct nothing: the words are copied only from the first correction on
   let kept: Words | undefined
@@ -177,15 +208,30 @@ export function applyCorrections(words: Words): Words {
       const first = cores[next + frame]
       let from = correctedFrom(before, cores.slice(next + frame, next + frame + 2), cue.strength === 'weak')
       const last = before.cores.at(-1)
-      if (from < 0 && cue.strength === 'clear' && first !== undefined && last !== undefined && !NOT_CORRECTED.has(last)) from = before.tokens.length - 1
+      // "fertig machen nein warte übermorgen": a day does not stand in for a verb
+      const unlike = kind(first) !== undefined && kind(first) !== kind(last)
+      if (from < 0 && cue.strength === 'clear' && first !== undefined && last !== undefined && !NOT_CORRECTED.has(last) && !unlike) {
+        from = before.tokens.length - 1
+      }
       if (from < 0 && cue.strength === 'scratch') {
         const newClause = first === undefined || CLAUSE_OPENERS.has(first) || CLAUSE_MARKS.has((tokens[next - 1] ?? '').at(-1) ?? '')
         if (newClause) from = clauseStart(before)
       }
-      if (from >= 0) {
+      const start = next + frame
+      const how: Correction =
+        from < 0 || cue.strength === 'scratch'
+          ? { cut: true }
+          : correctionOf(before, from, cores.slice(start, start + LOOKAHEAD + 1), start + LOOKAHEAD + 1 >= cores.length, verbLast)
+      if (from >= 0 && 'replace' in how) {
+        const said = { tokens: tokens.slice(start + how.saidFrom, start + how.saidTo), cores: cores.slice(start + how.saidFrom, start + how.saidTo) }
+        kept = replaced(before, how.replace, how.count, said)
+        index = start + how.saidTo
+        continue
+      }
+      if (from >= 0 && 'cut' in how) {
         kept = before
         cut(kept, from)
-        index = next + frame
+        index = start
         continue
       }
     }
@@ -204,7 +250,7 @@ export function applyCorrections(words: Words): Words {
  * sentence said just before it ("The meeting is on Friday. Actually, no, it's on Monday."). Only the
  * words within a correction's reach are looked at, so the cost does not grow with the sentences.
  */
-export function correctsAcross(before: readonly string[], after: readonly string[]): boolean {
+export function correctsAcross(before: readonly string[], after: readonly string[], verbLast = false): boolean {
   const opening = after.slice(0, 4).map(core)
   const cue = cueAt(opening, 0)
   if (!cue) return false
@@ -217,7 +263,8 @@ export function correctsAcross(before: readonly string[], after: readonly string
   }
   const tail = before.slice(-SCRATCH_REACH)
   const window = [...tail, ...after.slice(0, CORRECTION_SETTLES_AFTER)]
-  const kept = applyCorrections(wordsOf(window))
-  // some word of the sentence before is gone
-  return kept.origins.filter((origin) => origin < tail.length).length < tail.length
+  const kept = applyCorrections(wordsOf(window), verbLast)
+  // some word of the sentence before is gone, or another stands in its place
+  const keptBefore = kept.tokens.filter((_, index) => (kept.origins[index] ?? 0) < tail.length)
+  return keptBefore.length !== tail.length || keptBefore.some((token, index) => token !== tail[index])
 }

@@ -1,4 +1,4 @@
-import { HESITATIONS } from './fillers'
+import { DEFAULT_RULES, type SpeechRules } from './fillers'
 import { applyCorrections, CORRECTION_SETTLES_AFTER, correctsAcross, SCRATCH_REACH } from './selfCorrections'
 import { collapseRepeats, core, LazyTokens, MAX_REPEATED_WORDS, removeFillers, wordsOf, wordsStartWith, type Words } from './transcriptWords'
 
@@ -192,7 +192,8 @@ function splitOnMarkers({ tokens, cores, origins }: Words, wordsBefore: number):
 }
 
 // corrections first: a filler rule would take "I mean" out of "Tuesday, I mean, Wednesday"
-const clean = (tokens: string[], hesitations: ReadonlySet<string>) => collapseRepeats(removeFillers(applyCorrections(wordsOf(tokens)), hesitations))
+const clean = (tokens: string[], rules: SpeechRules) =>
+  collapseRepeats(removeFillers(applyCorrections(wordsOf(tokens), rules.verbLast), rules.hesitations))
 
 /** The cleaned words from `offset` on, their origins counted from there. */
 function from({ tokens, cores, origins }: Words, offset: number): Words {
@@ -223,7 +224,7 @@ const BLOCK_WORDS = 64
 const CONTEXT_WORDS = SCRATCH_REACH
 
 /** The sentence parts of one unpunctuated line, cleaned block by block. */
-function* unpunctuatedParts(line: string, meter: WorkMeter, hesitations: ReadonlySet<string>): Generator<SentencePart | Pause> {
+function* unpunctuatedParts(line: string, meter: WorkMeter, rules: SpeechRules): Generator<SentencePart | Pause> {
   const tokens = new LazyTokens(line)
   let start = 0
   let size = FIRST_BLOCK_WORDS
@@ -236,7 +237,7 @@ function* unpunctuatedParts(line: string, meter: WorkMeter, hesitations: Readonl
     const final = !tokens.has(end)
     const limit = final ? Infinity : size - UNSETTLED_WORDS
     const context = Math.min(start, CONTEXT_WORDS)
-    const parts = splitOnMarkers(from(clean(tokens.slice(start - context, end), hesitations), context), given)
+    const parts = splitOnMarkers(from(clean(tokens.slice(start - context, end), rules), context), given)
     let resume = limit
     for (const [index, part] of parts.entries()) {
       const opens = index > 0 || given === 0
@@ -262,8 +263,8 @@ function* unpunctuatedParts(line: string, meter: WorkMeter, hesitations: Readonl
   }
 }
 
-function* cleanSentence(sentence: Sentence, hesitations: ReadonlySet<string>): Generator<SentencePart> {
-  const tokens = clean(sentence.tokens, hesitations).tokens
+function* cleanSentence(sentence: Sentence, rules: SpeechRules): Generator<SentencePart> {
+  const tokens = clean(sentence.tokens, rules).tokens
   if (tokens.length > 0) yield { ...sentence, tokens, opens: true, closes: true }
 }
 
@@ -271,7 +272,7 @@ function* cleanSentence(sentence: Sentence, hesitations: ReadonlySet<string>): G
  * The transcript's sentences in parts, with fillers and repeats removed. Speech recognisers often
  * give no punctuation at all; such a transcript is split on discourse markers instead.
  */
-export function* transcriptParts(text: string, hesitations: ReadonlySet<string> = HESITATIONS): Generator<SentencePart | Pause> {
+export function* transcriptParts(text: string, rules: SpeechRules = DEFAULT_RULES): Generator<SentencePart | Pause> {
   const meter = new WorkMeter()
   const punctuated = ANY_TERMINAL_MARK.test(text)
   for (const line of linesOf(text)) {
@@ -279,7 +280,7 @@ export function* transcriptParts(text: string, hesitations: ReadonlySet<string> 
     // a blank line has no words; setting up its reading would cost more than the line
     if (!NOT_BLANK.test(line)) continue
     if (!punctuated) {
-      yield* unpunctuatedParts(line, meter, hesitations)
+      yield* unpunctuatedParts(line, meter, rules)
       continue
     }
     // a sentence that opens with a correction of the one before ("Actually, no, it's on Monday.")
@@ -292,7 +293,7 @@ export function* transcriptParts(text: string, hesitations: ReadonlySet<string> 
         yield raw
         continue
       }
-      if (held && held.tokens.length < MAX_SENTENCE_WORDS && correctsAcross(held.tokens, raw.tokens)) {
+      if (held && held.tokens.length < MAX_SENTENCE_WORDS && correctsAcross(held.tokens, raw.tokens, rules.verbLast)) {
         // words of its own, so the sentence's words are never changed under their reader
         if (!joined) held = { ...held, tokens: [...held.tokens] }
         joined = true
@@ -300,18 +301,18 @@ export function* transcriptParts(text: string, hesitations: ReadonlySet<string> 
         held.terminal = raw.terminal
         continue
       }
-      if (held) yield* cleanSentence(held, hesitations)
+      if (held) yield* cleanSentence(held, rules)
       held = raw
       joined = false
     }
-    if (held) yield* cleanSentence(held, hesitations)
+    if (held) yield* cleanSentence(held, rules)
   }
 }
 
 /** The transcript's sentences, each whole. */
-export function* transcriptSentences(text: string, hesitations: ReadonlySet<string> = HESITATIONS): Generator<Sentence | Pause> {
+export function* transcriptSentences(text: string, rules: SpeechRules = DEFAULT_RULES): Generator<Sentence | Pause> {
   let sentence: Sentence | undefined
-  for (const part of transcriptParts(text, hesitations)) {
+  for (const part of transcriptParts(text, rules)) {
     if (part === PAUSE) {
       yield part
       continue

@@ -41,7 +41,20 @@ const TASK_VERBS = new Set(
     'talk tell test text thank tidy unpack update upload vacuum visit walk wash water write'
   ).split(' '),
 )
-const STRONG_CONNECTIVES = [['and', 'then'], ['then'], ['after', 'that'], ['and', 'after', 'that']]
+const STRONG_CONNECTIVES = [
+  ['and', 'then'], ['then'], ['after', 'that'], ['and', 'after', 'that'],
+  ['und', 'dann'], ['und', 'danach'], ['danach'], ['et', 'puis'], ['et', 'ensuite'], ['puis'], ['ensuite'],
+  ['y', 'luego'], ['y', 'después'], ['luego'], ['e', 'poi'], ['poi'],
+]
+// a list said in order, "first ... second ... third ...": each of these begins the next task
+const FIRSTS = new Set(['first', 'firstly', 'erstens', 'premièrement', 'primero', 'primo'])
+const ORDINALS = new Set([
+  'second', 'secondly', 'third', 'thirdly', 'fourth', 'fourthly', 'fifth', 'fifthly', 'sixth', 'finally', 'lastly',
+  'zweitens', 'drittens', 'viertens', 'fünftens', 'deuxièmement', 'troisièmement', 'quatrièmement', 'enfin',
+  'segundo', 'tercero', 'cuarto', 'secondo', 'terzo', 'quarto',
+])
+// how far into a sentence its "first" may come: "okay so first call the bank"
+const FIRST_WITHIN = 3
 const SOFT_CONNECTIVES = [['oh', 'and', 'also'], ['oh', 'and'], ['oh', 'also'], ['and', 'also'], ['and'], ['also'], ['plus'], ['oh']]
 // verbs that start a new task even without "and" or a comma before them ("... and coffee call mom
 // fix the bike"), being seldom the end of a noun; not after a word that makes them one ("a call",
@@ -52,6 +65,8 @@ const NEW_TASK_VERBS = new Set(
     'collect confirm contact arrange bring grab get email phone text take'
   ).split(' '),
 )
+// lead-ins at the start of a task of a list said in order
+const ORDERED_LEAD_INS = [...FIRSTS, ...ORDINALS].map((word) => [word])
 const NOT_BEFORE_NEW_TASK = new Set(
   (
     'a an the my your his her our their its this that these those some any no to for of with at on in by from about ' +
@@ -83,8 +98,10 @@ function startsTask(tokens: readonly string[], start: number): boolean {
  * Where the clause that begins at `index` splits off as a new task, and how many connective words
  * it drops; `current` words of the task before it have been read.
  */
-function taskBreak(tokens: readonly string[], index: number, current: number): number | undefined {
+function taskBreak(tokens: readonly string[], index: number, current: number, ordered: boolean): number | undefined {
   const afterComma = endsWithComma(tokens[index - 1]) || tokens[index - 1]?.endsWith(';')
+  // "a second charger" is a thing, not the next of the list
+  if (ordered && ORDINALS.has(core(tokens[index] ?? '')) && !NOT_BEFORE_NEW_TASK.has(core(tokens[index - 1] ?? ''))) return 1
   for (const connective of STRONG_CONNECTIVES) {
     if (startsWith(tokens, index, connective)) return connective.length
   }
@@ -101,9 +118,15 @@ function taskBreak(tokens: readonly string[], index: number, current: number): n
 function splitTasks(tokens: readonly string[]): string[][] {
   const tasks: string[][] = []
   let current: string[] = []
-  let index = skipLeadIns(tokens, 0)
+  const ordered = tokens.slice(0, FIRST_WITHIN).some((token) => FIRSTS.has(core(token)))
+  const skip = (from: number) => {
+    let index = skipLeadIns(tokens, from)
+    while (ordered && ORDERED_LEAD_INS.some((word) => startsWith(tokens, index, word))) index = skipLeadIns(tokens, index + 1)
+    return index
+  }
+  let index = skip(0)
   while (index < tokens.length) {
-    const dropped = current.length > 0 ? taskBreak(tokens, index, current.length) : undefined
+    const dropped = current.length > 0 ? taskBreak(tokens, index, current.length, ordered) : undefined
     if (dropped === undefined) {
       current.push(tokens[index] ?? '')
       index += 1
@@ -111,7 +134,7 @@ function splitTasks(tokens: readonly string[]): string[][] {
     }
     tasks.push(current)
     current = []
-    index = skipLeadIns(tokens, index + dropped)
+    index = skip(index + dropped)
   }
   tasks.push(current)
   return tasks
@@ -169,8 +192,15 @@ export function todoLines(sentence: Sentence, style: SentenceStyle): string[] {
 }
 
 // what a list's heading is about: "things for the weekend", "my to do list for today"
-const HEADING_WORDS = new Set(['things', 'tasks', 'todos', 'to-dos', 'todo', 'to-do', 'list', 'errands', 'chores', 'plan', 'plans', 'agenda', 'checklist', 'jobs'])
-const HEADING_OPENERS = new Set(['okay', 'ok', 'so', 'alright', 'right', 'hey', 'hi', 'hello', 'my', 'our', 'the', 'this', 'a', "today's", "tomorrow's", 'shopping', 'grocery'])
+const HEADING_WORDS = new Set([
+  'things', 'tasks', 'todos', 'to-dos', 'todo', 'to-do', 'list', 'errands', 'chores', 'plan', 'plans', 'agenda', 'checklist', 'jobs',
+  'einkaufsliste', 'einkaufszettel', 'liste',
+])
+// a list's own name, which its things may follow at once: "shopping list eggs milk", "liste de courses œufs lait"
+const LIST_NOUNS = new Set(['list', 'checklist', 'einkaufsliste', 'einkaufszettel', 'liste'])
+const NAMED_BY = new Set(['de', 'des', 'du'])
+const NAME_GOES_ON = new Set(['for', 'of', 'to', 'from', 'with', 'für', 'pour', 'para', 'per'])
+const HEADING_OPENERS = new Set(['okay', 'ok', 'so', 'alright', 'right', 'hey', 'hi', 'hello', 'my', 'our', 'the', 'this', 'a', "today's", "tomorrow's", 'shopping', 'grocery', 'packing'])
 const MAX_HEADING_WORDS = 8
 const NOT_IN_HEADINGS = new Set(['is', 'are', 'was', 'were', 'i', 'we', 'you', 'he', 'she', 'they', "i'm", "we're", 'will', 'have', 'has'])
 
@@ -178,7 +208,7 @@ const NOT_IN_HEADINGS = new Set(['is', 'are', 'was', 'were', 'i', 'we', 'you', '
  * A heading the speaker opened the list with ("okay things for the weekend buy groceries"): the
  * words from the first about what the list holds up to the first task or a colon.
  */
-export function takeHeading(sentence: Sentence, style: SentenceStyle): { heading: string; rest: Sentence } | undefined {
+export function takeHeading(sentence: Sentence, style: SentenceStyle): { heading: string; rest: Sentence; things: boolean } | undefined {
   const { tokens } = sentence
   let start = 0
   while (start < tokens.length && HEADING_OPENERS.has(core(tokens[start] ?? '')) && !HEADING_WORDS.has(core(tokens[start] ?? ''))) start += 1
@@ -187,6 +217,8 @@ export function takeHeading(sentence: Sentence, style: SentenceStyle): { heading
   // "list" can be the task ("list the rooms"): a heading only after a word that makes it a noun
   const listNoun = word !== 'list' || start > 0
   if (!toDo && !(HEADING_WORDS.has(word) && listNoun)) return undefined
+  const things = thingsFrom(tokens, start)
+  if (things !== undefined) return headingOf(sentence, start, things, style, true)
   let end = start + 1
   for (; end < tokens.length && end - start < MAX_HEADING_WORDS; end += 1) {
     if (tokens[end - 1]?.endsWith(':')) break
@@ -195,9 +227,34 @@ export function takeHeading(sentence: Sentence, style: SentenceStyle): { heading
   if (end >= tokens.length || !(tokens[end - 1]?.endsWith(':') || startsTask(tokens, end))) return undefined
   // a heading names the list; "things are going well" says something
   if (tokens.slice(start, end).some((token) => NOT_IN_HEADINGS.has(core(token)))) return undefined
+  return headingOf(sentence, start, end, style, false)
+}
+
+function headingOf(sentence: Sentence, from: number, end: number, style: SentenceStyle, things: boolean) {
+  const { tokens } = sentence
+  let start = from
   // the words a heading opens with belong to it: "my list", "the plan"
   while (start > 0 && !['okay', 'ok', 'so', 'alright', 'right', 'hey', 'hi', 'hello'].includes(core(tokens[start - 1] ?? ''))) start -= 1
   const words = tokens.slice(start, end).map(style.englishCapitals ? withEnglishCapital : (word: string) => word)
   const heading = withoutTrailing(capitalizeFirst(words.join(' ')), CLAUSE_END_MARKS) + ':'
-  return { heading, rest: { ...sentence, tokens: tokens.slice(end) } }
+  return { heading, rest: { ...sentence, tokens: tokens.slice(end) }, things }
+}
+
+// words that make a sentence say something rather than name things: "the list is long"
+const NOT_THINGS = new Set([
+  ...NOT_IN_HEADINGS, 'be', 'been', 'need', 'needs', 'want', 'wants', 'got', 'do', 'does', 'did', 'can', 'should', 'must', 'it', "it's",
+  'that', 'this', 'there', 'not', 'ist', 'sind', 'est', 'sont',
+])
+
+/**
+ * Where the things of a list begin when its name is followed by things and no tasks ("shopping
+ * list eggs milk"), or undefined.
+ */
+function thingsFrom(tokens: readonly string[], start: number): number | undefined {
+  if (!LIST_NOUNS.has(core(tokens[start] ?? ''))) return undefined
+  const end = start + (NAMED_BY.has(core(tokens[start + 1] ?? '')) ? 3 : 1)
+  const rest = tokens.slice(end)
+  // "list for the party chips salsa": where the name ends is not known
+  if (rest.length === 0 || startsTask(tokens, end) || NAME_GOES_ON.has(core(tokens[end] ?? ''))) return undefined
+  return rest.some((token) => TASK_VERBS.has(core(token)) || NOT_THINGS.has(core(token))) ? undefined : end
 }

@@ -150,11 +150,37 @@ for (const phrase of COMMA_FILLERS) COMMA_FILLERS_BY_START.set(phrase[0] ?? '', 
 const ASKS_OR_TELLS = new Set(['do', 'did', 'does', "don't", "didn't", "doesn't", 'let', 'if', 'as', 'what', 'how', 'would', 'will', "won't", 'can', 'could', 'should', 'might', 'may', 'to', 'that'])
 const CLAUSE_JOINS = new Set(['and', 'but', 'so', 'then', 'because', 'or', 'anyway'])
 
+// Said between these and a word that grades what follows, "like", "I mean" and "you know" say
+// nothing: "it was like really good", "it is I mean too late"
+const BE_FORMS = new Set(['is', 'was', 'were', 'are', 'am', 'be', 'been', "it's", "that's", "i'm", "he's", "she's", "they're", "we're", "you're", "there's"])
+const GRADING = new Set(['really', 'so', 'very', 'totally', 'super', 'literally', 'just', 'pretty', 'quite', 'too', 'completely', 'absolutely'])
+const MODALS = new Set(['should', 'could', 'would', 'will', 'can', 'might', 'must', 'shall'])
+// a plain verb after "we should you know" shows "you know" is no question of knowing
+const PLAIN_VERBS = new Set(
+  'leave go come call take get make send bring tell ask try start stop wait buy book check talk see keep give put help meet move pay think look'.split(' '),
+)
+const STARTS_FILLER = new Set(['like', 'i'])
+
+/** Whether a filler said without commas begins at `index`: "like", or "I mean" before a clause. */
+function fillerFollows(cores: readonly string[], index: number): boolean {
+  const word = cores[index]
+  return word !== undefined && STARTS_FILLER.has(word) && (word === 'like' ? GRADING.has(cores[index + 1] ?? '') : cores[index + 1] === 'mean')
+}
+
 function bareYouKnowLength({ tokens, cores }: Words, index: number, out: readonly string[]): number {
   if (!wordsStartWith(cores, index, ['you', 'know']) || out.length === 0) return 0
-  if (ASKS_OR_TELLS.has(core(out.at(-1) ?? '')) || /[.!?,;:]$/.test(tokens[index + 1] ?? '')) return 0
+  if (/[.!?,;:]$/.test(tokens[index + 1] ?? '')) return 0
+  const before = core(out.at(-1) ?? '')
   const next = cores[index + 2]
+  if (MODALS.has(before) && PLAIN_VERBS.has(next ?? '')) return 2
+  if (ASKS_OR_TELLS.has(before)) return 0
+  if (BE_FORMS.has(before) && (GRADING.has(next ?? '') || fillerFollows(cores, index + 2))) return 2
   return next === undefined || CLAUSE_JOINS.has(next) ? 2 : 0
+}
+
+/** "like" said between a form of "be" and a word that grades what follows. */
+function bareLikeLength({ cores }: Words, index: number, out: readonly string[]): number {
+  return cores[index] === 'like' && BE_FORMS.has(core(out.at(-1) ?? '')) && GRADING.has(cores[index + 1] ?? '') ? 1 : 0
 }
 
 // "I mean it was fine" opens its clause with a filler; "I mean it" and "what I mean is" say something
@@ -163,6 +189,7 @@ const OPENS_A_CLAUSE = new Set(['i', "i'm", "i'll", 'we', "we're", "we'll", 'you
 function bareIMeanLength({ cores }: Words, index: number, out: readonly string[]): number {
   if (!wordsStartWith(cores, index, ['i', 'mean'])) return 0
   const last = out.at(-1)
+  if (last !== undefined && BE_FORMS.has(core(last)) && GRADING.has(cores[index + 2] ?? '') && cores[index + 3] !== undefined) return 2
   const opensClause = last === undefined || CLAUSE_JOINS.has(core(last)) || /[.!?,;:]$/.test(last)
   return opensClause && OPENS_A_CLAUSE.has(cores[index + 2] ?? '') && cores[index + 3] !== undefined ? 2 : 0
 }
@@ -171,7 +198,7 @@ function commaFillerLength(words: Words, index: number, out: readonly string[]):
   const { tokens, cores } = words
   const phrases = COMMA_FILLERS_BY_START.get(cores[index] ?? '')
   if (!phrases) return 0
-  const bare = bareYouKnowLength(words, index, out) || bareIMeanLength(words, index, out)
+  const bare = bareYouKnowLength(words, index, out) || bareIMeanLength(words, index, out) || bareLikeLength(words, index, out)
   if (bare > 0) return bare
   for (const phrase of phrases) {
     if (!wordsStartWith(cores, index, phrase)) continue

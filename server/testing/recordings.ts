@@ -28,10 +28,13 @@ export async function spokenRecording(dir: string, text: string, extension = 'we
 // flite's silence before and after the words
 const TRIM_SILENCE = 'silenceremove=start_periods=1:start_threshold=-50dB,areverse,silenceremove=start_periods=1:start_threshold=-50dB,areverse'
 
-/** `text` spoken by flite as the recogniser's samples (16 kHz mono signed 16-bit little-endian), `trimmed` of the silence around it. */
-export async function spokenSamples(dir: string, text: string, trimmed = false): Promise<Buffer> {
-  const wav = join(dir, 'speech.wav')
-  await run('flite', ['-voice', 'rms', '-t', text, '-o', wav])
+/**
+ * `text` spoken by flite's `voice` as the recogniser's samples (16 kHz mono signed 16-bit little-endian),
+ * `trimmed` of the silence around it.
+ */
+export async function spokenSamples(dir: string, text: string, trimmed = false, voice = 'rms'): Promise<Buffer> {
+  const wav = join(dir, `speech-${voice}.wav`)
+  await run('flite', ['-voice', voice, '-t', text, '-o', wav])
   const trim = trimmed ? ['-af', TRIM_SILENCE] : []
   const { stdout } = await run('ffmpeg', ['-nostdin', '-loglevel', 'error', '-i', wav, ...trim, '-ac', '1', '-ar', '16000', '-f', 's16le', '-'], {
     encoding: 'buffer',
