@@ -98,9 +98,7 @@ describe('NoteRepository.update', () => {
     expect(stored).toMatchObject({ id: original.id, gptResultContent: 'we’re done', transcriptAfterEdit: 'edited', isFavorite: 1, writingType: 'todo' })
     expect(stored?.createdAtUtc).toBe('2020-01-01 00:00:00')
     expect(stored?.updatedAtUtc).not.toBe('2020-01-01 00:00:00')
-    expect(log.lines()).toContainEqual(
-      expect.stringMatching(/^UPDATE note_v3 SET originalTranscript = \?, transcriptAfterEdit = \?, .*, isFavorite = \?, writingType = \? WHERE id = \?$/),
-    )
+    expect(log.lines()).toContainEqual(`update, table = note_v3, id = ${original.id}`)
     expect(log.lines().join('\n')).not.toContain('we’re done')
   })
 

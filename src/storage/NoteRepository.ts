@@ -154,7 +154,8 @@ export class NoteRepository {
     }
     const statement = `UPDATE ${NOTE_TABLE} SET ${assignments.join(', ')} WHERE id = ?`
     values.push(note.id)
-    log.info(statement)
+    // the step and the note, not the statement: its keywords are words a note can hold too
+    log.info(`update, table = ${NOTE_TABLE}, id = ${note.id}`)
     const result = await db.query(statement, values)
     if (!result.values) throw new Error(`update failed, statement = ${statement}`)
   }
