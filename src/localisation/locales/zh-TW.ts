@@ -35,6 +35,13 @@ const zhTW: MessageSchema = {
     viewNote: '檢視筆記',
     viewTranscript: '檢視原始逐字稿',
   },
+  notePage: {
+    titleField: '標題',
+    saved: '已儲存',
+    edited: '編輯於 {time}',
+    notSaved: '無法儲存這項變更。變更仍顯示在畫面上，請再試一次。',
+    task: '任務 {number}',
+  },
   noteActions: {
     share: '分享',
     copy: '複製',
