@@ -7,7 +7,8 @@ import {
   parseTasks,
   plainText,
   setTaskDone,
-  setTaskWords,
+  setLineWords,
+  removeLine,
   shortened,
   shownText,
   splitSubject,
@@ -100,13 +101,16 @@ describe('noteSnippet', () => {
 describe('tasks', () => {
   it('reads the lines of a to-do list with their ticks', () => {
     expect(todoLines('# Weekend\n\n- [ ] Mow\n* [X] Shop\n3. [x] Cook\n- plain bullet\nnote line')).toEqual([
-      { kind: 'text', words: 'Weekend' },
-      { kind: 'task', done: false, words: 'Mow' },
-      { kind: 'task', done: true, words: 'Shop' },
-      { kind: 'task', done: true, words: 'Cook' },
-      { kind: 'task', done: false, words: 'plain bullet' },
-      { kind: 'text', words: 'note line' },
+      { line: 0, kind: 'text', words: 'Weekend' },
+      { line: 2, kind: 'task', done: false, words: 'Mow' },
+      { line: 3, kind: 'task', done: true, words: 'Shop' },
+      { line: 4, kind: 'task', done: true, words: 'Cook' },
+      { line: 5, kind: 'task', done: false, words: 'plain bullet' },
+      { line: 6, kind: 'text', words: 'note line' },
     ])
+    // a space just typed at the end of a task stays in the words its field edits
+    expect(todoLines('- [ ] Buy milk ')[0]).toMatchObject({ words: 'Buy milk ' })
+    expect(noteTitle(note('todo', '- [ ] Buy milk '))).toBe('Buy milk')
     expect(parseTasks(SHOPPING).map(({ line, done }) => [line, done])).toEqual([
       [1, false],
       [2, true],
@@ -125,10 +129,21 @@ describe('tasks', () => {
     expect(setTaskDone(text, line, done)).toBe(expected)
   })
 
-  it('changes a task\'s words and keeps its tick, the other lines and their breaks', () => {
-    const text = 'Head\r\n- [x] old words\n- [ ] other'
-    expect(setTaskWords(text, 1, 'new\nwords')).toBe('Head\r\n- [x] new words\n- [ ] other')
-    expect(parseTasks(setTaskDone(setTaskWords(text, 2, 'changed'), 2, true))[1]).toEqual({ line: 2, done: true, words: 'changed' })
+  it('changes a line\'s words and keeps its tick or heading marks, the other lines and their breaks', () => {
+    const text = '## Head\r\n- [x] old words\n- [ ] other'
+    expect(setLineWords(text, 1, 'new\nwords')).toBe('## Head\r\n- [x] new words\n- [ ] other')
+    expect(setLineWords(text, 0, 'Weekend')).toBe('## Weekend\r\n- [x] old words\n- [ ] other')
+    expect(parseTasks(setTaskDone(setLineWords(text, 2, 'changed'), 2, true))[1]).toEqual({ line: 2, done: true, words: 'changed' })
+  })
+
+  it.each([
+    ['a middle line', 'a\nb\nc', 1, 'a\nc'],
+    ['the last line with the break before it', 'a\r\nb', 1, 'a'],
+    ['the first line with the break after it', 'a\nb', 0, 'b'],
+    ['the only line', 'a', 0, ''],
+    ['no line past the end', 'a', 3, 'a'],
+  ])('removes %s', (_, text, line, expected) => {
+    expect(removeLine(text, line)).toBe(expected)
   })
 
   it('adds an open task after a line, or at the end', () => {

@@ -38,8 +38,8 @@ export function splitSubject(text: string): SubjectSplit {
   return { subject, head: text.slice(0, headLength), body: text.slice(headLength) }
 }
 
-/** One line of a to-do list: a task with its tick, or a line of text such as a heading. */
-export type TodoLine = { kind: 'task'; done: boolean; words: string } | { kind: 'text'; words: string }
+/** One line of a to-do list, with its index among the text's lines: a task with its tick, or a line of text such as a heading. */
+export type TodoLine = { line: number } & ({ kind: 'task'; done: boolean; words: string } | { kind: 'text'; words: string })
 
 // "- [ ] words", "* [x] words", "1. [X] words"; a bullet without a box is a task not done yet
 const TASK_LINE = /^[\t ]*(?:[-*+•]|\d{1,3}[.)])[\t ]+(?:\[([ xX])\][\t ]?)?(.*)$/u
@@ -47,16 +47,21 @@ const HEADING_MARK = /^[\t ]*#{1,6}[\t ]+/
 
 const lines = (text: string) => text.split(/\r\n|[\n\r\u2028\u2029]/)
 
-/** The lines of a to-do list as they are shown, blank ones left out, in their order. */
+/**
+ * The lines of a to-do list as they are shown, blank ones left out, in their order. The words keep the
+ * blanks at their end: they are what a field edits, where a space just typed must stay.
+ */
 export function todoLines(text: string): TodoLine[] {
   const found: TodoLine[] = []
-  for (const line of lines(text)) {
+  lines(text).forEach((line, index) => {
     const task = TASK_LINE.exec(line)
-    if (task) found.push({ kind: 'task', done: task[1] === 'x' || task[1] === 'X', words: (task[2] ?? '').trim() })
-    else if (line.trim() !== '') found.push({ kind: 'text', words: line.replace(HEADING_MARK, '').trim() })
-  }
+    if (task) found.push({ line: index, kind: 'task', done: task[1] === 'x' || task[1] === 'X', words: task[2] ?? '' })
+    else if (line.trim() !== '') found.push({ line: index, kind: 'text', words: line.replace(HEADING_MARK, '').trimStart() })
+  })
   return found
 }
+
+const trimmedLines = (text: string) => todoLines(text).map((line) => ({ ...line, words: line.words.trim() }))
 
 /** The tasks of a to-do list, each with the index of its line in the text (as `setTaskDone` takes it). */
 export function parseTasks(text: string): { line: number; done: boolean; words: string }[] {
@@ -88,15 +93,25 @@ export function setTaskDone(text: string, line: number, done: boolean): string {
   })
 }
 
-/** The text with the words of the task on line `line` replaced, its tick kept. */
-export function setTaskWords(text: string, line: number, words: string): string {
+/** The text with the words of line `line` replaced: a task keeps its marker and tick, a heading its marks. */
+export function setLineWords(text: string, line: number, words: string): string {
   const flat = words.replace(/[\r\n\u2028\u2029]+/g, ' ')
   return replaceLine(text, line, (current) => {
     const task = TASK_LINE.exec(current)
-    if (!task) return current
+    if (!task) return `${HEADING_MARK.exec(current)?.[0] ?? ''}${flat}`
     const marker = /^[\t ]*(?:[-*+•]|\d{1,3}[.)])/.exec(current)?.[0] ?? '-'
     return `${marker} [${task[1] === 'x' || task[1] === 'X' ? 'x' : ' '}] ${flat}`
   })
+}
+
+/** The text without line `line` and its line break. */
+export function removeLine(text: string, line: number): string {
+  const parts = text.split(/(\r\n|[\n\r\u2028\u2029])/)
+  const at = line * 2
+  if (parts[at] === undefined) return text
+  // the break before the last line goes with it, else the one after
+  parts.splice(at === parts.length - 1 && at > 0 ? at - 1 : at, 2)
+  return parts.join('')
 }
 
 /** The text with a new task not done yet after line `line` (at the end when there is no such line). */
@@ -179,7 +194,7 @@ const LABEL_ONLY =
 
 /** A to-do list's title: its heading, else its first task. */
 function todoTitle(text: string): string {
-  const shown = todoLines(text.slice(0, READ_LENGTH))
+  const shown = trimmedLines(text.slice(0, READ_LENGTH))
   const heading = shown.find((line) => line.kind === 'text' && !LABEL_ONLY.test(line.words))
   const firstTask = shown.find((line) => line.kind === 'task' && line.words !== '')
   // a heading counts only where it comes before the tasks
@@ -211,7 +226,7 @@ export function noteSnippet(note: NoteTexts): string {
   const ownTitle = note.gptResultTitle.trim() !== ''
   let rest: string
   if (note.writingType === 'todo') {
-    const shown = todoLines(text)
+    const shown = trimmedLines(text)
     const title = ownTitle ? undefined : todoTitle(text)
     const skip = title === undefined ? -1 : shown.findIndex((line) => line.words === title || line.words.replace(/[:：]\s*$/u, '') === title)
     rest = shown

@@ -28,7 +28,7 @@ describe('message catalogue', () => {
   // version line and the support mail's subject since; less the permission dialog's three texts, the
   // failure line and "Retry", which no screen shows since the capture cards took their place
   it('English holds the 43 screen texts with their texts, beside the screen-reader group and the groups of later screens', () => {
-    expect(englishKeys.filter((key) => !/^(a11y|queue|noteActions|noteListStates|notesTransfer|capture|storage)\./.test(key))).toHaveLength(43)
+    expect(englishKeys.filter((key) => !/^(a11y|queue|noteActions|noteListStates|notesTransfer|capture|storage|notePage)\./.test(key))).toHaveLength(43)
     expect(english.get('a11y.back')).toBe('Back')
     expect(english.get('common.writingType.email')).toBe('Email')
     expect(english.get('common.copied')).toBe('✅ Copied!')
