@@ -122,7 +122,7 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
 
         await list.row('Paragraph 1').click()
         await arrived(page, 'detail-page')
-        await expect.poll(() => activePage(page).getByRole('textbox').textContent(), SETTLED).toContain('Paragraph 8')
+        await expect.poll(() => activePage(page).getByRole('textbox').first().textContent(), SETTLED).toContain('Paragraph 8')
         found.detail = await faults(page)
         await scrollToEnd(page)
         found['detail, scrolled'] = await faults(page)

@@ -17,7 +17,7 @@ export function noteListScreen(page: Page, texts: MessageSchema = messages.en) {
     chip: (type: WritingType | 'all') => root.getByRole('button', { name: texts.common.writingType[type], exact: true }),
     refresh: root.getByRole('button', { name: texts.a11y.refresh, exact: true }),
     rows,
-    /** The title of every row (the note's first line), top to bottom. */
+    /** The title of every row, top to bottom. */
     rowTexts: () => rows.locator('.row-text').allTextContents(),
     /** The words under each title. */
     rowSnippets: () => rows.locator('.row-snippet').allTextContents(),

@@ -30,6 +30,8 @@ describe('noteTitle', () => {
     ['a Russian e-mail past "Здравствуйте!"', 'email', 'Здравствуйте!\n\nВстреча переносится на четверг. Спасибо.', 'Встреча переносится на четверг.'],
     ['a Japanese e-mail past the name and the set greeting', 'email', '田中様\n\nお世話になっております。\n会議は木曜日に変更になりました。よろしくお願いします。', '会議は木曜日に変更になりました。'],
     ['an e-mail whose greeting shares its line with the message', 'email', 'Hi Ana, see you at noon.', 'Hi Ana, see you at noon.'],
+    ['a one-line e-mail that opens with "Dear"', 'email', 'Dear Ana, the dentist moved to Monday', 'Dear Ana, the dentist moved to Monday'],
+    ['an e-mail past a greeting with a title in it', 'email', 'Dear Dr. Weber,\nThe results are in.', 'The results are in.'],
     ['a to-do list by its heading', 'todo', SHOPPING, 'Shopping'],
     ['a to-do list by its first task when it has no heading', 'todo', '- [ ] Pick up the parcel\n- [ ] Pay the bill', 'Pick up the parcel'],
     ['a to-do list whose heading is only a label', 'todo', 'To-do:\n- [x] Pick up the parcel\n- [ ] Pay the bill', 'Pick up the parcel'],

@@ -166,9 +166,9 @@ function firstSentence(text: string): string {
   return ''
 }
 
-// the greetings an e-mail opens with, alone on their line, in the output languages
+// the greetings an e-mail opens with, alone on their line ("Dear Ana,", not "Dear Ana, the bus is late"), in the output languages
 const GREETING_LINE =
-  /^(?:(?:hello|hi|hey|dear|good (?:morning|afternoon|evening)|hallo|liebe[rs]?|sehr geehrte[rs]?|guten tag|moin|bonjour|salut|cher|chère|madame|monsieur|hola|estimad[oa]s?|querid[oa]s?|buenos días|buenas tardes|ciao|salve|gentile|car[oa]|buongiorno|olá|oi|prezad[oa]s?|car[oa]s?|bom dia|hallo|beste|geachte|dzień dobry|cześć|szanown[aiy]|здравствуйте|привет|добрый день|уважаем\S*|дорогой|merhaba|sayın|selam|안녕하세요|您好|你好|親愛的|尊敬的)(?![\p{L}\p{N}])[^\n]{0,40}(?<![.?。？])|お世話になっております。?|いつもお世話になっております。?|こんにちは。?|[^\n]{0,30}(?:様|さん|殿|님|先生|老师)[、,，]?)$/iu
+  /^(?:(?:hello|hi|hey|dear|good (?:morning|afternoon|evening)|hallo|liebe[rs]?|sehr geehrte[rs]?|guten tag|moin|bonjour|salut|cher|chère|madame|monsieur|hola|estimad[oa]s?|querid[oa]s?|buenos días|buenas tardes|ciao|salve|gentile|car[oa]|buongiorno|olá|oi|prezad[oa]s?|car[oa]s?|bom dia|hallo|beste|geachte|dzień dobry|cześć|szanown[aiy]|здравствуйте|привет|добрый день|уважаем\S*|дорогой|merhaba|sayın|selam|안녕하세요|您好|你好|親愛的|尊敬的)(?![\p{L}\p{N}])[^\n,，、]{0,40}[,，、!！:：]?(?<![.?。？])|お世話になっております。?|いつもお世話になっております。?|こんにちは。?|[^\n]{0,30}(?:様|さん|殿|님|先生|老师)[、,，]?)$/iu
 // a short first line that ends like a salutation: "Hello Ana,", "Hi team!"
 const SALUTATION_END = /^[^\n]{1,40}[,!:，、！：]$/u
 
