@@ -121,6 +121,28 @@ describe.skipIf(!inject('hasChromium'))('note titles', () => {
     }
   })
 
+  it('copies a to-do list as plain lines with ticks, and an e-mail without its subject line', async () => {
+    const [withSubject, , errands] = CASES.en
+    const session = await newAppSession(browser(), { contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } })
+    try {
+      await session.seedNotes([withSubject!, errands!].map(({ type, text }) => storedNote({ writingType: type, gptResultContent: text })))
+      await session.open('/note-list')
+      const list = noteListScreen(session.page)
+      await expect.poll(() => list.rows.count(), LOADED).toBe(2)
+      const detail = detailScreen(session.page)
+      for (const { title, shared } of [errands!, withSubject!]) {
+        await list.row(title).click()
+        await arrived(session.page, 'detail-page')
+        await detail.copyButton.click()
+        await expect.poll(() => session.page.evaluate(() => navigator.clipboard.readText())).toBe(shared)
+        await detail.noteListButton.click()
+        await arrived(session.page, 'note-list-page')
+      }
+    } finally {
+      await session.close()
+    }
+  })
+
   it('opens an e-mail in the mail app with its title as the subject, and an edited body under the kept subject line', async () => {
     const [withSubject, withoutSubject] = CASES.en
     const session = await newAppSession(browser())
