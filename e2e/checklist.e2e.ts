@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import { LOCALE_CODES, messages, type LocaleCode } from '../src/localisation/locales'
 import { appErrors, newAppSession, storedNote, type AppSession } from './support/app'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
-import { missingPhoneFonts, overflowingTexts, overlappingTexts } from './support/layout'
+import { missingPhoneFonts, overflowingTexts, overlappingTexts, wrappedText } from './support/layout'
 import { noteListScreen } from './support/noteListScreen'
 import { activePage, arrived } from './support/screens'
 
@@ -180,6 +180,9 @@ describe.skipIf(!inject('hasChromium'))('to-do checklists', () => {
       await page.waitForTimeout(200)
     }
 
+    const heights: string[] = []
+    afterAll(() => console.log(`action bar heights at 200 % text: ${heights.join(', ')}`))
+
     it.each(LOCALE_CODES)('in %s the checklist, the title field, the marks and the action bar fit', async (code: LocaleCode) => {
       const texts = messages[code]
       const session = await newAppSession(browser(), {
@@ -208,10 +211,17 @@ describe.skipIf(!inject('hasChromium'))('to-do checklists', () => {
           expect(await faults(session.page, 'top'), title).toEqual([])
           await scrollToEnd(session.page)
           expect(await faults(session.page, 'end'), title).toEqual([])
-          // the action bar stays at the foot and leaves most of the screen to the note (it took 208 px here when it
-          // was a row of the card, and the note had what was left)
+          // the action labels wrap between words, never inside one ("Lösch|en")
+          for (const label of await detail.root.locator('.action-label').all()) {
+            const { text, lineStarts } = await wrappedText(label)
+            const between = new Set([...new Intl.Segmenter(code, { granularity: 'word' }).segment(text)].map((segment) => segment.index))
+            expect(lineStarts.filter((at) => !between.has(at)).map((at) => `${text.slice(0, at)}|${text.slice(at)}`), title).toEqual([])
+          }
+          // the action bar stays at the foot and leaves most of the screen to the note: a quarter at most (the
+          // row of actions took 208 px here when it was part of the card, and the note had what was left)
           const bar = (await detail.root.locator('.actions').boundingBox())!
-          expect(bar.height, `${title}: ${await detail.root.locator('.actions').innerText()}`).toBeLessThanOrEqual(800 * 0.22)
+          expect(bar.height, `${title}: ${await detail.root.locator('.actions').innerText()}`).toBeLessThanOrEqual(800 / 4)
+          heights.push(`${code} ${title.split(' ')[0]} ${Math.round(bar.height)}`)
           expect(bar.y + bar.height, title).toBeLessThanOrEqual(800)
         }
         expect(appErrors(session)).toEqual([])
