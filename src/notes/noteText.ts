@@ -142,12 +142,17 @@ export function shownText(note: NoteTexts): string {
   return note.writingType === 'email' ? splitSubject(note.gptResultContent).body : note.gptResultContent
 }
 
+// made once: a segmenter takes longer to make than to cut a title
+let segmenters: { word: Intl.Segmenter; sentence: Intl.Segmenter } | undefined
+const segmenter = (granularity: 'word' | 'sentence') =>
+  (segmenters ??= { word: new Intl.Segmenter(undefined, { granularity: 'word' }), sentence: new Intl.Segmenter(undefined, { granularity: 'sentence' }) })[granularity]
+
 /** A start of a text cut at a word, with an ellipsis where it was cut. */
 export function shortened(text: string, length = TITLE_LENGTH): string {
   const chars = Array.from(text)
   if (chars.length <= length) return text
   let cut = 0
-  for (const { index, isWordLike } of new Intl.Segmenter(undefined, { granularity: 'word' }).segment(text)) {
+  for (const { index, isWordLike } of segmenter('word').segment(text)) {
     if (index > 0 && Array.from(text.slice(0, index)).length > length) break
     if (isWordLike || index === 0) cut = index
   }
@@ -159,7 +164,7 @@ export function shortened(text: string, length = TITLE_LENGTH): string {
 /** The first sentence of a text, with its closing mark. */
 function firstSentence(text: string): string {
   const flat = text.slice(0, READ_LENGTH).replace(/\s+/g, ' ').trim()
-  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'sentence' }).segment(flat)) {
+  for (const { segment } of segmenter('sentence').segment(flat)) {
     const sentence = segment.trim()
     if (sentence) return sentence
   }
