@@ -23,5 +23,11 @@ export function listPreview(text: string): string {
  * gives one), and the words that follow it, both without markup.
  */
 export function rowLines(note: Pick<Note, 'gptResultTitle' | 'gptResultContent' | 'writingType'>, untitled: string): { title: string; snippet: string } {
-  return { title: noteTitle(note) || untitled, snippet: noteSnippet(note) }
+  // a listed note is replaced, never changed, when edited: a row scrolled back into view reads its lines again from here
+  const known = shownLines.get(note)
+  if (known?.untitled === untitled) return known.lines
+  const lines = { title: noteTitle(note) || untitled, snippet: noteSnippet(note) }
+  shownLines.set(note, { untitled, lines })
+  return lines
 }
+const shownLines = new WeakMap<object, { untitled: string; lines: { title: string; snippet: string } }>()
