@@ -40,6 +40,8 @@ describe('noteTitle', () => {
     ['clear text by its first sentence', 'clear_text', 'Please water the tomato plants. Check whether the card has arrived.', 'Please water the tomato plants.'],
     ['clear text across a line break', 'clear_text', '\n  Water the\nplants today.  More later.', 'Water the plants today.'],
     ['Japanese clear text by its first sentence', 'clear_text', '明日は雨です。傘を持っていきます。', '明日は雨です。'],
+    ['a sentence past a number with a point, up to its question mark and quote', 'clear_text', 'Is 3.5 kg “enough?” I think so.', 'Is 3.5 kg “enough?”'],
+    ['clear text without a closing mark whole', 'clear_text', 'buy milk', 'buy milk'],
     ['no text at all', 'clear_text', '   \n ', ''],
     ['an e-mail that is only a greeting', 'email', 'Hello,\n\n', ''],
     ['an empty subject line as no subject', 'email', 'Subject:\n\nHello Ana,\nThe bus leaves at nine.', 'The bus leaves at nine.'],

@@ -142,17 +142,14 @@ export function shownText(note: NoteTexts): string {
   return note.writingType === 'email' ? splitSubject(note.gptResultContent).body : note.gptResultContent
 }
 
-// made once: a segmenter takes longer to make than to cut a title
-let segmenters: { word: Intl.Segmenter; sentence: Intl.Segmenter } | undefined
-const segmenter = (granularity: 'word' | 'sentence') =>
-  (segmenters ??= { word: new Intl.Segmenter(undefined, { granularity: 'word' }), sentence: new Intl.Segmenter(undefined, { granularity: 'sentence' }) })[granularity]
-
+// made once, on the first title that needs it: making it takes longer than cutting a title
+let wordSegmenter: Intl.Segmenter | undefined
 /** A start of a text cut at a word, with an ellipsis where it was cut. */
 export function shortened(text: string, length = TITLE_LENGTH): string {
   const chars = Array.from(text)
   if (chars.length <= length) return text
   let cut = 0
-  for (const { index, isWordLike } of segmenter('word').segment(text)) {
+  for (const { index, isWordLike } of (wordSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'word' })).segment(text)) {
     if (index > 0 && Array.from(text.slice(0, index)).length > length) break
     if (isWordLike || index === 0) cut = index
   }
@@ -161,14 +158,15 @@ export function shortened(text: string, length = TITLE_LENGTH): string {
   return `${start.replace(/[\s,;:、，]+$/u, '')}…`
 }
 
+// a sentence ends at a full stop, question or exclamation mark before a blank ("3.5 kg" goes on), or at
+// an ideographic one, with the closing quotes after it. Not the browser's sentence segmenter: its first
+// use in a page takes some 60 ms on a slow phone, which a list of notes would wait for.
+const SENTENCE = /^.*?(?:[.!?…]["'”’»)\]」』]*(?= |$)|[。！？]["'”’»)\]」』]*)/u
+
 /** The first sentence of a text, with its closing mark. */
 function firstSentence(text: string): string {
   const flat = text.slice(0, READ_LENGTH).replace(/\s+/g, ' ').trim()
-  for (const { segment } of segmenter('sentence').segment(flat)) {
-    const sentence = segment.trim()
-    if (sentence) return sentence
-  }
-  return ''
+  return SENTENCE.exec(flat)?.[0] ?? flat
 }
 
 // the greetings an e-mail opens with, alone on their line ("Dear Ana,", not "Dear Ana, the bus is late"), in the output languages
