@@ -48,7 +48,7 @@ async function homeReference(outDir: string): Promise<string> {
 
 /** A bare page that, on a tap, paints every row of the list at once as plain list items of the same texts. */
 function listReference(texts: string[], date: string): string {
-  const rows = texts.map((text) => rowLines(text))
+  const rows = texts.map((text) => rowLines({ writingType: 'clear_text', gptResultTitle: '', gptResultContent: text }, ''))
   return `<!doctype html>
 <html lang="en">
   <head>

@@ -60,6 +60,7 @@ describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state',
       await session.seedNotes([
         storedNote({ gptResultContent: Array.from({ length: 40 }, (_, at) => `Line ${at + 1} of a long note.`).join('\n') }),
         storedNote({ gptResultContent: 'Hello Anna,\n\nthe meeting moves to Friday.', writingType: 'email' }),
+        storedNote({ gptResultContent: 'Shopping:\n- [ ] Buy milk\n- [x] Pay the bill', writingType: 'todo' }),
       ])
       const panel = capturePanel(page)
       await session.open('/home')
@@ -124,13 +125,13 @@ describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state',
       await session.open('/note-list')
       await arrived(page, 'note-list-page')
       const list = noteListScreen(page)
-      await expect.poll(() => list.rows.count(), SETTLED).toBe(2)
+      await expect.poll(() => list.rows.count(), SETTLED).toBe(3)
       await check('list')
       await list.search.fill('no such note')
       await expect.poll(() => list.rows.count(), SETTLED).toBe(0)
       await check('list, no match')
       await list.clearSearch.first().click()
-      await expect.poll(() => list.rows.count(), SETTLED).toBe(2)
+      await expect.poll(() => list.rows.count(), SETTLED).toBe(3)
 
       await list.row('Line 1').click()
       await arrived(page, 'detail-page')
@@ -150,6 +151,13 @@ describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state',
       await arrived(page, 'recently-deleted-page')
       await activePage(page).getByRole('listitem').first().waitFor()
       await check('recently deleted')
+      await session.open('/note-list')
+      await arrived(page, 'note-list-page')
+      await list.row('Shopping').click()
+      await arrived(page, 'detail-page')
+      await detail.root.getByRole('checkbox', { name: 'Buy milk', exact: true }).click()
+      await detail.root.getByText('Saved', { exact: true }).waitFor()
+      await check('detail, to-do ticked and saved')
 
       await session.open('/settings')
       await arrived(page, 'settings-page')

@@ -4,6 +4,7 @@ import { appErrors, newAppSession, storedNote, type AppSession } from './support
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
 import { messages, type LocaleCode } from '../src/localisation/locales'
+import { noteTitle, splitSubject } from '../src/notes/noteText'
 import type { WritingType } from '../src/notes/types'
 
 const LOADED = { timeout: 6000 }
@@ -215,7 +216,7 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
         ['clear_text', '2024-12-31 23:59:59', 'Klarer Text', '01.01.2025, 13:59'],
       ],
     },
-  ])('in $zone names each note by its writing type and tells when it was made, in local time', async ({ zone, locale, code, shown }) => {
+  ])('in $zone heads each note by its title, marks its writing type and tells when it was made, in local time', async ({ zone, locale, code, shown }) => {
     const texts = messages[code as LocaleCode]
     const session = await newAppSession(browser(), {
       locale,
@@ -233,9 +234,10 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
       for (const [at, [type, time, label, made]] of shown.entries()) {
         await list.row(`note ${at}`).click()
         const detail = detailScreen(session.page, texts)
-        // the label line names the type, and the field takes its name from it
+        // the heading is the note's title, the mark beside it names the type, and the field takes its name from it
         await expect.poll(() => detail.noteFieldOf(type as WritingType).count()).toBe(1)
-        expect(await detail.labelLine.textContent()).toContain(label)
+        expect(await detail.heading.textContent()).toBe(`note ${at}`)
+        expect(await detail.typeMark.textContent()).toBe(label)
         expect(spaced(await detail.madeAt.textContent())).toBe(made)
         expect(await detail.madeAt.getAttribute('datetime')).toBe(`${time!.replace(' ', 'T')}.000Z`)
         await detail.viewTranscript.click()
@@ -336,7 +338,8 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
       const rowOf = (at: number) => list.rows.nth(hostile.length - at).getByRole('button')
       for (const [at, note] of notes.entries()) {
         await rowOf(at).click()
-        await expect.poll(() => detail.textOf(detail.noteField)).toBe(note.gptResultContent)
+        // the subject line is the note's title: the field holds the body under it
+        await expect.poll(() => detail.textOf(detail.noteField)).toBe(splitSubject(note.gptResultContent).body)
         const mail = session.page.waitForRequest((request) => request.url().startsWith('mailto:'))
         await detail.mailButton.click()
         opened.push((await mail).url())
@@ -349,12 +352,14 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
             .split('&')
             .map((field) => field.split('=').map((part, at) => (at === 0 ? part : decodeURIComponent(part).replaceAll('\r\n', '\n')))),
         )
+      // without a subject line the subject is the title the text gives, as the list shows it
       expect(opened.map(fields)).toEqual([
         { subject: 'Q&A? #3 at 100% + tax', body: 'Hello Ana,\nfish & chips? yes #1 = 50%+50%\n\nBest regards,' },
-        { body: hostile[1] },
+        { subject: noteTitle(notes[1]!), body: hostile[1] },
         { subject: 'Grüße 🎙️👩🏽‍💻🇩🇪', body: '\uFEFFHallo, שלום עולם, مرحبا \u202Eevil\u202C\ttab "quotes" <angle> \\ %0D%0A %ZZ' },
-        { body: hostile[3] },
+        { subject: noteTitle(notes[3]!), body: hostile[3] },
       ])
+      expect(noteTitle(notes[1]!)).toMatch(/^a=b&body=injected&subject=hijacked/)
 
       // only an e-mail, and only while it is in front
       await list.row('not an e-mail').click()

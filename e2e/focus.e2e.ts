@@ -70,8 +70,9 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       await expect.poll(() => focused(page)).toBe('home-page h2 Transcription')
 
       const detail = detailScreen(page)
-      const heading = `detail-page h1 ${messages.en.common.writingType.clear_text}`
-      await expect.poll(() => focused(page), { timeout: 30_000 }).toBe(heading)
+      // the heading is the note's title, which grows with the streamed text
+      const onHeading = async () => (await focused(page)).startsWith('detail-page h1 ')
+      await expect.poll(onHeading, { timeout: 30_000 }).toBe(true)
       await detail.spinner.waitFor({ state: 'detached', timeout: 30_000 })
       await press(page, detail.noteListButton)
       await expect.poll(() => focused(page), SETTLED).toBe('note-list-page h1 My Notes')
@@ -80,7 +81,7 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       await expect.poll(() => list.rows.count(), SETTLED).toBe(1)
       await press(page, list.rows.getByRole('button'))
       // the detail screen's page may be the one shown before: it still opens at its heading
-      await expect.poll(() => focused(page), SETTLED).toBe(heading)
+      await expect.poll(onHeading, SETTLED).toBe(true)
       await press(page, detail.homeButton)
       // back on home: on the start button where the capture left focus there as the note screen opened,
       // else (focus still on the card that went) on the heading

@@ -35,7 +35,8 @@ describe.skipIf(!inject('hasChromium'))('note list screen', () => {
     try {
       await expect.poll(() => list.rows.count(), LOADED).toBe(4)
       expect(await list.rowDates()).toEqual(Array(4).fill(expect.stringMatching(TIME_OF_DAY)))
-      expect(sorted(await list.rowTexts())).toEqual(['', 'Call the dentist about Friday', 'Dear Ana, the dentist moved to Monday', 'Milk, eggs and bread'])
+      // a note without words is titled by its type
+      expect(sorted(await list.rowTexts())).toEqual(['Call the dentist about Friday', 'Clear Text', 'Dear Ana, the dentist moved to Monday', 'Milk, eggs and bread'])
 
       await list.search.pressSequentially('dent', { delay: 40 })
       await expect.poll(async () => sorted(await list.rowTexts())).toEqual(['Call the dentist about Friday', 'Dear Ana, the dentist moved to Monday'])
@@ -77,7 +78,7 @@ describe.skipIf(!inject('hasChromium'))('note list screen', () => {
 
       await list.row('Plan the trip to Lisbon').click()
       const detail = detailScreen(session.page)
-      await expect.poll(() => detail.noteField.textContent()).toBe('Plan the trip to Lisbon')
+      await expect.poll(() => detail.heading.textContent()).toBe('Plan the trip to Lisbon')
       await detail.noteListButton.click()
       await expect.poll(() => new URL(session.page.url()).pathname).toBe('/note-list')
       await expect.poll(() => list.search.inputValue()).toBe('lisbon')
@@ -144,7 +145,7 @@ describe.skipIf(!inject('hasChromium'))('note list screen', () => {
         ['2024-11-02 18:00:00', '03.11.2024'],
       ],
     },
-  ])('in $zone shows each row with its first line, the words after it, its type and its local date', async ({ zone, locale, code, rows }) => {
+  ])('in $zone shows each row with its title, the words after it, its type and its local date', async ({ zone, locale, code, rows }) => {
     const texts = messages[code as LocaleCode]
     session = await newAppSession(browser(), { locale, preferences: { appLanguageCode: JSON.stringify(code) }, contextOptions: { timezoneId: zone } })
     await session.page.clock.install({ time: NOW })
@@ -160,8 +161,9 @@ describe.skipIf(!inject('hasChromium'))('note list screen', () => {
     try {
       await session.open('/note-list')
       await expect.poll(() => list.rows.count(), LOADED).toBe(3)
-      expect(await list.rowTexts()).toEqual(['Subject: Friday lunch', '- milk', 'One line only'])
-      expect(await list.rowSnippets()).toEqual(['Hello Ana, see you at noon.', '- eggs - bread', ''])
+      // the titles and the words under them, without a subject label or list markup
+      expect(await list.rowTexts()).toEqual(['Friday lunch', 'milk', 'One line only'])
+      expect(await list.rowSnippets()).toEqual(['Hello Ana, see you at noon.', '☐ eggs  ☐ bread', ''])
       expect(await list.rowTypes()).toEqual(['email', 'todo', 'clear_text'].map((type) => texts.common.writingType[type as 'email']))
       expect(spaced(await list.rowDates())).toEqual(rows.map(([, shown]) => shown))
       expect(await list.rowMoments()).toEqual(rows.map(([time]) => `${time!.replace(' ', 'T')}.000Z`))

@@ -82,12 +82,14 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('the road of a note on
       expect(grown[grown.length - 1]).toBe(text.length)
       expect(await spoken()).toContainEqual({ text: 'Writing', screen: 'detail-page', inFront: true })
 
-      // the card is headed by the note's writing type, which names its field
+      // the note's writing type names its field
       expect(await detail.noteFieldOf('email').count()).toBe(1)
-      await detail.noteListButton.click()
       const list = noteListScreen(page)
-      // the first line as the title, and the time of day of a note made today
-      const title = text.split('\n')[0]
+      // titled by what was said, not by the greeting: the heading and the row alike, with the time of day of a note made today
+      const title = (await detail.heading.textContent())!
+      expect(title).not.toBe('Hallo,')
+      expect(text.slice('Hallo,'.length).replace(/\s+/g, ' ')).toContain(title.replace(/…$/, ''))
+      await detail.noteListButton.click()
       await expect.poll(() => list.rowTexts(), { timeout: 10_000 }).toEqual([title])
       expect(await list.rowDates()).toEqual([expect.stringMatching(/^\d{1,2}:\d{2}\s(AM|PM)$/)])
 

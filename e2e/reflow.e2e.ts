@@ -37,14 +37,14 @@ async function enlargedSession(browser: Browser, enlargement: Enlargement): Prom
 const describeCut = ({ text, box, needs, has }: Overflow) => `"${text}" in ${box}: needs ${needs.join('×')}, has ${has.join('×')}`
 const describeOverlap = ({ texts, area }: Overlap) => `"${texts[0]}" over "${texts[1]}" (${area.join('×')})`
 
-/** What is cut off or drawn over other text on the shown screen; the capture panel lies over the page on purpose. */
+/** What is cut off or drawn over other text on the shown screen; the capture panel and the note's action bar lie over the page on purpose. */
 async function faults(page: Page): Promise<string[]> {
   const screen = activePage(page)
   const cut = (await overflowingTexts(screen))
     // a one-pixel box holds a text for screen readers only
     .filter((each) => !PREVIEWS.test(each.box) && !(each.has[0] <= 1 && each.has[1] <= 1))
     .map((each) => `cut off: ${describeCut(each)}`)
-  const overlaps = (await overlappingTexts(screen, '.capture-panel')).map((each) => `overlap: ${describeOverlap(each)}`)
+  const overlaps = (await overlappingTexts(screen, '.capture-panel, .detail-page .actions')).map((each) => `overlap: ${describeOverlap(each)}`)
   return [...cut, ...overlaps]
 }
 
@@ -122,7 +122,7 @@ describe.skipIf(!inject('hasChromium') || missingFonts.length > 0)('text twice a
 
         await list.row('Paragraph 1').click()
         await arrived(page, 'detail-page')
-        await expect.poll(() => activePage(page).getByRole('textbox').textContent(), SETTLED).toContain('Paragraph 8')
+        await expect.poll(() => activePage(page).getByRole('textbox').first().textContent(), SETTLED).toContain('Paragraph 8')
         found.detail = await faults(page)
         await scrollToEnd(page)
         found['detail, scrolled'] = await faults(page)

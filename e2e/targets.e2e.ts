@@ -22,7 +22,7 @@ describe.skipIf(!inject('hasChromium'))('touch targets', () => {
     const measure = async (state: string) => void (table[state] = await hitBoxes(activePage(session.page)))
     try {
       const { page } = session
-      await session.seedNotes([storedNote({ gptResultContent: 'Call the dentist' }), storedNote({ gptResultContent: 'Hello Anna,\n\nsee you Friday.', writingType: 'email' })])
+      await session.seedNotes([storedNote({ gptResultContent: 'Call the dentist' }), storedNote({ gptResultContent: 'Hello Anna,\n\nsee you Friday.', writingType: 'email' }), storedNote({ gptResultContent: '- [ ] Buy milk\n- [x] Pay the bill', writingType: 'todo' })])
       const panel = capturePanel(page)
       await session.open('/home')
       await panel.startButton.waitFor()
@@ -40,7 +40,7 @@ describe.skipIf(!inject('hasChromium'))('touch targets', () => {
       await session.open('/note-list')
       await arrived(page, 'note-list-page')
       const list = noteListScreen(page)
-      await expect.poll(() => list.rows.count(), SETTLED).toBe(2)
+      await expect.poll(() => list.rows.count(), SETTLED).toBe(3)
       await list.search.fill('dentist')
       await expect.poll(() => list.rows.count(), SETTLED).toBe(1)
       await measure('list, searched')
@@ -48,7 +48,13 @@ describe.skipIf(!inject('hasChromium'))('touch targets', () => {
       await expect.poll(() => list.rows.count(), SETTLED).toBe(0)
       await measure('list, no match')
       await list.clearSearch.first().click()
-      await expect.poll(() => list.rows.count(), SETTLED).toBe(2)
+      await expect.poll(() => list.rows.count(), SETTLED).toBe(3)
+
+      await list.row('Buy milk').click()
+      await arrived(page, 'detail-page')
+      await measure('detail, to-do')
+      await detailScreen(page).noteListButton.click()
+      await arrived(page, 'note-list-page')
 
       await list.row('Call the dentist').click()
       await arrived(page, 'detail-page')
@@ -88,12 +94,13 @@ describe.skipIf(!inject('hasChromium'))('touch targets', () => {
         'detail, transcript': ['Home', 'Delete', 'Copy'],
         'undo bar': ['Undo'],
         'recently deleted': ['Back', 'Restore', 'Delete now'],
+        'detail, to-do': ['Buy milk', 'Task 1', 'Pay the bill', 'Task 2'],
         settings: ['Back', 'Contact Support', 'Privacy Policy'],
         'not found': ['Back', 'Return Home'],
       }
       for (const [state, names] of Object.entries(expected)) expect(named(state), state).toEqual(expect.arrayContaining(names))
-      // a field of one line, and the region it scrolls in
-      expect(table['detail, one-line note']!.filter(({ control }) => /^div /.test(control))).toHaveLength(2)
+      // a field of one line: the page scrolls, with no region inside it
+      expect(table['detail, one-line note']!.filter(({ control }) => /^div /.test(control))).toHaveLength(1)
     } finally {
       await session.close()
     }

@@ -18,8 +18,12 @@ export function detailScreen(page: Page, texts: MessageSchema = messages.en) {
     /** The field of the converted text named after this writing type. */
     noteFieldOf: (type: WritingType) => card.getByRole('textbox', { name: texts.common.writingType[type], exact: true }),
     /** When the note was made, as the card shows it, and the moment its time element gives. */
-    madeAt: card.locator('.made time'),
+    madeAt: card.locator('time.made'),
     transcriptField: card.getByRole('textbox', { name: texts.detailPage.originalText, exact: true }),
+    /** The screen's heading: the note's title. */
+    heading: card.getByRole('heading', { level: 1 }),
+    /** The small mark of the note's writing type (or of the transcript) under the title. */
+    typeMark: card.locator('.meta .mark'),
     /** The label line of the card in front, with its spinner or failure line. */
     labelLine: card.locator('.label-line'),
     /** The spinner in the label line's live region, named for screen readers. */

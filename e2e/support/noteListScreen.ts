@@ -25,7 +25,7 @@ export function noteListScreen(page: Page, texts: MessageSchema = messages.en) {
     /** The marked words of each drawn row, in order. */
     marks: () => rows.locator('mark').allTextContents(),
     rows,
-    /** The title of every row (the note's first line), top to bottom. */
+    /** The title of every row, top to bottom. */
     rowTexts: () => rows.locator('.row-text').allTextContents(),
     /** The words under each title. */
     rowSnippets: () => rows.locator('.row-snippet').allTextContents(),

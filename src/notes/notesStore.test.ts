@@ -424,6 +424,36 @@ describe('loading the list', () => {
     expect(store.notes.map((each) => each.gptResultContent)).toEqual(['abacus'])
   })
 
+  it('tells how the user\'s last edit was kept: saved once written, failed when the write fails, and when it was made', async () => {
+    const log = captureLog()
+    const { store, database } = openApp('http://127.0.0.1:9')
+    await database.whenReady()
+    await storedNotes(database, note({ gptResultContent: '- [ ] milk' }))
+    await store.getNotes()
+    store.currentNote = store.notes[0]
+    const { id, updatedAtUtc } = store.currentNote!
+    expect(store.lastEdit).toBeUndefined()
+
+    expect(store.editNote(id, { gptResultTitle: 'Errands' })).toBe(true)
+    expect(store.lastEdit).toMatchObject({ id, state: 'saving' })
+    await vi.waitFor(() => expect(store.lastEdit).toMatchObject({ id, state: 'saved' }))
+    expect((await database.noteRepository!.findById(id))!.gptResultTitle).toBe('Errands')
+    // the list and the note screen show the time of the edit before the next load reads the stored one
+    expect(store.currentNote!.updatedAtUtc).toMatch(ISO_TIME)
+    expect(store.notes[0]!.updatedAtUtc).toBe(store.currentNote!.updatedAtUtc)
+    expect(store.currentNote!.updatedAtUtc).not.toBe(updatedAtUtc)
+
+    vi.spyOn(database.noteRepository!, 'update').mockRejectedValueOnce(new Error('disk full'))
+    store.editNote(id, { gptResultContent: '- [x] milk' })
+    await vi.waitFor(() => expect(store.lastEdit).toMatchObject({ id, state: 'failed' }))
+    expect(log.errors()).toContainEqual(expect.objectContaining({ message: 'disk full' }))
+    // the edit is not lost: it stays on screen, and the next one writes it with it
+    expect(store.currentNote!.gptResultContent).toBe('- [x] milk')
+    store.editNote(id, { gptResultTitle: 'Errands today' })
+    await vi.waitFor(() => expect(store.lastEdit).toMatchObject({ id, state: 'saved' }))
+    expect(await database.noteRepository!.findById(id)).toMatchObject({ gptResultContent: '- [x] milk', gptResultTitle: 'Errands today' })
+  })
+
   it('lays an edit made while a load runs over its rows, without loading again', async () => {
     captureLog()
     const engine = heldEngine(nodeService())

@@ -335,22 +335,45 @@ export const useNotesStore = defineStore('notes', () => {
     }
   }
 
-  async function setCurrentNote(note: Note): Promise<void> {
+  async function setCurrentNote(note: Note, onWritten?: (written: boolean) => void): Promise<void> {
     const before = currentNote.value
     currentNote.value = note
-    await storeEdit(before?.id === note.id ? before : undefined, note)
+    await storeEdit(before?.id === note.id ? before : undefined, note, onWritten)
   }
 
-  /** Lists and stores an edited note; `before` is the note as it was, when known. */
-  async function storeEdit(before: Note | undefined, note: Note): Promise<void> {
+  /**
+   * Lists and stores an edited note; `before` is the note as it was, when known. `onWritten` learns whether
+   * the write reached the database, once it has; it is not called for a note still converting.
+   */
+  async function storeEdit(before: Note | undefined, note: Note, onWritten?: (written: boolean) => void): Promise<void> {
     updateNote(note)
     if (before && before.transcriptAfterEdit !== note.transcriptAfterEdit) transcriptKeepers.get(note.id)?.(note.transcriptAfterEdit)
     const waiting = unstored.get(note.id)
     // a note still converting is written as it is when its conversion ends
     if (waiting && !waiting.storing) return void (waiting.note = note)
     // a note whose conversion is being stored is written with it, once there is a database to write to
-    const written = db.persist(note.id, { note, isNew: waiting !== undefined }).catch((error: unknown) => log.error(error))
+    const written = db.persist(note.id, { note, isNew: waiting !== undefined }).then(
+      (stored) => stored,
+      (error: unknown) => (log.error(error), false),
+    )
+    if (onWritten) void written.then(onWritten)
     if (writtenHere(waiting)) await written
+  }
+
+  /** How the user's last edit was kept: being written, written, or not written; none before one, or for a note still converting. */
+  const lastEdit = shallowRef<{ id: string; state: 'saving' | 'saved' | 'failed'; at: number } | undefined>(undefined)
+
+  function trackEdit(id: string): ((written: boolean) => void) | undefined {
+    if (unstored.get(id)?.storing === false) {
+      lastEdit.value = undefined
+      return undefined
+    }
+    const edit = { id, state: 'saving' as const, at: Date.now() }
+    lastEdit.value = edit
+    // only the latest edit tells: an earlier write ending later says nothing of the text now
+    return (written) => {
+      if (lastEdit.value === edit) lastEdit.value = { ...edit, state: written ? 'saved' : 'failed' }
+    }
   }
 
   /**
@@ -358,15 +381,17 @@ export const useNotesStore = defineStore('notes', () => {
    * may have replaced it since), whether or not it is still the current one, so a field still on screen
    * for a note that another has just replaced never writes into the new one. False when the note is gone.
    */
-  function editNote(id: string, fields: Partial<Pick<Note, 'gptResultContent' | 'transcriptAfterEdit'>>): boolean {
+  function editNote(id: string, fields: Partial<Pick<Note, 'gptResultContent' | 'transcriptAfterEdit' | 'gptResultTitle'>>): boolean {
+    // the list and the note screen show when it was edited before the next load reads the stored time
+    const edited = { ...fields, updatedAtUtc: new Date().toISOString() }
     const current = currentNote.value
     if (current?.id === id) {
-      void setCurrentNote({ ...current, ...fields })
+      void setCurrentNote({ ...current, ...edited }, trackEdit(id))
       return true
     }
     const before = unstored.get(id)?.note ?? notes.value.find((entry) => entry.id === id)
     if (!before) return false
-    void storeEdit(before, { ...before, ...fields })
+    void storeEdit(before, { ...before, ...edited }, trackEdit(id))
     return true
   }
 
@@ -437,6 +462,7 @@ export const useNotesStore = defineStore('notes', () => {
     createNote,
     setCurrentNote,
     editNote,
+    lastEdit,
     deleteCurrentNote,
     abortCreateNote,
     retryCreateNote,

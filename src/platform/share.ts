@@ -13,8 +13,8 @@ export interface TextFile {
 }
 
 export interface ShareService {
-  /** Hands a text to the system share sheet (phones) or the browser's Web Share. */
-  shareText(text: string, dialogTitle: string): Promise<ShareOutcome>
+  /** Hands a text, and its title where it has one (a mail app's subject), to the system share sheet (phones) or the browser's Web Share. */
+  shareText(text: string, dialogTitle: string, title?: string): Promise<ShareOutcome>
   /**
    * Gives a file to the user: on phones written to the app's cache and handed to the share sheet, in a
    * browser saved as a download. Fails when it can be neither.
@@ -50,9 +50,9 @@ function download({ name, mimeType, contents }: TextFile): void {
 }
 
 export const share: ShareService = {
-  async shareText(text, dialogTitle) {
+  async shareText(text, dialogTitle, title) {
     if (!(await Share.canShare()).value) return 'unavailable'
-    return handOver({ text, dialogTitle })
+    return handOver(title ? { title, text, dialogTitle } : { text, dialogTitle })
   },
   async offerFile(file, dialogTitle) {
     if (!Capacitor.isNativePlatform()) {

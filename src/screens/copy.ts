@@ -16,12 +16,12 @@ export async function writeToClipboard(text: string): Promise<void> {
 }
 
 /**
- * Hands a text to the share sheet; where there is none, or it fails, copies the text instead, so the
+ * Hands a text (with its title, where given) to the share sheet; where there is none, or it fails, copies the text instead, so the
  * user still gets it out. A sheet the user dismissed is left at that.
  */
-export async function shareOrCopy(text: string): Promise<void> {
+export async function shareOrCopy(text: string, title?: string): Promise<void> {
   try {
-    if ((await share.shareText(text, i18n.global.t('noteActions.share'))) !== 'unavailable') return
+    if ((await share.shareText(text, i18n.global.t('noteActions.share'), title)) !== 'unavailable') return
   } catch (error) {
     log.error(error)
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mailDraft, mailtoHref } from './mailDraft'
+import { mailDraft, mailtoHref, noteMailDraft } from './mailDraft'
 
 /** What a mail app reads from the link: each field decoded, its CRLF line breaks back to line feeds. */
 function openedMail(href: string): Record<string, string> {
@@ -68,5 +68,14 @@ describe('mailtoHref', () => {
 
   it('turns every line break into the CRLF that mail links carry', () => {
     expect(mailtoHref({ body: 'a\nb' })).toBe('mailto:?body=a%0D%0Ab')
+  })
+
+  it.each([
+    ['an e-mail by its subject line, the body under it', 'email', 'Subject: Friday\n\nHello Ana,\nNoon.', '', { subject: 'Friday', body: 'Hello Ana,\nNoon.' }],
+    ['an e-mail without one by its first sentence after the greeting, the body whole', 'email', 'Hello Ana,\nThe bus leaves at nine.', '', { subject: 'The bus leaves at nine.', body: 'Hello Ana,\nThe bus leaves at nine.' }],
+    ['a note by the title the user gave it', 'email', 'Subject: Friday\n\nHi', 'Lunch', { subject: 'Lunch', body: 'Hi' }],
+    ['a note whose text gives no title without a subject', 'email', 'Hello,', '', { body: 'Hello,' }],
+  ] as const)('drafts %s', (_, writingType, gptResultContent, gptResultTitle, draft) => {
+    expect(noteMailDraft({ writingType, gptResultContent, gptResultTitle })).toEqual(draft)
   })
 })

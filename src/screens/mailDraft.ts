@@ -1,3 +1,5 @@
+import { noteTitle, plainText, splitSubject } from '@/notes/noteText'
+import type { Note } from '@/notes/types'
 import { encodeMailtoText } from './supportMail'
 
 /** What a new mail is filled with: the body, and a subject where the written e-mail names one. */
@@ -6,23 +8,20 @@ export interface MailDraft {
   body: string
 }
 
-// "Subject:" as a written e-mail opens with it, in the output languages; full-width colons for CJK
-const SUBJECT_LINE =
-  /^[\t ]*(?:subject|betreff|asunto|objet|oggetto|assunto|onderwerp|temat|тема|konu|件名|제목|主题|主題|主旨)[\t ]*[:：][\t ]*(\S[\s\S]*)$/iu
-
 /**
  * Splits a written e-mail into subject and body: a first line such as "Subject: Friday" is the subject,
  * and the body starts after it and the blank lines that follow. Any other text is all body.
  */
 export function mailDraft(text: string): MailDraft {
-  const normalised = text.replace(/\r\n?/g, '\n')
-  const lineEnd = normalised.indexOf('\n')
-  const firstLine = lineEnd < 0 ? normalised : normalised.slice(0, lineEnd)
-  // the pattern runs over the user's text: greedy to the end, trimmed after, so it stays linear
-  const subject = SUBJECT_LINE.exec(firstLine)?.[1]?.trimEnd()
-  if (subject === undefined) return { body: text }
-  const rest = lineEnd < 0 ? '' : normalised.slice(lineEnd + 1)
-  return { subject, body: rest.replace(/^(?:[\t ]*\n)+/, '') }
+  const { subject, body } = splitSubject(text)
+  return subject === undefined ? { body } : { subject, body }
+}
+
+/** The draft of a note: its title as the subject (the subject line's, the user's own, or one derived) and its plain text. */
+export function noteMailDraft(note: Pick<Note, 'gptResultTitle' | 'gptResultContent' | 'writingType'>): MailDraft {
+  const subject = noteTitle(note)
+  const body = plainText(note)
+  return subject === '' ? { body } : { subject, body }
 }
 
 /** A mailto link without an address that opens a new mail with the draft (RFC 6068). */

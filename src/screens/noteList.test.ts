@@ -9,19 +9,18 @@ describe('note list helpers', () => {
   })
 
   it.each([
-    ['Buy milk', 'Buy milk', ''],
-    ['Subject: Friday\n\nHello Ana,\n  see you   at noon.\n', 'Subject: Friday', 'Hello Ana, see you at noon.'],
-    ['\n\n  - milk\r\n- eggs\r\n- bread', '- milk', '- eggs - bread'],
-    ['first\u2028second', 'first', 'second'],
-    ['   \n\t ', '', ''],
-    ['', '', ''],
-  ])('shows %j as the title %j over %j', (text, title, snippet) => {
-    expect(rowLines(text)).toEqual({ title, snippet })
+    ['email', 'Subject: Friday\n\nHello Ana,\n  see you   at noon.\n', '', 'Friday', 'Hello Ana, see you at noon.'],
+    ['todo', '\n\n  - [ ] milk\r\n- [x] eggs\r\n- bread', '', 'milk', '☑ eggs  ☐ bread'],
+    ['clear_text', 'Buy milk', 'Errands', 'Errands', 'Buy milk'],
+    ['email', 'Hello,\n\n', '', 'Email', ''],
+    ['clear_text', '', '', 'Email', ''],
+  ] as const)('shows a %s note %j as the title %j over %j', (writingType, gptResultContent, gptResultTitle, title, snippet) => {
+    expect(rowLines({ writingType, gptResultContent, gptResultTitle }, 'Email')).toEqual({ title, snippet })
   })
 
   it('reads only the start of a long note for its row', () => {
-    const { title, snippet } = rowLines(`${'word '.repeat(20)}\n${'more '.repeat(100_000)}`)
-    expect(title).toBe('word '.repeat(20).trimEnd())
+    const { title, snippet } = rowLines({ writingType: 'clear_text', gptResultTitle: '', gptResultContent: `${'word '.repeat(10)}\n${'more '.repeat(100_000)}` }, '')
+    expect(title).toMatch(/^(word ){10}more/)
     expect(snippet.length).toBeLessThan(300)
   })
 

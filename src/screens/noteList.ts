@@ -1,4 +1,5 @@
-import { WRITING_TYPES, type WritingType } from '@/notes/types'
+import { noteSnippet, noteTitle } from '@/notes/noteText'
+import { WRITING_TYPES, type Note, type WritingType } from '@/notes/types'
 
 /** The note list's filter chips: "all" stands for no filter. */
 export const FILTER_CHIPS = ['all', ...WRITING_TYPES] as const
@@ -17,11 +18,16 @@ export function listPreview(text: string): string {
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
 }
 
-/** A row's two lines: the note's first line as its title, and the words that follow it. */
-export function rowLines(text: string): { title: string; snippet: string } {
-  const from = text.search(/\S/)
-  const start = from < 0 ? '' : listPreview(text.slice(from))
-  const lineEnd = start.search(/\r\n|[\n\r\u2028\u2029]/)
-  if (lineEnd < 0) return { title: start, snippet: '' }
-  return { title: start.slice(0, lineEnd).trimEnd(), snippet: start.slice(lineEnd).replace(/\s+/g, ' ').trim() }
+/**
+ * A row's two lines: the note's title as its headline (`untitled`, where neither the user nor the text
+ * gives one), and the words that follow it, both without markup.
+ */
+export function rowLines(note: Pick<Note, 'gptResultTitle' | 'gptResultContent' | 'writingType'>, untitled: string): { title: string; snippet: string } {
+  // a listed note is replaced, never changed, when edited: a row scrolled back into view reads its lines again from here
+  const known = shownLines.get(note)
+  if (known?.untitled === untitled) return known.lines
+  const lines = { title: noteTitle(note) || untitled, snippet: noteSnippet(note) }
+  shownLines.set(note, { untitled, lines })
+  return lines
 }
+const shownLines = new WeakMap<object, { untitled: string; lines: { title: string; snippet: string } }>()

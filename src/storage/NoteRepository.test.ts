@@ -205,7 +205,7 @@ describe('NoteRepository.findMany', () => {
     })
     expect(byId.get('unreadable time')).toMatchObject({ updatedAtUtc: 'last spring', isFavorite: 1 })
     for (const each of byId.values()) {
-      expect([listDate(each.updatedAtUtc, 'en'), rowLines(each.gptResultContent)]).toEqual([expect.any(String), { title: expect.any(String), snippet: expect.any(String) }])
+      expect([listDate(each.updatedAtUtc, 'en'), rowLines(each, '')]).toEqual([expect.any(String), { title: expect.any(String), snippet: expect.any(String) }])
       for (const field of ['id', 'originalTranscript', 'transcriptAfterEdit', 'gptResultTitle', 'gptResultContent'] as const) expect(typeof each[field]).toBe('string')
     }
   })

@@ -28,6 +28,13 @@ const de: MessageSchema = {
     viewNote: 'Notiz anzeigen',
     viewTranscript: 'Originaltranskript anzeigen',
   },
+  notePage: {
+    titleField: 'Titel',
+    saved: 'Gespeichert',
+    edited: 'Bearbeitet {time}',
+    notSaved: 'Diese Änderung konnte nicht gespeichert werden. Sie bleibt hier sichtbar; versuche es erneut.',
+    task: 'Aufgabe {number}',
+  },
   noteActions: {
     share: 'Teilen',
     copy: 'Kopieren',

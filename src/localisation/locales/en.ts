@@ -29,6 +29,14 @@ const en = {
     viewNote: 'View Note',
     viewTranscript: 'View Original Transcript',
   },
+  /** The note screen's own texts; `edited` and `task` are filled in by `fillIn`. */
+  notePage: {
+    titleField: 'Title',
+    saved: 'Saved',
+    edited: 'Edited {time}',
+    notSaved: 'Couldn’t save this change. It stays on screen; try again.',
+    task: 'Task {number}',
+  },
   /** The actions of the detail card, labelled under their icons. */
   noteActions: {
     share: 'Share',

@@ -28,6 +28,13 @@ const es: MessageSchema = {
     viewNote: 'Ver nota',
     viewTranscript: 'Ver transcripción original',
   },
+  notePage: {
+    titleField: 'Título',
+    saved: 'Guardado',
+    edited: 'Editado {time}',
+    notSaved: 'No se pudo guardar este cambio. Sigue en pantalla; inténtalo de nuevo.',
+    task: 'Tarea {number}',
+  },
   noteActions: {
     share: 'Compartir',
     copy: 'Copiar',

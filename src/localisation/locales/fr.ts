@@ -31,6 +31,13 @@ const fr: MessageSchema = {
     viewNote: 'Voir la note',
     viewTranscript: 'Voir la transcription originale',
   },
+  notePage: {
+    titleField: 'Titre',
+    saved: 'Enregistré',
+    edited: 'Modifié {time}',
+    notSaved: 'Impossible d’enregistrer cette modification. Elle reste affichée\u00a0; réessayez.',
+    task: 'Tâche {number}',
+  },
   noteActions: {
     share: 'Partager',
     copy: 'Copier',

@@ -28,6 +28,13 @@ const it: MessageSchema = {
     viewNote: 'Visualizza nota',
     viewTranscript: 'Visualizza trascrizione originale',
   },
+  notePage: {
+    titleField: 'Titolo',
+    saved: 'Salvato',
+    edited: 'Modificato {time}',
+    notSaved: 'Impossibile salvare questa modifica. Resta sullo schermo; riprova.',
+    task: 'Attività {number}',
+  },
   noteActions: {
     share: 'Condividi',
     copy: 'Copia',

@@ -28,6 +28,13 @@ const ja: MessageSchema = {
     viewNote: 'メモを表示',
     viewTranscript: '元の文字起こしを表示',
   },
+  notePage: {
+    titleField: 'タイトル',
+    saved: '保存しました',
+    edited: '{time} に編集',
+    notSaved: 'この変更を保存できませんでした。画面には残っています。もう一度お試しください。',
+    task: 'タスク {number}',
+  },
   noteActions: {
     share: '共有',
     copy: 'コピー',

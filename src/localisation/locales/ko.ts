@@ -28,6 +28,13 @@ const ko: MessageSchema = {
     viewNote: '노트 보기',
     viewTranscript: '원본 텍스트 보기',
   },
+  notePage: {
+    titleField: '제목',
+    saved: '저장됨',
+    edited: '{time}에 수정됨',
+    notSaved: '이 변경 사항을 저장하지 못했습니다. 화면에는 남아 있으니 다시 시도해 주세요.',
+    task: '할 일 {number}',
+  },
   noteActions: {
     share: '공유',
     copy: '복사',

@@ -28,6 +28,13 @@ const ru: MessageSchema = {
     viewNote: 'Показать заметку',
     viewTranscript: 'Показать исходную расшифровку',
   },
+  notePage: {
+    titleField: 'Заголовок',
+    saved: 'Сохранено',
+    edited: 'Изменено {time}',
+    notSaved: 'Не удалось сохранить это изменение. Оно остаётся на экране; попробуйте ещё раз.',
+    task: 'Задача {number}',
+  },
   noteActions: {
     share: 'Поделиться',
     copy: 'Копировать',

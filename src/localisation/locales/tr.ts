@@ -28,6 +28,13 @@ const tr: MessageSchema = {
     viewNote: 'Notu görüntüle',
     viewTranscript: 'Orijinal metni görüntüle',
   },
+  notePage: {
+    titleField: 'Başlık',
+    saved: 'Kaydedildi',
+    edited: 'Düzenlendi: {time}',
+    notSaved: 'Bu değişiklik kaydedilemedi. Ekranda duruyor; yeniden deneyin.',
+    task: 'Görev {number}',
+  },
   noteActions: {
     share: 'Paylaş',
     copy: 'Kopyala',

@@ -28,6 +28,13 @@ const uk: MessageSchema = {
     viewNote: 'Переглянути нотатку',
     viewTranscript: 'Переглянути транскрипцію',
   },
+  notePage: {
+    titleField: 'Заголовок',
+    saved: 'Збережено',
+    edited: 'Змінено {time}',
+    notSaved: 'Не вдалося зберегти цю зміну. Вона лишається на екрані; спробуйте ще раз.',
+    task: 'Завдання {number}',
+  },
   noteActions: {
     share: 'Поділитися',
     copy: 'Копіювати',

@@ -28,6 +28,13 @@ const zhTW: MessageSchema = {
     viewNote: '檢視筆記',
     viewTranscript: '檢視原始轉錄文字',
   },
+  notePage: {
+    titleField: '標題',
+    saved: '已儲存',
+    edited: '編輯於 {time}',
+    notSaved: '無法儲存這項變更。變更仍顯示在畫面上，請再試一次。',
+    task: '任務 {number}',
+  },
   noteActions: {
     share: '分享',
     copy: '複製',

@@ -28,6 +28,13 @@ const zh: MessageSchema = {
     viewNote: '查看笔记',
     viewTranscript: '查看原始转写文本',
   },
+  notePage: {
+    titleField: '标题',
+    saved: '已保存',
+    edited: '编辑于 {time}',
+    notSaved: '无法保存此更改。更改仍显示在屏幕上，请重试。',
+    task: '任务 {number}',
+  },
   noteActions: {
     share: '分享',
     copy: '复制',
