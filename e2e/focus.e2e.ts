@@ -150,7 +150,8 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       const row = noteListScreen(page).rows.getByRole('button')
       await expect.poll(() => row.count(), SETTLED).toBe(1)
       await press(page, row)
-      await expect.poll(() => focused(page), SETTLED).toBe(`detail-page h1 ${messages.en.common.writingType.clear_text}`)
+      // the screen's heading is the note's title
+      await expect.poll(() => focused(page), SETTLED).toBe('detail-page h1 Call the dentist about Tuesday')
       await page.goBack()
       await expect.poll(() => focused(page), SETTLED).toMatch(/^note-list-page button .*Call the dentist/)
       await page.goBack()
@@ -187,7 +188,8 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       await page.keyboard.press('Enter')
       await expect.poll(() => focused(page), SETTLED).toBe('detail-page button Stop')
       await detail.spinner.waitFor({ state: 'detached', timeout: 30_000 })
-      await expect.poll(() => focused(page), SETTLED).toBe(`detail-page h1 ${messages.en.common.writingType.clear_text}`)
+      // the heading, which is the title of what was said
+      await expect.poll(() => focused(page), SETTLED).toMatch(/^detail-page h1 \S/)
     } finally {
       await app.close()
     }

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages } from '../src/localisation/locales'
+import { noteTitle } from '../src/notes/noteText'
 import { newAppSession } from './support/app'
 import { capturePanel, keptFiles, pageErrors, scriptedRecogniser, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
@@ -107,7 +108,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       await speakAndFinish(second)
       const text = await convertedNote(second)
       await expect.poll(() => inserted(firstLines).length, { timeout: 10_000 }).toBe(1)
-      await expect.poll(() => firstList.rowTexts()).toEqual([text.split('\n')[0]])
+      await expect.poll(() => firstList.rowTexts()).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
       // this tab wrote nothing; it says where its notes went
       expect(inserted(secondLines)).toEqual([])
       expect(await notice(second).count()).toBe(1)
@@ -116,7 +117,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
 
       await second.close()
       await first.reload()
-      await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([text.split('\n')[0]])
+      await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
       expect(firstErrors()).toEqual([])
     } finally {
       await session.close()
@@ -174,7 +175,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       // stored by the first tab, found stored by the second: no second insert
       expect(inserted(secondLines)).toEqual([])
       await second.goto('/note-list')
-      await expect.poll(() => noteListScreen(second).rowTexts(), { timeout: 15_000 }).toEqual([text.split('\n')[0]])
+      await expect.poll(() => noteListScreen(second).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
       expect(secondErrors()).toEqual([])
     } finally {
       await session.close()
@@ -216,7 +217,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       // read back from the database after a restart of the first tab
       await first.reload()
       await homeScreen(first).headerButton('My Notes').click()
-      await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([text.split('\n')[0]])
+      await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
     } finally {
       await session.close()
     }
@@ -422,7 +423,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       // read back from the database after a restart of the first tab
       await first.reload()
       await homeScreen(first).headerButton('My Notes').click()
-      await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([text.split('\n')[0]])
+      await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
     } finally {
       await session.close()
     }

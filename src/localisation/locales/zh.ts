@@ -39,7 +39,7 @@ const zh: MessageSchema = {
     share: '分享',
     copy: '复制',
     delete: '删除',
-    openInMail: '通过邮件发送',
+    openInMail: '发邮件',
   },
   homePage: {
     audioTo: '音频转换为',
