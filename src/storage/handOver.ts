@@ -69,6 +69,7 @@ function handedValue(kind: ColumnValue, value: unknown): unknown {
       return value === undefined || isWritingType(value) ? value : REFUSED
   }
 }
+
 function readNote(value: unknown): Note | undefined {
   if (!isRecord(value)) return undefined
   const note: Fields = {}
