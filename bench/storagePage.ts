@@ -3,7 +3,7 @@ import type { Note } from '@/notes/types'
 import type { SQLiteDBConnection } from '@/platform/sqlite'
 import { createWasmSQLiteService } from '@/platform/sqlite/wasmClient'
 import { NoteRepository } from '@/storage/NoteRepository'
-import { noteColumns, noteSearchIndexReady } from '@/storage/noteSchema'
+import { NOTE_TABLE, allNoteColumns, columnValues, newNoteColumns, newNoteValues, noteSearchIndexReady } from '@/storage/noteSchema'
 import { setupDb } from '@/storage/setupDb'
 
 let connection: SQLiteDBConnection | undefined
@@ -91,8 +91,10 @@ async function timed(count: number, step: (index: number) => Promise<unknown>): 
 }
 
 // the rows and order of the notes store's list, as one statement of its own: the reference figures
-const LISTED_ROWS = `SELECT ${noteColumns.map((column) => column.name).join(', ')} FROM note_v3`
+const LISTED_ROWS = `SELECT ${allNoteColumns} FROM ${NOTE_TABLE}`
 const NEWEST_FIRST = 'ORDER BY updatedAtUtc DESC, rowid DESC LIMIT 999'
+// the notes as the app adds them, without the repository's character rule: these texts hold no '
+const seedStatement = `INSERT INTO ${NOTE_TABLE} (${allNoteColumns}) ${newNoteValues}`
 
 function db(): SQLiteDBConnection {
   if (!connection) throw new Error('the database is not open')
@@ -127,10 +129,7 @@ const bench = {
     await db().query('BEGIN')
     for (let index = n; index < total; index++) {
       const note = makeNote(noteId(index))
-      await db().query(
-        'INSERT INTO note_v3 VALUES (?, ?, ?, ?, ?, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP, ?, ?)',
-        [note.id, note.originalTranscript, note.gptResultTitle, note.transcriptAfterEdit, note.gptResultContent, note.isFavorite, note.writingType ?? null],
-      )
+      await db().query(seedStatement, columnValues(note, newNoteColumns))
     }
     await db().query('COMMIT')
     return total

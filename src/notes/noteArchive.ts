@@ -1,3 +1,4 @@
+import { noteColumns, type ColumnValue } from '@/storage/noteColumns'
 import { WRITING_TYPES, type Note, type WritingType } from './types'
 
 /** What an export file says it is, and the version of its layout. */
@@ -6,18 +7,8 @@ export const ARCHIVE_VERSION = 1
 /** Larger files are refused before they are read: no export of notes a phone holds comes near it. */
 export const MAX_ARCHIVE_BYTES = 40 * 1024 * 1024
 
-/** A note as an export file holds it: every column of the note table. */
-export interface ArchivedNote {
-  id: string
-  originalTranscript: string
-  gptResultTitle: string
-  transcriptAfterEdit: string
-  gptResultContent: string
-  createdAtUtc: string
-  updatedAtUtc: string
-  isFavorite: number
-  writingType: WritingType
-}
+/** A note as an export file holds it: every column of the note table, in table order. */
+export type ArchivedNote = Required<Note>
 
 export interface NoteArchive {
   format: typeof ARCHIVE_FORMAT
@@ -35,7 +26,6 @@ export type ArchiveProblem =
   | { kind: 'newerVersion' }
   | { kind: 'badNote'; note: number }
 
-const TEXT_FIELDS = ['originalTranscript', 'gptResultTitle', 'transcriptAfterEdit', 'gptResultContent'] as const
 const MAX_ID_LENGTH = 200
 // SQLite's time text as the export writes it, or ISO 8601 with seconds and a zone, as a person may edit it
 const ARCHIVE_TIME = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d):(\d\d)(?:\.\d{1,9})?(Z|[+-]\d\d:?\d\d)?$/i
@@ -62,19 +52,32 @@ export function archiveTime(value: unknown): string | undefined {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
+/** A field of the file as the note's value of this kind, or undefined when it is missing or of the wrong kind. */
+function archivedValue(kind: ColumnValue, value: unknown): string | number | undefined {
+  switch (kind) {
+    case 'key':
+      return typeof value === 'string' && value.trim() !== '' && value.length <= MAX_ID_LENGTH ? value : undefined
+    case 'text':
+      return typeof value === 'string' ? value : undefined
+    case 'time':
+      return archiveTime(value)
+    case 'flag':
+      return value === 0 || value === 1 ? value : undefined
+    case 'writingType':
+      return (WRITING_TYPES as readonly unknown[]).includes(value) ? (value as WritingType) : undefined
+  }
+}
+
 /** The note an entry of the file stands for, or undefined when a field is missing or of the wrong kind. */
 function archivedNote(entry: unknown): ArchivedNote | undefined {
   if (!isRecord(entry)) return undefined
-  const { id, createdAtUtc, updatedAtUtc, isFavorite, writingType } = entry
-  if (typeof id !== 'string' || id.trim() === '' || id.length > MAX_ID_LENGTH) return undefined
-  if (TEXT_FIELDS.some((field) => typeof entry[field] !== 'string')) return undefined
-  const created = archiveTime(createdAtUtc)
-  const updated = archiveTime(updatedAtUtc)
-  if (!created || !updated) return undefined
-  if (isFavorite !== 0 && isFavorite !== 1) return undefined
-  if (!(WRITING_TYPES as readonly unknown[]).includes(writingType)) return undefined
-  const texts = Object.fromEntries(TEXT_FIELDS.map((field) => [field, entry[field] as string])) as Pick<ArchivedNote, (typeof TEXT_FIELDS)[number]>
-  return { id, ...texts, createdAtUtc: created, updatedAtUtc: updated, isFavorite, writingType: writingType as WritingType }
+  const note: Partial<Record<keyof Note, string | number>> = {}
+  for (const { name, value } of noteColumns) {
+    const read = archivedValue(value, entry[name])
+    if (read === undefined) return undefined
+    note[name] = read
+  }
+  return note as ArchivedNote
 }
 
 /** The export file of these notes, as the note table holds them. */
@@ -91,16 +94,11 @@ export function buildArchive(notes: readonly Note[], exportedAt: Date = new Date
     format: ARCHIVE_FORMAT,
     version: ARCHIVE_VERSION,
     exportedAtUtc,
-    notes: notes.map((note) => ({
-      id: note.id,
-      originalTranscript: note.originalTranscript,
-      gptResultTitle: note.gptResultTitle,
-      transcriptAfterEdit: note.transcriptAfterEdit,
-      gptResultContent: note.gptResultContent,
-      ...times(note),
-      isFavorite: note.isFavorite,
-      writingType: note.writingType ?? 'clear_text',
-    })),
+    notes: notes.map((note) => {
+      const archived: ArchivedNote = { ...note, ...times(note), writingType: note.writingType ?? 'clear_text' }
+      // the members in table order, each once: the file's layout
+      return Object.fromEntries(noteColumns.map(({ name }) => [name, archived[name]])) as ArchivedNote
+    }),
   }
   return JSON.stringify(archive, null, 1)
 }

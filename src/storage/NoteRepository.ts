@@ -2,21 +2,21 @@ import type { Note, WritingType } from '@/notes/types'
 import { log } from '@/platform/log'
 import type { SqlRow, SqlValue, SQLiteDBConnection } from '@/platform/sqlite'
 import { DeletedNoteRepository } from './deletedNotes'
-import { NOTE_SEARCH_TABLE, NOTE_TABLE, noteColumns } from './noteSchema'
+import {
+  NOTE_SEARCH_TABLE,
+  NOTE_TABLE,
+  allNoteColumns,
+  columnValues,
+  newNoteColumns,
+  newNoteValues,
+  noteColumns,
+  noteColumnNames,
+  type ColumnName,
+} from './noteSchema'
 import { storedFlag, storedText, storedTime, storedWritingType } from './storedValues'
 
 /** A `note_v3` row as SQLite returns it. */
-export interface NoteEntity {
-  id: string
-  originalTranscript: string
-  gptResultTitle: string
-  transcriptAfterEdit: string
-  gptResultContent: string
-  createdAtUtc: string
-  updatedAtUtc: string
-  isFavorite: number
-  writingType: string | null
-}
+export type NoteEntity = Omit<Required<Note>, 'writingType'> & { writingType: string | null }
 
 export interface FindOptions {
   limit?: number
@@ -24,9 +24,9 @@ export interface FindOptions {
   writingType?: WritingType
 }
 
-const allColumns = noteColumns.map((column) => column.name).join(', ')
+const allColumns = allNoteColumns
 
-const insertValues = 'VALUES (?, ?, ?, ?, ?, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP, ?, ?)'
+const insertValues = newNoteValues
 const insertStatement = `INSERT INTO ${NOTE_TABLE} (${allColumns}) ${insertValues} RETURNING ${allColumns}`
 // a note handed over again (its acknowledgement was lost) or stored two ways at once is added once
 const insertNewStatement = `INSERT INTO ${NOTE_TABLE} (${allColumns}) ${insertValues} ON CONFLICT(id) DO NOTHING RETURNING id`
@@ -34,9 +34,14 @@ const insertNewStatement = `INSERT INTO ${NOTE_TABLE} (${allColumns}) ${insertVa
 // an import keeps the times of the file; the insert only adds, the update only replaces an older version
 const importInsertStatement =
   `INSERT INTO ${NOTE_TABLE} (${allColumns}) VALUES (${noteColumns.map(() => '?').join(', ')}) ON CONFLICT(id) DO NOTHING`
+const importedColumns = noteColumnNames.filter((name) => name !== 'id')
 const importUpdateStatement =
-  `UPDATE ${NOTE_TABLE} SET originalTranscript = ?, gptResultTitle = ?, transcriptAfterEdit = ?, gptResultContent = ?, ` +
-  'createdAtUtc = ?, updatedAtUtc = ?, isFavorite = ?, writingType = ? WHERE id = ? AND updatedAtUtc < ?'
+  `UPDATE ${NOTE_TABLE} SET ${importedColumns.map((name) => `${name} = ?`).join(', ')} WHERE id = ? AND updatedAtUtc < ?`
+
+// every text column, in the order the update has always named them (its statement goes to the log)
+const UPDATED_TEXTS = ['originalTranscript', 'transcriptAfterEdit', 'gptResultTitle', 'gptResultContent'] as const satisfies readonly ColumnName<'text'>[]
+// a text column left out of the update would never change once stored
+const _everyTextUpdated: Exclude<ColumnName<'text'>, (typeof UPDATED_TEXTS)[number]> extends never ? true : never = true
 
 /** What an import did: the identifiers of the notes it added and of those it replaced with a newer version. */
 export interface ImportResult {
@@ -91,16 +96,12 @@ export class NoteRepository {
     return text.replaceAll("'", '\u2019')
   }
 
+  #values(note: Note, columns: readonly ColumnName[]): SqlValue[] {
+    return columnValues(note, columns, (text) => this.removeSpecialCharacters(text))
+  }
+
   #insertValues(note: Note): SqlValue[] {
-    return [
-      note.id,
-      this.removeSpecialCharacters(note.originalTranscript),
-      this.removeSpecialCharacters(note.gptResultTitle),
-      this.removeSpecialCharacters(note.transcriptAfterEdit),
-      this.removeSpecialCharacters(note.gptResultContent),
-      note.isFavorite,
-      note.writingType ?? null,
-    ]
+    return this.#values(note, newNoteColumns)
   }
 
   async create(note: Note): Promise<NoteEntity> {
@@ -129,21 +130,12 @@ export class NoteRepository {
 
   async update(note: Note): Promise<void> {
     const db = this.#db()
-    const texts = [
-      this.removeSpecialCharacters(note.originalTranscript),
-      this.removeSpecialCharacters(note.transcriptAfterEdit),
-      this.removeSpecialCharacters(note.gptResultTitle),
-      this.removeSpecialCharacters(note.gptResultContent),
-    ]
+    const texts = this.#values(note, UPDATED_TEXTS)
     // the edit time moves when the words or the type change, not when the note is only pinned or unpinned
     const unchanged =
-      'originalTranscript IS ? AND transcriptAfterEdit IS ? AND gptResultTitle IS ? AND gptResultContent IS ?' +
-      (note.writingType ? ' AND writingType IS ?' : '')
+      UPDATED_TEXTS.map((name) => `${name} IS ?`).join(' AND ') + (note.writingType ? ' AND writingType IS ?' : '')
     const assignments = [
-      'originalTranscript = ?',
-      'transcriptAfterEdit = ?',
-      'gptResultTitle = ?',
-      'gptResultContent = ?',
+      ...UPDATED_TEXTS.map((name) => `${name} = ?`),
       `updatedAtUtc = CASE WHEN ${unchanged} THEN updatedAtUtc ELSE CURRENT_TIMESTAMP END`,
       'isFavorite = ?',
     ]
@@ -212,16 +204,7 @@ export class NoteRepository {
     const oldestFirst = [...notes].reverse()
     const steps = oldestFirst.flatMap((note) => {
       const updatedAtUtc = storedTime(note.updatedAtUtc)
-      const fields: SqlValue[] = [
-        this.removeSpecialCharacters(note.originalTranscript),
-        this.removeSpecialCharacters(note.gptResultTitle),
-        this.removeSpecialCharacters(note.transcriptAfterEdit),
-        this.removeSpecialCharacters(note.gptResultContent),
-        storedTime(note.createdAtUtc),
-        updatedAtUtc,
-        note.isFavorite,
-        note.writingType ?? null,
-      ]
+      const fields = this.#values(note, importedColumns)
       return [
         { statement: importInsertStatement, values: [note.id, ...fields] },
         { statement: importUpdateStatement, values: [...fields, note.id, updatedAtUtc] },
@@ -254,17 +237,13 @@ export class NoteRepository {
 
   /** A row as a note of texts and numbers: one odd value (a number or blob of an old row) must not break a screen. */
   noteEntityToNote(row: NoteEntity): Note {
-    const fields = {
-      id: storedText(row.id),
-      originalTranscript: storedText(row.originalTranscript),
-      gptResultTitle: storedText(row.gptResultTitle),
-      transcriptAfterEdit: storedText(row.transcriptAfterEdit),
-      gptResultContent: storedText(row.gptResultContent),
-      createdAtUtc: storedTime(row.createdAtUtc),
-      updatedAtUtc: storedTime(row.updatedAtUtc),
-      isFavorite: storedFlag(row.isFavorite),
+    const note: Record<string, unknown> = {}
+    for (const { name, value } of noteColumns) {
+      const stored: unknown = row[name]
+      if (value === 'writingType') {
+        if (stored !== null && stored !== undefined) note[name] = storedWritingType(stored)
+      } else note[name] = value === 'time' ? storedTime(stored) : value === 'flag' ? storedFlag(stored) : storedText(stored)
     }
-    const { writingType } = row
-    return writingType === null || writingType === undefined ? fields : { ...fields, writingType: storedWritingType(writingType) }
+    return note as unknown as Note
   }
 }

@@ -1,7 +1,7 @@
 import { log } from '@/platform/log'
 import type { Note } from '@/notes/types'
 import type { SqlRow, SQLiteDBConnection } from '@/platform/sqlite'
-import { NOTE_TABLE, noteColumns } from './noteSchema'
+import { NOTE_TABLE, allNoteColumns, noteColumnNames, noteColumns } from './noteSchema'
 import { storedTime } from './storedValues'
 
 /**
@@ -15,8 +15,8 @@ export const KEPT_DELETED_DAYS = 30
 
 const MS_PER_DAY = 86_400_000
 
-const names = noteColumns.map((column) => column.name)
-const columns = names.join(', ')
+const names = noteColumnNames
+const columns = allNoteColumns
 
 export const createDeletedNoteTableStatement =
   `CREATE TABLE IF NOT EXISTS ${DELETED_NOTE_TABLE} (` +

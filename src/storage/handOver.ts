@@ -1,6 +1,7 @@
 import { WRITING_TYPES, type Note, type WritingType } from '@/notes/types'
 import { log } from '@/platform/log'
 import type { TabChannel } from '@/platform/tabChannel'
+import { noteColumns, type ColumnValue } from './noteColumns'
 
 /** A capture another tab kept and could not write to the pending folder: its record with its audio or transcript. */
 export interface HandedCapture {
@@ -52,23 +53,32 @@ const isId = (value: unknown): value is string => isText(value) && ID.test(value
 const isWritingType = (value: unknown): value is WritingType => (WRITING_TYPES as readonly unknown[]).includes(value)
 const optionalText = (value: unknown) => value === undefined || isText(value)
 
+const REFUSED = Symbol('refused')
+
+/** A field of a message as the note's value of this kind, or `REFUSED`; no writing type is none. */
+function handedValue(kind: ColumnValue, value: unknown): unknown {
+  switch (kind) {
+    case 'key':
+      return isId(value) ? value : REFUSED
+    case 'text':
+    case 'time':
+      return isText(value) ? value : REFUSED
+    case 'flag':
+      return value === 0 || value === 1 ? value : REFUSED
+    case 'writingType':
+      return value === undefined || isWritingType(value) ? value : REFUSED
+  }
+}
+
 function readNote(value: unknown): Note | undefined {
   if (!isRecord(value)) return undefined
-  const { id, originalTranscript, transcriptAfterEdit, gptResultTitle, gptResultContent, isFavorite, writingType, createdAtUtc, updatedAtUtc } = value
-  const texts = [originalTranscript, transcriptAfterEdit, gptResultTitle, gptResultContent, createdAtUtc, updatedAtUtc]
-  if (!isId(id) || !texts.every(isText) || (isFavorite !== 0 && isFavorite !== 1)) return undefined
-  if (writingType !== undefined && !isWritingType(writingType)) return undefined
-  const note: Note = {
-    id,
-    originalTranscript: originalTranscript as string,
-    transcriptAfterEdit: transcriptAfterEdit as string,
-    gptResultTitle: gptResultTitle as string,
-    gptResultContent: gptResultContent as string,
-    isFavorite,
-    createdAtUtc: createdAtUtc as string,
-    updatedAtUtc: updatedAtUtc as string,
+  const note: Fields = {}
+  for (const { name, value: kind } of noteColumns) {
+    const read = handedValue(kind, value[name])
+    if (read === REFUSED) return undefined
+    if (read !== undefined) note[name] = read
   }
-  return writingType === undefined ? note : { ...note, writingType }
+  return note as unknown as Note
 }
 
 function readCapture(value: unknown): HandedCapture | undefined {

@@ -1,26 +1,38 @@
+import type { Note } from '@/notes/types'
 import { log } from '@/platform/log'
-import type { SQLiteDBConnection } from '@/platform/sqlite'
+import type { SqlValue, SQLiteDBConnection } from '@/platform/sqlite'
+import { noteColumns, type ColumnName, type ColumnValue, type NoteColumn } from './noteColumns'
+import { storedTime } from './storedValues'
+
+export * from './noteColumns'
 
 export const NOTE_TABLE = 'note_v3'
 
-export interface NoteColumn {
-  name: string
-  dataType: 'TEXT' | 'TIMESTAMP' | 'BOOLEAN'
-  isPrimaryKey: boolean
+const columnValue = Object.fromEntries(noteColumns.map((column) => [column.name, column.value])) as Record<ColumnName, ColumnValue>
+
+/**
+ * The values of `note` for `columns`, in their order, as a statement binds them: texts through
+ * `writeText`, times as SQLite time text, no writing type as NULL.
+ */
+export function columnValues(note: Note, columns: readonly ColumnName[], writeText: (text: string) => string = (text) => text): SqlValue[] {
+  return columns.map((name) => {
+    switch (columnValue[name]) {
+      case 'text':
+        return writeText(note[name as ColumnName<'text'>])
+      case 'time':
+        return storedTime(note[name as ColumnName<'time'>])
+      case 'writingType':
+        return note.writingType ?? null
+      default:
+        return note[name as ColumnName<'key' | 'flag'>]
+    }
+  })
 }
 
-/** The columns of `note_v3`, in table order. */
-export const noteColumns: readonly NoteColumn[] = [
-  { name: 'id', dataType: 'TEXT', isPrimaryKey: true },
-  { name: 'originalTranscript', dataType: 'TEXT', isPrimaryKey: false },
-  { name: 'gptResultTitle', dataType: 'TEXT', isPrimaryKey: false },
-  { name: 'transcriptAfterEdit', dataType: 'TEXT', isPrimaryKey: false },
-  { name: 'gptResultContent', dataType: 'TEXT', isPrimaryKey: false },
-  { name: 'createdAtUtc', dataType: 'TIMESTAMP', isPrimaryKey: false },
-  { name: 'updatedAtUtc', dataType: 'TIMESTAMP', isPrimaryKey: false },
-  { name: 'isFavorite', dataType: 'BOOLEAN', isPrimaryKey: false },
-  { name: 'writingType', dataType: 'TEXT', isPrimaryKey: false },
-]
+/** The columns a new note binds, in table order: its times are the database's clock. */
+export const newNoteColumns: readonly ColumnName[] = noteColumns.filter((column) => column.value !== 'time').map((column) => column.name)
+/** The values of an insert of a new note, `newNoteColumns` bound. */
+export const newNoteValues = `VALUES (${noteColumns.map((column) => (column.value === 'time' ? 'CURRENT_TIMESTAMP' : '?')).join(', ')})`
 
 // a column that is not the key keeps two blanks before NOT NULL, as earlier releases wrote it
 const columnDefinition = ({ name, dataType, isPrimaryKey }: NoteColumn) =>

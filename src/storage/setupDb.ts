@@ -1,7 +1,7 @@
 import { log } from '@/platform/log'
 import { sqliteService, type SQLiteConnectionService, type SQLiteDBConnection } from '@/platform/sqlite'
 import { createDeletedNoteTable, purgeDeletedNotes } from './deletedNotes'
-import { createNoteTable } from './noteSchema'
+import { NOTE_TABLE, allNoteColumns, createNoteTable, noteColumnNames, type ColumnName } from './noteSchema'
 import { failureJson } from './failureJson'
 import { JULIAN_DAY_RANGE, UNIX_MILLISECONDS_FROM } from './storedValues'
 
@@ -47,27 +47,36 @@ const favourite = (column: string) =>
 
 // note_v2 allowed what note_v3 refuses or the app cannot read: NULLs, numbers and blobs in text columns,
 // times as numbers or in other forms, one identifier on several rows. Each row is carried over as the
-// texts the app reads, so no single row keeps every old note out of note_v3 or breaks the list.
-const oldRows = `SELECT ${asText('id')} AS id,
-    coalesce(${asText('originalTranscript')}, '') AS originalTranscript, coalesce(${asText('gptResultTitle')}, '') AS gptResultTitle,
-    coalesce(${asText('transcriptAfterEdit')}, '') AS transcriptAfterEdit, coalesce(${asText('gptResultContent')}, '') AS gptResultContent,
-    coalesce(${timeText('createdAtUtc')}, ${timeText('updatedAtUtc')}, CURRENT_TIMESTAMP) AS createdAtUtc,
-    coalesce(${timeText('updatedAtUtc')}, ${timeText('createdAtUtc')}, CURRENT_TIMESTAMP) AS updatedAtUtc,
-    ${favourite('isFavorite')} AS isFavorite,
-    ${writingTypeText('writingType')} AS writingType,
+// texts the app reads, so no single row keeps every old note out of note_v3 or breaks the list. Each
+// column of note_v3 says here how it is read from note_v2: a column note_v2 did not have gives its default.
+const fromNoteV2: Record<ColumnName, string> = {
+  id: asText('id'),
+  originalTranscript: `coalesce(${asText('originalTranscript')}, '')`,
+  gptResultTitle: `coalesce(${asText('gptResultTitle')}, '')`,
+  transcriptAfterEdit: `coalesce(${asText('transcriptAfterEdit')}, '')`,
+  gptResultContent: `coalesce(${asText('gptResultContent')}, '')`,
+  createdAtUtc: `coalesce(${timeText('createdAtUtc')}, ${timeText('updatedAtUtc')}, CURRENT_TIMESTAMP)`,
+  updatedAtUtc: `coalesce(${timeText('updatedAtUtc')}, ${timeText('createdAtUtc')}, CURRENT_TIMESTAMP)`,
+  isFavorite: favourite('isFavorite'),
+  writingType: writingTypeText('writingType'),
+}
+
+const oldRows = `SELECT ${noteColumnNames.map((name) => `${fromNoteV2[name]} AS ${name}`).join(',\n    ')},
     row_number() OVER (PARTITION BY ${asText('id')}) AS copy
   FROM note_v2`
 
 // A row whose identifier is missing, repeated among the old rows or already taken by another note keeps
 // its note under a new identifier, as the NULL ones do. A row that note_v3 already holds as it is (a copy
 // that a kill kept from being followed by the drop) is not copied twice.
-const copyFromNoteV2 = `INSERT INTO note_v3 (id, originalTranscript, gptResultTitle, transcriptAfterEdit, gptResultContent, createdAtUtc, updatedAtUtc, isFavorite, writingType)
-  SELECT CASE WHEN old.id IS NULL OR old.id = '' OR old.copy > 1 OR EXISTS (SELECT 1 FROM note_v3 WHERE note_v3.id = old.id)
+const copyFromNoteV2 = `INSERT INTO ${NOTE_TABLE} (${allNoteColumns})
+  SELECT CASE WHEN old.id IS NULL OR old.id = '' OR old.copy > 1 OR EXISTS (SELECT 1 FROM ${NOTE_TABLE} WHERE ${NOTE_TABLE}.id = old.id)
       THEN ${newNoteId} ELSE old.id END,
-    old.originalTranscript, old.gptResultTitle, old.transcriptAfterEdit, old.gptResultContent,
-    old.createdAtUtc, old.updatedAtUtc, old.isFavorite, old.writingType
+    ${noteColumnNames
+      .filter((name) => name !== 'id')
+      .map((name) => `old.${name}`)
+      .join(', ')}
   FROM (${oldRows}) AS old
-  WHERE NOT EXISTS (SELECT 1 FROM note_v3 AS same WHERE same.id = old.id AND same.originalTranscript = old.originalTranscript
+  WHERE NOT EXISTS (SELECT 1 FROM ${NOTE_TABLE} AS same WHERE same.id = old.id AND same.originalTranscript = old.originalTranscript
     AND same.transcriptAfterEdit = old.transcriptAfterEdit AND same.gptResultContent = old.gptResultContent)`
 
 /**
