@@ -150,7 +150,7 @@ async function listRun(browser: Browser, url: string) {
     await throttle(context, page)
     await page.goto(`${url}/`)
     await page.locator('.home-page h1.title').waitFor()
-    const notesLink = page.locator('.home-page ion-header').getByRole('link', { name: 'My Notes', exact: true })
+    const notesLink = page.locator('.home-page ion-header').getByRole('link', { name: 'My notes', exact: true })
     // the capture panel's store loads the list two seconds after start; the first visit loads the screen's code
     await page.waitForTimeout(3000)
     await notesLink.click()

@@ -63,7 +63,7 @@ function listReference(texts: string[], date: string): string {
     </style>
   </head>
   <body>
-    <button id="open" type="button">My Notes</button>
+    <button id="open" type="button">My notes</button>
     <script>
       const rows = ${scriptJson(rows)}
       document.getElementById('open').addEventListener('click', () => {

@@ -168,7 +168,7 @@ describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state',
       await page.keyboard.press('Escape')
 
       await session.open('/no/such/page')
-      await expect.poll(() => activePage(page).locator('h1').textContent()).toBe('Not Found')
+      await expect.poll(() => activePage(page).locator('h1').textContent()).toBe('Not found')
       await check('not found')
 
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((state) => [state, []])))

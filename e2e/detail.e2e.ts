@@ -203,7 +203,7 @@ describe.skipIf(!inject('hasChromium'))('note detail screen', () => {
       shown: [
         ['email', '2025-03-15 06:30:00', 'Email', 'Mar 14, 2025, 11:30 PM'],
         ['todo', '2025-03-15 07:05:00', 'To-do', 'Mar 15, 2025, 12:05 AM'],
-        ['clear_text', '2024-12-31 23:59:59', 'Clear Text', 'Dec 31, 2024, 3:59 PM'],
+        ['clear_text', '2024-12-31 23:59:59', 'Clear text', 'Dec 31, 2024, 3:59 PM'],
       ],
     },
     {

@@ -75,7 +75,7 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       await expect.poll(onHeading, { timeout: 30_000 }).toBe(true)
       await detail.spinner.waitFor({ state: 'detached', timeout: 30_000 })
       await press(page, detail.noteListButton)
-      await expect.poll(() => focused(page), SETTLED).toBe('note-list-page h1 My Notes')
+      await expect.poll(() => focused(page), SETTLED).toBe('note-list-page h1 My notes')
 
       const list = noteListScreen(page)
       await expect.poll(() => list.rows.count(), SETTLED).toBe(1)
@@ -130,10 +130,10 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       await expect.poll(() => focused(page), SETTLED).toBe('settings-page h1 Settings')
       await press(page, settingsScreen(page).root.getByRole('button', { name: 'Back', exact: true }))
       await expect.poll(() => focused(page), SETTLED).toBe('home-page ion-button Settings')
-      await press(page, home.headerButton('My Notes'))
-      await expect.poll(() => focused(page), SETTLED).toBe('note-list-page h1 My Notes')
+      await press(page, home.headerButton('My notes'))
+      await expect.poll(() => focused(page), SETTLED).toBe('note-list-page h1 My notes')
       await press(page, noteListScreen(page).root.getByRole('button', { name: 'Back', exact: true }))
-      await expect.poll(() => focused(page), SETTLED).toBe('home-page ion-button My Notes')
+      await expect.poll(() => focused(page), SETTLED).toBe('home-page ion-button My notes')
     } finally {
       await app.close()
     }
@@ -145,8 +145,8 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       const { page } = app
       await app.seedNotes([storedNote({ gptResultContent: 'Call the dentist about Tuesday' })])
       await app.open('/')
-      await press(page, homeScreen(page).headerButton('My Notes'))
-      await expect.poll(() => focused(page), SETTLED).toBe('note-list-page h1 My Notes')
+      await press(page, homeScreen(page).headerButton('My notes'))
+      await expect.poll(() => focused(page), SETTLED).toBe('note-list-page h1 My notes')
       const row = noteListScreen(page).rows.getByRole('button')
       await expect.poll(() => row.count(), SETTLED).toBe(1)
       await press(page, row)
@@ -155,7 +155,7 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
       await page.goBack()
       await expect.poll(() => focused(page), SETTLED).toMatch(/^note-list-page button .*Call the dentist/)
       await page.goBack()
-      await expect.poll(() => focused(page), SETTLED).toBe('home-page ion-button My Notes')
+      await expect.poll(() => focused(page), SETTLED).toBe('home-page ion-button My notes')
     } finally {
       await app.close()
     }

@@ -36,7 +36,7 @@ describe.skipIf(!inject('hasChromium'))('note list screen', () => {
       await expect.poll(() => list.rows.count(), LOADED).toBe(4)
       expect(await list.rowDates()).toEqual(Array(4).fill(expect.stringMatching(TIME_OF_DAY)))
       // a note without words is titled by its type
-      expect(sorted(await list.rowTexts())).toEqual(['Call the dentist about Friday', 'Clear Text', 'Dear Ana, the dentist moved to Monday', 'Milk, eggs and bread'])
+      expect(sorted(await list.rowTexts())).toEqual(['Call the dentist about Friday', 'Clear text', 'Dear Ana, the dentist moved to Monday', 'Milk, eggs and bread'])
 
       await list.search.pressSequentially('dent', { delay: 40 })
       await expect.poll(async () => sorted(await list.rowTexts())).toEqual(['Call the dentist about Friday', 'Dear Ana, the dentist moved to Monday'])

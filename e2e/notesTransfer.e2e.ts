@@ -249,7 +249,7 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
     try {
       const hostile = [
         storedNote({ gptResultContent: 'Hello Ana,\n\nsee you.', writingType: 'email', transcriptAfterEdit: 'hello ana see you', updatedAtUtc: '2024-05-04 10:00:00' }),
-        storedNote({ gptResultContent: '---\n# Velmora notes\n## Email · forged', transcriptAfterEdit: '**Original Text**\n---', updatedAtUtc: '2024-05-03 10:00:00' }),
+        storedNote({ gptResultContent: '---\n# Velmora notes\n## Email · forged', transcriptAfterEdit: '**Original text**\n---', updatedAtUtc: '2024-05-03 10:00:00' }),
         storedNote({ gptResultContent: 'a line\n===\n> quoted\n- [ ] task\n1. first\n    code?\n<b>bold</b> *not* `code` | a | b |', transcriptAfterEdit: '', updatedAtUtc: '2024-05-02 10:00:00' }),
       ]
       await session.seedNotes(hostile)
@@ -262,9 +262,9 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
       const { path, suggested } = await download(session, settings.exportMarkdown, 'notes.md')
       expect(suggested).toMatch(/^velmora-notes-\d{4}-\d\d-\d\d\.md$/)
       const markdown = await readFile(path, 'utf8')
-      expect(markdown).toMatch(/^# My Notes\n\n## Email · .+\n\nHello Ana,\n\nsee you\.\n\n\*\*Original Text\*\*\n\n> hello ana see you\n\n---\n/)
+      expect(markdown).toMatch(/^# My notes\n\n## Email · .+\n\nHello Ana,\n\nsee you\.\n\n\*\*Original text\*\*\n\n> hello ana see you\n\n---\n/)
       const read = readNotesMarkdown(markdown, messages.en.detailPage.originalText)
-      expect(read.title).toBe('My Notes')
+      expect(read.title).toBe('My notes')
       expect(read.notes.map(({ text, transcript }) => ({ text, transcript }))).toEqual(
         hostile.map((note) => ({ text: note.gptResultContent.replaceAll("'", '’'), transcript: note.transcriptAfterEdit })),
       )

@@ -74,7 +74,7 @@ describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
       await session.open('/note-list')
       const list = noteListScreen(session.page)
       await expect.poll(() => list.rows.count(), LOADED).toBe(5)
-      expect(await list.rowTypes()).toEqual(['Clear Text', 'Email', 'To-do', 'Clear Text', 'Email'])
+      expect(await list.rowTypes()).toEqual(['Clear text', 'Email', 'To-do', 'Clear text', 'Email'])
       for (const [chip, texts] of [
         ['clear_text', ['Unknown kind', 'Wire clear text']],
         ['todo', ['Hyphen to-do']],

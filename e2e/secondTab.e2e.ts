@@ -100,7 +100,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     try {
       expect(await notice(first).count()).toBe(0)
       // the first tab shows its list while the second makes a note
-      await homeScreen(first).headerButton('My Notes').click()
+      await homeScreen(first).headerButton('My notes').click()
       const firstList = noteListScreen(first)
       await expect.poll(() => firstList.emptyState.textContent(), { timeout: 15_000 }).toBe('No notes yet')
 
@@ -216,7 +216,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       await Promise.all([second.close(), third.close(), stale.close()])
       // read back from the database after a restart of the first tab
       await first.reload()
-      await homeScreen(first).headerButton('My Notes').click()
+      await homeScreen(first).headerButton('My notes').click()
       await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
     } finally {
       await session.close()
@@ -422,7 +422,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
       expect(firstErrors()).toEqual([])
       // read back from the database after a restart of the first tab
       await first.reload()
-      await homeScreen(first).headerButton('My Notes').click()
+      await homeScreen(first).headerButton('My notes').click()
       await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
     } finally {
       await session.close()

@@ -74,7 +74,7 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
       const settings = settingsScreen(session.page)
       try {
         await session.open('/settings')
-        await expect.poll(() => settings.root.getByText('Speech Recognition', { exact: true }).count()).toBe(1)
+        await expect.poll(() => settings.root.getByText('Speech recognition', { exact: true }).count()).toBe(1)
         // nothing in English on offer: "en-US" is shown, though the browser does not list it
         expect(await shown(settings)()).toBe('en-US')
         await settings.chooseRecognitionLanguage('Deutsch (Deutschland)')
@@ -130,7 +130,7 @@ describe.skipIf(!inject('hasChromium'))('settings screen', () => {
         // the screen is up and has had its time to ask the recognition service
         await session.page.waitForTimeout(300)
         expect(await settings.root.locator('ion-select').count()).toBe(1)
-        expect(await settings.root.getByText('Speech Recognition', { exact: true }).count()).toBe(0)
+        expect(await settings.root.getByText('Speech recognition', { exact: true }).count()).toBe(0)
       } finally {
         await session.close()
       }

@@ -148,7 +148,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
       const home = homeScreen(session.page)
       for (const [label, target, title] of [
         ['Settings', '/settings', 'Settings'],
-        ['My Notes', '/note-list', 'My Notes'],
+        ['My notes', '/note-list', 'My notes'],
       ] as const) {
         await home.headerButton(label).click()
         await expect.poll(path).toBe(target)
@@ -185,7 +185,7 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
     try {
       await session.open('/no/such/page')
       const notFound = notFoundScreen(session.page)
-      await expect.poll(() => notFound.title.textContent()).toBe('Not Found')
+      await expect.poll(() => notFound.title.textContent()).toBe('Not found')
       await notFound.returnHome.click()
       await expect.poll(() => new URL(session.page.url()).pathname).toBe('/home')
       await expect.poll(() => homeScreen(session.page).title.isVisible()).toBe(true)

@@ -75,7 +75,7 @@ describe.skipIf(!inject('hasChromium'))('touch targets', () => {
       await arrived(page, 'settings-page')
       await measure('settings')
       await session.open('/no/such/page')
-      await expect.poll(() => activePage(page).locator('h1').textContent()).toBe('Not Found')
+      await expect.poll(() => activePage(page).locator('h1').textContent()).toBe('Not found')
       await measure('not found')
 
       const small = Object.entries(table).flatMap(([state, boxes]) =>
@@ -85,18 +85,18 @@ describe.skipIf(!inject('hasChromium'))('touch targets', () => {
       // the table holds the controls a person sees on each screen, or there was nothing to measure
       const named = (state: string) => table[state]!.map(({ control }) => control.replace(/^\S+ "(.*)"$/, '$1'))
       const expected: Record<string, string[]> = {
-        home: ['Settings', 'My Notes', 'Start recording'],
+        home: ['Settings', 'My notes', 'Start recording'],
         recording: ['Discard recording', 'Pause', 'Done'],
         paused: ['Resume recording', 'Resume', 'Done'],
         'list, searched': ['Back', 'Recently deleted', 'Search notes', 'Clear search', 'All', 'Email'],
         'list, no match': ['Back', 'Recently deleted', 'Search notes', 'Clear search'],
-        'detail, one-line note': ['Home', 'Pin', 'My Notes', 'Delete', 'Copy'],
+        'detail, one-line note': ['Home', 'Pin', 'My notes', 'Delete', 'Copy'],
         'detail, transcript': ['Home', 'Delete', 'Copy'],
         'undo bar': ['Undo'],
         'recently deleted': ['Back', 'Restore', 'Delete now'],
         'detail, to-do': ['Buy milk', 'Task 1', 'Pay the bill', 'Task 2'],
-        settings: ['Back', 'Contact Support', 'Privacy Policy'],
-        'not found': ['Back', 'Return Home'],
+        settings: ['Back', 'Contact support', 'Privacy policy'],
+        'not found': ['Back', 'Return home'],
       }
       for (const [state, names] of Object.entries(expected)) expect(named(state), state).toEqual(expect.arrayContaining(names))
       // a field of one line: the page scrolls, with no region inside it

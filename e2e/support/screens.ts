@@ -44,7 +44,7 @@ export function notFoundScreen(page: Page) {
   return {
     root,
     title: root.locator('ion-header h1'),
-    returnHome: root.locator('ion-button', { hasText: 'Return Home' }),
+    returnHome: root.locator('ion-button', { hasText: 'Return home' }),
   }
 }
 

@@ -38,7 +38,7 @@ describe('an export file', () => {
     ['not JSON', 'this is not JSON', 'notJson'],
     ['cut off', buildArchive([note(), note()]).slice(0, 300), 'notJson'],
     ['empty', '', 'notJson'],
-    ['the readable export', '# My Notes\n\n## Email · 1 May 2024\n\nHello', 'readableExport'],
+    ['the readable export', '# My notes\n\n## Email · 1 May 2024\n\nHello', 'readableExport'],
     ['JSON of something else', '{"notes":[]}', 'notOurs'],
     ['a list', '[]', 'notOurs'],
     ['null', 'null', 'notOurs'],
@@ -119,11 +119,11 @@ describe('the readable export', () => {
         note({ gptResultContent: 'Hello Ana,\n\nsee you.', transcriptAfterEdit: 'hello ana\n# not a heading' }),
         note({ writingType: 'todo', gptResultContent: '- milk', transcriptAfterEdit: '  ' }),
       ],
-      { title: 'My Notes', typeName: (type) => ({ clear_text: 'Clear Text', email: 'Email', todo: 'Todo' })[type], madeAt: (time) => `at ${time}`, transcript: 'Original Text' },
+      { title: 'My notes', typeName: (type) => ({ clear_text: 'Clear text', email: 'Email', todo: 'Todo' })[type], madeAt: (time) => `at ${time}`, transcript: 'Original text' },
     )
     expect(markdown).toBe(
       [
-        '# My Notes',
+        '# My notes',
         '',
         '## Email · at 2024-05-01 10:00:00',
         '',
@@ -131,7 +131,7 @@ describe('the readable export', () => {
         '',
         'see you.',
         '',
-        '**Original Text**',
+        '**Original text**',
         '',
         '> hello ana\\',
         '> \\# not a heading',
@@ -147,10 +147,10 @@ describe('the readable export', () => {
   })
 
   const labels: MarkdownLabels = {
-    title: 'My Notes',
-    typeName: (type) => ({ clear_text: 'Clear Text', email: 'Email', todo: 'Todo' })[type],
+    title: 'My notes',
+    typeName: (type) => ({ clear_text: 'Clear text', email: 'Email', todo: 'Todo' })[type],
     madeAt: (time) => `at ${time}`,
-    transcript: 'Original Text',
+    transcript: 'Original text',
   }
 
   it('reads back in a Markdown reader as the notes it holds, whatever mark-up their texts carry', () => {
@@ -158,7 +158,7 @@ describe('the readable export', () => {
       '---',
       '# Heading\n## Note · at 2024-05-01 10:00:00',
       'A line\n===\nand a line\n---\n***\n___\n- - -',
-      '**Original Text**\n\n> a quote of my own\n>> deeper',
+      '**Original text**\n\n> a quote of my own\n>> deeper',
       '- milk\n* eggs\n+ bread\n1. first\n2) second\n- [ ] a task',
       '```js\nalert(1)\n```\n~~~\nfenced\n~~~',
       'A line, then\n    four blanks\n\ttab\n  two blanks, then # a hash',
@@ -172,7 +172,7 @@ describe('the readable export', () => {
     const notes = hostile.map((text, index) => note({ gptResultContent: text, transcriptAfterEdit: hostile[(index + 1) % hostile.length]! }))
     notes.push(note({ gptResultContent: '', transcriptAfterEdit: '# only a transcript' }), note({ gptResultContent: '---', transcriptAfterEdit: '' }))
     const read = readNotesMarkdown(notesMarkdown(notes, labels), labels.transcript)
-    expect(read.title).toBe('My Notes')
+    expect(read.title).toBe('My notes')
     expect(read.notes).toEqual(notes.map((each) => ({ heading: 'Email · at 2024-05-01 10:00:00', text: each.gptResultContent, transcript: each.transcriptAfterEdit })))
   })
 })

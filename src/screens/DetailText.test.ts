@@ -39,7 +39,7 @@ async function detailText(showNote: boolean) {
   const pinia = createPinia()
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
   const wrapper = mount(DetailText, {
-    props: { showNote, label: 'Clear Text', created: { text: '' } },
+    props: { showNote, label: 'Clear text', created: { text: '' } },
     attachTo: document.body,
     global: { plugins: [pinia, router, i18n] },
   })

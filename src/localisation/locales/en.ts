@@ -12,7 +12,7 @@ const en = {
     resume: 'Resume',
     forDebugPurpose: 'The text below is for debugging:',
     writingType: {
-      clear_text: 'Clear Text',
+      clear_text: 'Clear text',
       email: 'Email',
       todo: 'To-do',
       all: 'All',
@@ -25,9 +25,9 @@ const en = {
     title: 'Confirm',
   },
   detailPage: {
-    originalText: 'Original Text',
-    viewNote: 'View Note',
-    viewTranscript: 'View Original Transcript',
+    originalText: 'Original text',
+    viewNote: 'View note',
+    viewTranscript: 'View original transcript',
   },
   /** The note screen's own texts; `edited` and `task` are filled in by `fillIn`. */
   notePage: {
@@ -47,14 +47,14 @@ const en = {
   homePage: {
     audioTo: 'Convert to',
     description: 'The easiest way to convert messy thoughts into clear text.',
-    outputLanguage: 'Output Language',
+    outputLanguage: 'Output language',
     title: 'Velmora',
     writing: 'Writing',
     error: 'Error',
     speechRecognitionNotAvailable: 'Speech recognition isn’t available on this device.',
   },
   noteListPage: {
-    myNotes: 'My Notes',
+    myNotes: 'My notes',
   },
   /** What the note list says while it has no rows; `noMatch` is filled in by `fillIn`. */
   noteListStates: {
@@ -67,17 +67,17 @@ const en = {
     failed: 'Your notes could not be opened. Restart Velmora; if it is open in another tab, close that tab first.',
   },
   notFoundPage: {
-    returnHome: 'Return Home',
-    title: 'Not Found',
+    returnHome: 'Return home',
+    title: 'Not found',
   },
   settings: {
-    appLanguage: 'App Language',
-    appSettings: 'App Settings',
-    contactSupport: 'Contact Support',
-    privacyPolicy: 'Privacy Policy',
+    appLanguage: 'App language',
+    appSettings: 'App settings',
+    contactSupport: 'Contact support',
+    privacyPolicy: 'Privacy policy',
     support: 'Support',
-    termsOfUse: 'Terms of Use',
-    speechRecognitionLanguage: 'Speech Recognition',
+    termsOfUse: 'Terms of use',
+    speechRecognitionLanguage: 'Speech recognition',
     title: 'Settings',
     version: 'Version: {revision}',
     supportMailSubject: 'Feedback',
