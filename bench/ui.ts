@@ -69,6 +69,7 @@ interface LoadFigures {
   firstScreenJs: number
   laterJs: number
   files: string[]
+  laterFiles: string[]
 }
 
 /** One cold load of the home screen: its paint and the JavaScript fetched up to it. */
@@ -97,6 +98,7 @@ async function loadHome(browser: Browser, url: string, network?: typeof SLOW_4G)
       firstScreenJs: sum(before),
       laterJs: sum(scripts.filter((script) => script.start > homeMounted)),
       files: before.map((script) => script.name),
+      laterFiles: scripts.filter((script) => script.start > homeMounted).map((script) => script.name),
     }
   } finally {
     await context.close()
@@ -265,10 +267,13 @@ try {
     slowReference.push(await loadHomeReference(browser, server.url, SLOW_4G))
   }
   const js = median(local.map((figures) => figures.firstScreenJs))
+  // everything the start fetches: the first screen's, then what follows before the page settles
+  const startJs = median(local.map((figures) => figures.firstScreenJs + figures.laterJs))
   const homeLcp = median(local.map((figures) => figures.lcp))
   const slowLcp = median(slow.map((figures) => figures.lcp))
   console.log(`ui: the app loads ${local[0]?.files.length} scripts before it draws its home screen: ${local[0]?.files.join(' ')}`)
-  console.log(`ui: JavaScript before the home screen is drawn ${round(js, 1)} KB gzip; fetched after it (database worker and the like) ${round(median(local.map((figures) => figures.laterJs)), 1)} KB`)
+  console.log(`ui: JavaScript before the home screen is drawn ${round(js, 1)} KB gzip; fetched after it (database worker and the like) ${round(median(local.map((figures) => figures.laterJs)), 1)} KB: ${local[0]?.laterFiles.join(' ')}`)
+  console.log(`ui: JavaScript fetched at start, until the page settles ${round(startJs, 1)} KB gzip`)
   console.log(`ui: home LCP at 4x CPU, cold, median of ${LOADS}: ${round(homeLcp)} ms (element ${local[0]?.element}); runs ${local.map((figures) => round(figures.lcp)).join(' ')}`)
   console.log(`ui:   reference page of the same texts in plain HTML and CSS, median of ${LOADS}: ${round(median(localReference))} ms; runs ${localReference.map((lcp) => round(lcp)).join(' ')}`)
   console.log(`ui: home LCP under Slow 4G and 4x CPU, median of ${LOADS}: ${round(slowLcp)} ms (element ${slow[0]?.element}); runs ${slow.map((figures) => round(figures.lcp)).join(' ')}`)
@@ -299,7 +304,7 @@ try {
       `the long tasks and renders per frame are the most of ${RUNS} runs`,
   )
   console.log(
-    `ui: main_js_gzip_kb=${round(js, 1)} home_lcp_ms=${round(homeLcp)} home_lcp_ratio=${ratio(homeLcp, median(localReference))} ` +
+    `ui: main_js_gzip_kb=${round(js, 1)} start_js_gzip_kb=${round(startJs, 1)} home_lcp_ms=${round(homeLcp)} home_lcp_ratio=${ratio(homeLcp, median(localReference))} ` +
       `slow4g_lcp_ms=${round(slowLcp)} slow4g_lcp_ratio=${ratio(slowLcp, median(slowReference))} ` +
       `list_999_render_ms=${round(listMs)} list_999_ratio=${ratio(listMs, median(listReferences))} ` +
       `list_scroll_long_tasks=${Math.max(...lists.map((run) => run.scrollLongTasks))} stream_renders_per_frame=${Math.max(...streams.map((run) => run.rendersPerFrame))} ` +

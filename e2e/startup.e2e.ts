@@ -5,6 +5,7 @@ import { messages } from '../src/localisation/locales'
 import { chromiumForTests } from './support/chromium'
 import { newAppSession, preferenceKey, type AppSession } from './support/app'
 import { activePage, backButton, homeScreen, notFoundScreen } from './support/screens'
+import { settingsScreen } from './support/settingsScreen'
 
 const NOT_AVAILABLE = ' is not available in i18n, valid options: en, es, zh, zh-TW, de, fr, ru, tr, it, uk, ja, ko'
 
@@ -113,6 +114,36 @@ describe.skipIf(!inject('hasChromium'))('start-up', () => {
         expect(text).not.toContain(messages.en.notFoundPage.title)
       }
       expect(texts.some((text) => text.includes(messages.de.homePage.description))).toBe(true)
+    } finally {
+      await session.close()
+    }
+  })
+
+  it('fetches the table of texts of the start language alone, asked for by the page beside the app, and another on a switch', async () => {
+    const session = await newAppSession(browser(), { locale: 'de-DE', preferences: { appLanguageCode: '"fr"' } })
+    const tables: string[] = []
+    const TABLE = /\/assets\/(en|es|zh|zh-TW|de|fr|ru|tr|it|uk|ja|ko)-[\w-]{8}\.js$/
+    session.page.on('request', (request) => {
+      const code = TABLE.exec(new URL(request.url()).pathname)?.[1]
+      if (code) tables.push(code)
+    })
+    try {
+      await session.open('/')
+      const home = homeScreen(session.page)
+      await expect.poll(() => home.description.textContent()).toBe(messages.fr.homePage.description)
+      expect(tables).toEqual(['fr'])
+      // asked for by index.html itself, ahead of the preloads the app's code adds for its lazy parts
+      const preloads = await session.page.locator('head link[rel="modulepreload"]').evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname))
+      expect(preloads.filter((file) => TABLE.test(file))).toEqual([expect.stringMatching(/^\/assets\/fr-/)])
+      expect(preloads.findIndex((file) => TABLE.test(file))).toBeLessThan(preloads.findIndex((file) => file.includes('/CapturePanel-')))
+
+      await home.headerButton(messages.fr.settings.title).click()
+      const settings = settingsScreen(session.page)
+      await settings.chooseAppLanguage('日本語')
+      await expect.poll(() => settings.title.textContent()).toBe(messages.ja.settings.title)
+      await expect.poll(() => session.preference('appLanguageCode')).toBe('"ja"')
+      expect(tables).toEqual(['fr', 'ja'])
+      expect(session.errors()).toEqual([])
     } finally {
       await session.close()
     }

@@ -18,8 +18,10 @@ import { followDocumentTitle } from '@/app/documentTitle'
 import { FIRST_PAINT_ID } from '@/app/firstPaint'
 import { createAppRouter } from '@/app/router'
 import { useSettingsStore } from '@/app/settingsStore'
+import { startLocale } from '@/app/startLanguage'
 import { followActiveLocale } from '@/localisation/documentLanguage'
-import { i18n } from '@/localisation/i18n'
+import { i18n, loadLocale } from '@/localisation/i18n'
+import type { LocaleCode } from '@/localisation/localeCodes'
 import { device } from '@/platform/device'
 
 async function deviceLanguageTag(): Promise<string> {
@@ -31,6 +33,16 @@ async function deviceLanguageTag(): Promise<string> {
   }
 }
 
+/** The table of the start language; without it, the English one, which the texts fall back to. */
+async function loadStartTable(code: LocaleCode): Promise<void> {
+  try {
+    await loadLocale(code)
+  } catch (error) {
+    log.error(error)
+    if (code !== 'en') await loadLocale('en').catch((fallback: unknown) => log.error(fallback))
+  }
+}
+
 async function start(): Promise<void> {
   const app = createApp(App)
   const pinia = createPinia()
@@ -39,8 +51,12 @@ async function start(): Promise<void> {
   // that was focused when the screen was left), so screen readers and keyboards keep their place
   app.use(IonicVue, { mode: 'ios', focusManagerPriority: ['heading', 'banner', 'content'] }).use(i18n).use(pinia).use(router)
 
-  // The root view reads the saved language synchronously, so its load must be complete before mounting.
-  const [tag] = await Promise.all([deviceLanguageTag(), useSettingsStore(pinia).loaded(), router.isReady()])
+  // The root view reads the saved language synchronously, so its load must be complete before mounting,
+  // and so must the table of texts of the language it then applies (in a browser, index.html has already
+  // asked for it beside this code: see showFirstPaint).
+  const settings = useSettingsStore(pinia)
+  const [tag] = await Promise.all([deviceLanguageTag(), settings.loaded(), router.isReady()])
+  await loadStartTable(startLocale(settings.appLanguageCode, tag))
   app.provide(DEVICE_LANGUAGE_TAG, tag)
   // from here on, not before: until the mount the page keeps the language its first paint was given
   followActiveLocale(document.documentElement)

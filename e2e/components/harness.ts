@@ -4,7 +4,7 @@ import { IonicVue, IonApp, IonButtons, IonContent, IonHeader, IonPage, IonRouter
 import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import { createApp, defineComponent, h, ref } from 'vue'
 import '@ionic/vue/css/core.css'
-import { i18n } from '@/localisation/i18n'
+import { i18n, loadLocale, switchLocale } from '@/localisation/i18n'
 import type { LocaleCode } from '@/localisation/locales'
 import BackButton from '@/screens/controls/BackButton.vue'
 import SearchField from '@/screens/controls/SearchField.vue'
@@ -30,7 +30,7 @@ const Parts = defineComponent(() => () =>
 
 const components = {
   setLocale(code: LocaleCode) {
-    i18n.global.locale.value = code
+    return switchLocale(code)
   },
 }
 
@@ -40,6 +40,7 @@ declare global {
   }
 }
 
+await loadLocale('en')
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Parts }] })
 const app = createApp(defineComponent(() => () => h(IonApp, () => h(IonRouterOutlet))))
 app.use(IonicVue, { mode: 'ios' }).use(i18n).use(router)

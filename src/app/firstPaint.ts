@@ -21,7 +21,9 @@ export type LocaleOfTag = (tag: string, available: readonly string[]) => string 
 
 /**
  * Fills in the texts in the interface language the app will start in: the saved one, else the browser's
- * (by `localeOf`, the rule start-up applies), else English.
+ * (by `localeOf`, the rule start-up applies), else English; on every path, asks for that language's table
+ * of texts (`tables`: locale to file), which the app needs before it draws, beside the app's own code
+ * rather than after it.
  * Runs inline before any of the app's code has loaded, so it is self-contained: nothing from outside but its arguments.
  * In the native shells the saved language lives outside the page and the app's code is local anyway,
  * so there it leaves the screen to the app.
@@ -32,12 +34,12 @@ export function showFirstPaint(
   homePaths: string[],
   savedLanguageKey: string,
   localeOf: LocaleOfTag,
+  tables: Record<string, string> = {},
 ): void {
   const element = document.getElementById(elementId)
   if (!element) return
   const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-  const path = location.pathname.replace(/\/+$/, '') || '/'
-  if (!homePaths.includes(path) || shell?.isNativePlatform?.()) {
+  if (shell?.isNativePlatform?.()) {
     element.remove()
     return
   }
@@ -50,8 +52,22 @@ export function showFirstPaint(
   }
   const tag = typeof saved === 'string' && saved !== '' ? saved : navigator.language || ''
   // own entries only: a saved "constructor" is no locale
-  const code = localeOf(tag, Object.keys(texts))
-  const chosen = (code !== undefined && Object.prototype.hasOwnProperty.call(texts, code) ? texts[code] : undefined) ?? texts.en
+  const own = (table: object, key: string | undefined) => key !== undefined && Object.prototype.hasOwnProperty.call(table, key)
+  const found = localeOf(tag, Object.keys(texts))
+  const code = own(texts, found) ? (found as string) : 'en'
+  if (own(tables, code)) {
+    const preload = document.createElement('link')
+    preload.rel = 'modulepreload'
+    preload.crossOrigin = ''
+    preload.href = tables[code] as string
+    document.head.appendChild(preload)
+  }
+  const path = location.pathname.replace(/\/+$/, '') || '/'
+  if (!homePaths.includes(path)) {
+    element.remove()
+    return
+  }
+  const chosen = texts[code]
   if (!chosen) return
   document.documentElement.lang = chosen.lang
   const [title, description] = Array.from(element.children)

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { followActiveLocale } from '@/localisation/documentLanguage'
 import { activeLocale, setLanguage } from '@/localisation/i18n'
 import { useSettingsStore } from './settingsStore'
-import { applyStartLanguage } from './startLanguage'
+import { applyStartLanguage, startLocale } from './startLanguage'
 
 describe('the start language of a first start', () => {
   let stop: () => void
@@ -41,5 +41,35 @@ describe('the start language of a first start', () => {
     expect(document.documentElement.lang).toBe(pageLanguage)
     expect(settings.writingLanguage).toBe(output)
     expect(settings.appLanguageCode).toBe(table)
+  })
+})
+
+describe('the table start-up loads before the mount', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    localStorage.clear()
+    setActivePinia(createPinia())
+    setLanguage('en')
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  // whatever the saved and device languages, the table loaded first is that of the language the root view then applies
+  it.each([
+    ['', 'de-AT'],
+    ['', 'zh-HK'],
+    ['', 'pt-BR'],
+    ['', ''],
+    ['fr', 'de-DE'],
+    ['ja', ''],
+    ['zh-TW', 'en-US'],
+    ['xx', 'de-DE'],
+    ['constructor', 'ko-KR'],
+  ])('saved %j on a %j device', (saved, device) => {
+    const settings = useSettingsStore()
+    settings.appLanguageCode = saved
+    const loaded = startLocale(saved, device)
+    applyStartLanguage(settings, device)
+    expect(loaded).toBe(activeLocale())
   })
 })

@@ -1,8 +1,13 @@
-import { AxiosError, AxiosHeaders } from 'axios'
 import { describe, expect, it, vi } from 'vitest'
 import { failureText, log, safeFailure } from './log'
 
 const WORDS = 'Dear Ana, see you at six'
+
+/** A failure as HTTP libraries raise one: a code and a status, with the request that was sent and the reply. */
+function httpLibraryFailure(message: string, code: string, status: number, reply: unknown, sent: string): Error {
+  const request = { headers: { 'Content-Type': 'application/json' }, data: sent }
+  return Object.assign(new Error(message), { name: 'HttpLibraryError', code, status, config: request, response: { status, headers: {}, config: request, data: reply } })
+}
 
 /** What one call of the log wrote, as the console shows it: every argument, with the stack and the fields of an Error. */
 function written(call: () => void): string {
@@ -32,10 +37,7 @@ describe('the log', () => {
     ['a cause that holds the words', () => new Error('the conversion failed', { cause: new Error(WORDS) })],
     [
       'an HTTP client failure with its request body and reply',
-      () => {
-        const config = { headers: new AxiosHeaders(), data: JSON.stringify({ transcript: WORDS }) }
-        return new AxiosError('Request failed with status code 502', 'ERR_BAD_RESPONSE', config, {}, { status: 502, statusText: '', headers: {}, config, data: { echo: WORDS } })
-      },
+      () => httpLibraryFailure('Request failed with status code 502', 'ERR_BAD_RESPONSE', 502, { echo: WORDS }, JSON.stringify({ transcript: WORDS })),
     ],
     ['a rejection with an object', () => ({ message: `"${WORDS}"`, note: WORDS })],
     ['a rejection with a text', () => `"${WORDS}"`],
@@ -57,9 +59,8 @@ describe('the log', () => {
   })
 
   it('keeps what names the cause: the message outside quotes, a code and an HTTP status', () => {
-    const config = { headers: new AxiosHeaders(), data: WORDS }
-    const safe = safeFailure(new AxiosError('Network Error', 'ERR_NETWORK', config, {}, { status: 503, statusText: '', headers: {}, config, data: WORDS }))
-    expect({ ...safe, name: safe.name, message: safe.message }).toEqual({ name: 'AxiosError', message: 'Network Error', code: 'ERR_NETWORK', status: 503 })
+    const safe = safeFailure(httpLibraryFailure('Network Error', 'ERR_NETWORK', 503, WORDS, WORDS))
+    expect({ ...safe, name: safe.name, message: safe.message }).toEqual({ name: 'HttpLibraryError', message: 'Network Error', code: 'ERR_NETWORK', status: 503 })
     expect(safeFailure(new Error(`near "${WORDS}": syntax error`)).message).toBe('near "…": syntax error')
     // a code that is a sentence is no code
     expect(safeFailure(Object.assign(new Error('failed'), { code: WORDS }))).not.toHaveProperty('code')

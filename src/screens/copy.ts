@@ -2,7 +2,7 @@ import { i18n } from '@/localisation/i18n'
 import { clipboard } from '@/platform/clipboard'
 import { log } from '@/platform/log'
 import { share } from '@/platform/share'
-import { toast } from './toast'
+import { toast } from './controls/toast'
 
 /** Copies a plain text and says so in a toast; a refused copy is only logged. */
 export async function writeToClipboard(text: string): Promise<void> {

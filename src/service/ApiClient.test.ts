@@ -1,7 +1,7 @@
-import { AxiosError } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { ApiClient } from './ApiClient'
+import { ApiClient, type ClientRequest } from './ApiClient'
 import { ApiService } from './ApiService'
+import { failureCause, HttpStatusError } from './failureCause'
 import { computeSignature } from '../../common/signature'
 import { startReplyServer, type ReplyServer } from './testing/replyServer'
 
@@ -28,13 +28,13 @@ const serveJson = async (status: number, body?: unknown) => {
   return server.url
 }
 
-async function failureOf(call: Promise<unknown>): Promise<AxiosError> {
+async function failureOf<T extends Error = Error>(call: Promise<unknown>, kind: abstract new (...args: never[]) => T = Error as never): Promise<T> {
   const error = await call.then(
     () => undefined,
     (failure: unknown) => failure,
   )
-  expect(error).toBeInstanceOf(AxiosError)
-  return error as AxiosError
+  expect(error).toBeInstanceOf(kind)
+  return error as T
 }
 
 describe('ApiClient replies', () => {
@@ -49,15 +49,17 @@ describe('ApiClient replies', () => {
   })
 
   it.each<[string, number, unknown, string]>([
-    ['a 401 with detail', 401, { detail: 'Signature mismatch' }, '[axios] Error 401, ERR_BAD_REQUEST, Signature mismatch'],
-    ['message before detail', 422, { message: 'Too long', detail: 'ignored' }, '[axios] Error 422, ERR_BAD_REQUEST, Too long'],
-    ['a null message gives way to detail', 500, { message: null, detail: 'Engine down' }, '[axios] Error 500, ERR_BAD_RESPONSE, Engine down'],
-    ['no body: the failure message', 503, undefined, '[axios] Error 503, ERR_BAD_RESPONSE, Request failed with status code 503'],
-    ['a body with neither: the failure message', 502, { error: 'x' }, '[axios] Error 502, ERR_BAD_RESPONSE, Request failed with status code 502'],
+    ['a 401 with detail', 401, { detail: 'Signature mismatch' }, '[fetch] Error 401, HttpStatusError, Signature mismatch'],
+    ['message before detail', 422, { message: 'Too long', detail: 'ignored' }, '[fetch] Error 422, HttpStatusError, Too long'],
+    ['a null message gives way to detail', 500, { message: null, detail: 'Engine down' }, '[fetch] Error 500, HttpStatusError, Engine down'],
+    ['no body: the failure message', 503, undefined, '[fetch] Error 503, HttpStatusError, Service Unavailable'],
+    ['a body with neither: the failure message', 502, { error: 'x' }, '[fetch] Error 502, HttpStatusError, Bad Gateway'],
   ])('logs one line and re-raises for %s', async (_label, status, body, line) => {
     const client = new ApiClient(await serveJson(status, body))
-    const error = await failureOf(client.post('/api/asr/transcription', {}))
-    expect(error.response?.status).toBe(status)
+    const error = await failureOf(client.post('/api/asr/transcription', {}), HttpStatusError)
+    expect(error.status).toBe(status)
+    // the caller gets the reply with the failure
+    expect(error.body).toEqual(body ?? '')
     expect(log.mock.calls).toEqual([[line]])
   })
 
@@ -66,16 +68,44 @@ describe('ApiClient replies', () => {
     const url = server.url
     await server.close()
     server = undefined
-    const error = await failureOf(new ApiClient(url).get('/'))
-    expect(error.response).toBeUndefined()
-    expect(log.mock.calls).toEqual([[`[axios] Error , ${error.code}, ${error.message}`]])
+    const error = await failureOf(new ApiClient(url).get('/'), TypeError)
+    expect(log.mock.calls).toEqual([[`[fetch] Error , TypeError, ${error.message}`]])
   })
 
-  it('fails with the time-out when the service does not answer', async () => {
+  // a reply whose headers came in time but whose body did not is as late as one that never came
+  it.each<[string, Parameters<typeof startReplyServer>[0]]>([
+    ['does not answer', () => undefined],
+    ['sends its headers, then never the end of the body', (_request, res) => void res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"text":')],
+  ])('fails with the time-out when the service %s', async (_label, handler) => {
+    server = await startReplyServer(handler)
+    const error = await failureOf(new ApiClient(server.url, { timeout: 150 }).post('/slow', {}), DOMException)
+    expect(error.name).toBe('TimeoutError')
+    expect(failureCause(error)).toBe('timeout')
+    expect(log.mock.calls).toEqual([['[fetch] Error , TimeoutError, timeout of 150ms exceeded']])
+  })
+
+  it('fails with the caller\'s abort, not the time-out, when the caller stops the request', async () => {
     server = await startReplyServer(() => undefined)
-    const error = await failureOf(new ApiClient(server.url, { timeout: 150 }).post('/slow', {}))
-    expect(['ECONNABORTED', 'ETIMEDOUT']).toContain(error.code)
-    expect(log.mock.calls).toEqual([[`[axios] Error , ${error.code}, timeout of 150ms exceeded`]])
+    const controller = new AbortController()
+    const call = new ApiClient(server.url, { timeout: 5000 }).post('/slow', {}, { signal: controller.signal })
+    setTimeout(() => controller.abort(), 50)
+    const error = await failureOf(call, DOMException)
+    expect([error.name, failureCause(error)]).toEqual(['AbortError', 'stopped'])
+    expect(log.mock.calls).toEqual([[`[fetch] Error , AbortError, ${error.message}`]])
+  })
+
+  it('sends what the request hook hands on', async () => {
+    const url = await serveJson(200, { text: 'ok' })
+    const seen: ClientRequest[] = []
+    class HookedClient extends ApiClient {
+      protected override handleRequest = (request: ClientRequest): ClientRequest => {
+        seen.push(request)
+        return { ...request, headers: { ...request.headers, 'X-Trace': 'hook' } }
+      }
+    }
+    await expect(new HookedClient(url).post('/echo', { a: 1 })).resolves.toEqual({ text: 'ok' })
+    expect(seen.map(({ method, url: target, body }) => [method, target, body])).toEqual([['POST', `${url}/echo`, '{"a":1}']])
+    expect(server!.received[0]!.headers['x-trace']).toBe('hook')
   })
 
   it('never logs the secret or the request body', async () => {

@@ -1,16 +1,11 @@
-import type { AxiosRequestConfig } from 'axios'
-import { config } from '../app/config'
-import { ApiClient, type ApiClientOptions } from './ApiClient'
+import { ApiClient, type ApiClientOptions, type RequestOptions } from './ApiClient'
 import { HttpStatusError } from './failureCause'
 import type { ConversionRequest, TranscriptionReply, TranscriptionRequest } from './requests'
 
 export const TRANSCRIPTION_PATH = '/api/asr/transcription'
 export const CONVERSION_PATH = '/api/velmora/convert'
 
-export interface ApiServiceOptions extends ApiClientOptions {
-  /** The streaming HTTP facility; the global fetch unless given. */
-  fetch?: typeof fetch
-}
+export type ApiServiceOptions = ApiClientOptions
 
 /** Statuses whose reply has no body by definition (the fetch standard's null body statuses). */
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304])
@@ -19,15 +14,7 @@ export type ChunkCallback = (text: string) => void
 
 /** The two calls of the conversion service. */
 export class ApiService extends ApiClient {
-  private readonly fetchImpl: typeof fetch
-
-  constructor(baseURL: string = config.apiBaseUrl, options: ApiServiceOptions = {}) {
-    super(baseURL, options)
-    // resolved per call so a fetch installed after construction is the one used
-    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
-  }
-
-  speechToText(record: TranscriptionRequest, options?: AxiosRequestConfig): Promise<TranscriptionReply> {
+  speechToText(record: TranscriptionRequest, options?: RequestOptions): Promise<TranscriptionReply> {
     return this.post<TranscriptionReply>(TRANSCRIPTION_PATH, ApiClient.addSignature(record, this.signingSecret), options)
   }
 

@@ -1,23 +1,20 @@
-import { AxiosError } from 'axios'
 import { describe, expect, it } from 'vitest'
 import { failureLine } from '@/capture/cards/captureCards'
 import { i18n } from '@/localisation/i18n'
 import { failureCause, HttpStatusError } from './failureCause'
 
-const axiosFailure = (code: string, status?: number) =>
-  new AxiosError('failed', code, undefined, undefined, status === undefined ? undefined : ({ status } as never))
+const replied = (status: number, statusText: string) => new HttpStatusError(status, statusText, { detail: 'x' })
 
 describe('failureCause', () => {
   it.each<[string, unknown, boolean, string]>([
     ['the user aborted the stream', new DOMException('The user aborted a request.', 'AbortError'), true, 'stopped'],
-    ['the user cancelled the upload', axiosFailure('ERR_CANCELED'), true, 'stopped'],
-    ['the client gave up waiting', axiosFailure('ECONNABORTED'), true, 'timeout'],
-    ['no reply while online', axiosFailure('ERR_NETWORK'), true, 'unavailable'],
-    ['no reply while offline', axiosFailure('ERR_NETWORK'), false, 'offline'],
-    ['a 502 to the upload', axiosFailure('ERR_BAD_RESPONSE', 502), true, 'unavailable'],
-    ['a 401 to the upload (signature)', axiosFailure('ERR_BAD_REQUEST', 401), true, 'refused'],
-    ['a 413 to the upload (too large)', axiosFailure('ERR_BAD_REQUEST', 413), true, 'refused'],
-    ['a 408 to the upload (arrived too slowly)', axiosFailure('ERR_BAD_REQUEST', 408), true, 'slowConnection'],
+    ['the user cancelled the upload', new DOMException('This operation was aborted', 'AbortError'), true, 'stopped'],
+    ['the client gave up waiting', new DOMException('timeout of 40000ms exceeded', 'TimeoutError'), true, 'timeout'],
+    ['the client gave up waiting while offline', new DOMException('timeout of 40000ms exceeded', 'TimeoutError'), false, 'timeout'],
+    ['a 502 to the upload', replied(502, 'Bad Gateway'), true, 'unavailable'],
+    ['a 401 to the upload (signature)', replied(401, 'Unauthorized'), true, 'refused'],
+    ['a 413 to the upload (too large)', replied(413, 'Payload Too Large'), true, 'refused'],
+    ['a 408 to the upload (arrived too slowly)', replied(408, 'Request Timeout'), true, 'slowConnection'],
     ['a 408 to the conversion', new HttpStatusError(408, 'Request Timeout'), true, 'slowConnection'],
     ['a 503 to the conversion', new HttpStatusError(503, 'Service Unavailable'), true, 'unavailable'],
     ['a 400 to the conversion', new HttpStatusError(400, 'Bad Request'), true, 'refused'],
@@ -37,7 +34,7 @@ describe('the line a failure card shows for a connection too slow', () => {
   ])('in %s', (locale, line) => {
     i18n.global.locale.value = locale as typeof i18n.global.locale.value
     const t = (key: string, values?: Record<string, string>) => (values ? i18n.global.t(key, values) : i18n.global.t(key))
-    expect(failureLine(t, failureCause(axiosFailure('ERR_BAD_REQUEST', 408)), 'recording')).toBe(line)
+    expect(failureLine(t, failureCause(replied(408, 'Request Timeout')), 'recording')).toBe(line)
     i18n.global.locale.value = 'en'
   })
 })

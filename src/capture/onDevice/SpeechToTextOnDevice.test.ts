@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { RecognitionError } from '@/platform/recognitionError'
 import { speechRecognition } from '@/platform/speechRecognition'
 import type { FakeSpeechRecognition } from '@/platform/testing/fakeSpeechRecognition'
-import { toast } from '@/screens/toast'
+import { toast } from '@/screens/controls/toast'
 import { captureLog } from '@/testing/console'
 import { useSpeechRecognitionLanguageStore } from './speechRecognitionLanguageStore'
 import { DONE_WAIT_MS } from './SpeechTranscription'
@@ -17,7 +17,7 @@ vi.mock('@/platform/speechRecognition', async () => {
   const { FakeSpeechRecognition } = await import('@/platform/testing/fakeSpeechRecognition')
   return { speechRecognition: new FakeSpeechRecognition() }
 })
-vi.mock('@/screens/toast', () => ({ toast: vi.fn(async () => undefined) }))
+vi.mock('@/screens/controls/toast', () => ({ toast: vi.fn(async () => undefined) }))
 vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
 vi.mock('@/platform/tabChannel', () => import('@/platform/testing/fakePlatform').then((fake) => fake.tabChannelModule))
 vi.mock('@/platform/pendingFiles', async (importOriginal) =>

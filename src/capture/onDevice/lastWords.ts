@@ -65,7 +65,7 @@ export function useLastWords(tell: (message: string) => void = toastLater): (kep
 
 function toastLater(message: string): void {
   // the toast and its toolkit part load only when there is something to say
-  void import('@/screens/toast')
+  void import('@/screens/controls/toast')
     .then(({ toast }) => toast({ message, duration: LATE_WORDS_TOAST_MS }))
     .catch((error: unknown) => log.error(error))
 }

@@ -15,6 +15,7 @@ import { fakePlatform } from '@/platform/testing/fakePlatform'
 import { fakeService } from '@/service/testing/fakeService'
 import { useSettingsStore } from '@/app/settingsStore'
 import { ApiService } from '@/service/ApiService'
+import { prepareAlertDialog } from '@/screens/controls/AlertDialog'
 import { useDatabaseStore } from '@/storage/databaseStore'
 import { cardTiming } from '../cards/InfoCardButton'
 import { usePendingCapturesStore } from '../pending/pendingCapturesStore'
@@ -110,6 +111,8 @@ export async function mountPanel(panel: Component, service: TestService, { folde
   })
   await router.push('/')
   const pinia = createPinia()
+  // loaded up front, as a page has done by the time a capture is on show, so a dialog opens at the tap
+  await prepareAlertDialog()
   const wrapper = mount(panel, { attachTo: document.body, global: { plugins: [[IonicVue, { mode: 'ios', animated: false }], i18n, pinia, router] } })
   mounted.push(wrapper)
   const notes = useNotesStore(pinia)

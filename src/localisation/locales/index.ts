@@ -10,15 +10,15 @@ import tr from './tr.ts'
 import uk from './uk.ts'
 import zh from './zh.ts'
 import zhTW from './zh-TW.ts'
+import type { LocaleCode } from '../localeCodes.ts'
 
 export type { MessageSchema }
+export { LOCALE_CODES, type LocaleCode } from '../localeCodes.ts'
 
-/** The twelve interface locales, in the order the settings screen offers them. */
-export const LOCALE_CODES = ['en', 'es', 'zh', 'zh-TW', 'de', 'fr', 'ru', 'tr', 'it', 'uk', 'ja', 'ko'] as const
-
-export type LocaleCode = (typeof LOCALE_CODES)[number]
-
-/** The message catalogue: one table of texts per locale, all of the shape of the English one. */
+/**
+ * The message catalogue: one table of texts per locale, all of the shape of the English one. For the
+ * build and the tests; the app loads one table at a time (`loadLocale` of `../i18n`).
+ */
 export const messages: Record<LocaleCode, MessageSchema> = {
   en,
   es,
