@@ -1,5 +1,9 @@
+import { checkboxOutline, documentTextOutline, mailOutline } from 'ionicons/icons'
 import { noteSnippet, noteTitle } from '@/notes/noteText'
 import { WRITING_TYPES, type Note, type WritingType } from '@/notes/types'
+
+/** The mark each writing type carries beside a note's title, wherever notes are listed or shown. */
+export const TYPE_MARKS: Readonly<Record<WritingType, string>> = { clear_text: documentTextOutline, email: mailOutline, todo: checkboxOutline }
 
 /** The note list's filter chips: "all" stands for no filter. */
 export const FILTER_CHIPS = ['all', ...WRITING_TYPES] as const
