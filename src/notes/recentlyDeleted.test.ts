@@ -110,6 +110,20 @@ describe('Recently deleted', () => {
     expect(store.deletedNotes).toEqual([])
     expect(await store.restoreDeleted(second.id)).toBe(false)
   })
+
+  it('tries again after a listing that failed, and says it is under way meanwhile', async () => {
+    const { store, repository } = await openApp()
+    const kept = note({ gptResultContent: 'kept' })
+    await repository.create(kept)
+    await repository.deleted.moveIn(kept.id, new Date('2024-01-01T00:00:00Z'))
+    vi.spyOn(repository.deleted, 'list').mockRejectedValueOnce(new Error('disk I/O error'))
+    await store.loadDeleted()
+    expect(store.deletedState).toBe('failed')
+    const again = store.loadDeleted()
+    expect(store.deletedState).toBe('loading')
+    await again
+    expect([store.deletedState, store.deletedNotes.map((each) => each.note.id)]).toEqual(['loaded', [kept.id]])
+  })
 })
 
 describe('followRecentNotes', () => {

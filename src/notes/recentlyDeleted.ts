@@ -40,6 +40,8 @@ export function useRecentlyDeleted(db: NoteDatabase, reloadList: () => Promise<v
   }
 
   async function loadDeleted(): Promise<void> {
+    // a second try says it is under way; a list already shown stays as it is meanwhile
+    if (deletedState.value !== 'loaded') deletedState.value = 'loading'
     try {
       const noteRepository = await db.repositoryHere()
       if (noteRepository === 'heldElsewhere') return void (deletedState.value = 'heldElsewhere')
