@@ -176,7 +176,7 @@ const de: MessageSchema = {
   storage: {
     heldElsewhere: 'Velmora ist in einem anderen Tab geöffnet. Was du hier erstellst, wird dort gespeichert; deine Notizen findest du im anderen Tab.',
     unavailable: 'In diesem Browser können keine Notizen gespeichert werden. Was du hier erstellst, geht verloren, wenn dieser Tab geschlossen wird.',
-    holderSilent: 'Velmora ist in einem anderen Tab offen, der gerade nicht antwortet. Was du hier erstellt hast, gibt es nur in diesem Tab, bis jener Tab es speichert. Lass diesen Tab also offen.',
+    holderSilent: 'Velmora ist in einem anderen Tab geöffnet, der gerade nicht antwortet. Was du hier erstellt hast, gibt es nur in diesem Tab, bis der andere Tab es speichert. Lass diesen Tab also geöffnet.',
   },
   lastWords: {
     inTranscript: 'Deine letzten Worte kamen erst an, als das Schreiben schon begonnen hatte. Sie stehen im Transkript der Notiz.',
@@ -191,7 +191,7 @@ const de: MessageSchema = {
     empty: 'Keine zuletzt gelöschten Notizen',
     loading: 'Wird geladen…',
     failed: '„Zuletzt gelöscht“ konnte nicht geöffnet werden.',
-    heldElsewhere: 'Velmora ist in einem anderen Tab offen. Öffne „Zuletzt gelöscht“ dort, oder schließe jenen Tab und versuche es noch einmal.',
+    heldElsewhere: 'Velmora ist in einem anderen Tab geöffnet. Öffne „Zuletzt gelöscht“ dort oder schließe den anderen Tab und versuche es noch einmal.',
     restore: 'Wiederherstellen',
     deleteNow: 'Jetzt löschen',
     deletedOn: 'Gelöscht: {date}',
