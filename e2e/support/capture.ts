@@ -79,7 +79,7 @@ export function pageErrors(page: Page): string[] {
  */
 export const waitLikeAPerson = (page: Page) => page.waitForTimeout(cardTiming.tapGuardMs + 100)
 
-/** What the app keeps in its pending folder of the origin private file system. */
+/** What the app keeps in its kept-captures folder of the origin private file system. */
 export const keptFiles = (page: Page) =>
   page.evaluate(async () => {
     try {

@@ -1,5 +1,5 @@
 import { shallowRef, watch, type Ref } from 'vue'
-import { useNotes } from '@/notes/useNotes'
+import { useNotesInView } from '@/notes/useNotesInView'
 
 /** How a writing the note screen was open for ended, for its live region to say. */
 export interface WritingEnd {
@@ -15,7 +15,7 @@ export interface WritingEnd {
  * is drawn is still told; none while a writing runs.
  */
 export function useWritingEnd(): Readonly<Ref<WritingEnd | undefined>> {
-  const store = useNotes()
+  const store = useNotesInView()
   const end = shallowRef<WritingEnd>()
   let watching: string | undefined
   watch(

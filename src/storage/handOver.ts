@@ -3,7 +3,7 @@ import { log } from '@/platform/log'
 import type { TabChannel } from '@/platform/tabChannel'
 import { noteColumns, type ColumnValue } from './noteColumns'
 
-/** A capture another tab kept and could not write to the pending folder: its record with its audio or transcript. */
+/** A capture another tab kept and could not write to the kept-captures folder: its record with its audio or transcript. */
 export interface HandedCapture {
   id: string
   kind: 'recording' | 'dictation'
@@ -27,7 +27,7 @@ export type HandOverBody =
    */
   | { kind: 'note'; note: Note; isNew: boolean }
   | { kind: 'noteDeleted'; id: string }
-  /** Keep this capture in the pending folder until its note is stored or the tab that sent it has closed. */
+  /** Keep this capture in the kept-captures folder until its note is stored or the tab that sent it has closed. */
   | { kind: 'capture'; capture: HandedCapture }
   /** The capture's note is stored, or the user discarded it: it is no longer kept. */
   | { kind: 'captureSettled'; id: string }

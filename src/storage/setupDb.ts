@@ -1,8 +1,7 @@
-import { log } from '@/platform/log'
+import { failureJson, log } from '@/platform/log'
 import { sqliteService, type SQLiteConnectionService, type SQLiteDBConnection } from '@/platform/sqlite'
 import { createDeletedNoteTable, purgeDeletedNotes } from './deletedNotes'
 import { NOTE_TABLE, allNoteColumns, createNoteTable, noteColumnNames, type ColumnName } from './noteSchema'
-import { failureJson } from './failureJson'
 import { JULIAN_DAY_RANGE, UNIX_MILLISECONDS_FROM } from './storedValues'
 
 const DATABASE = 'velmora'

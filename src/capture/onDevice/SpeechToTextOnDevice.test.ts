@@ -20,8 +20,8 @@ vi.mock('@/platform/speechRecognition', async () => {
 vi.mock('@/screens/controls/toast', () => ({ toast: vi.fn(async () => undefined) }))
 vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
 vi.mock('@/platform/tabChannel', () => import('@/platform/testing/fakePlatform').then((fake) => fake.tabChannelModule))
-vi.mock('@/platform/pendingFiles', async (importOriginal) =>
-  (await import('@/platform/testing/fakePlatform')).pendingFilesModule(await importOriginal<typeof import('@/platform/pendingFiles')>()),
+vi.mock('@/platform/keptCaptureFiles', async (importOriginal) =>
+  (await import('@/platform/testing/fakePlatform')).keptCaptureFilesModule(await importOriginal<typeof import('@/platform/keptCaptureFiles')>()),
 )
 vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((fake) => fake.deviceModule))
 vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform').then((fake) => fake.preferencesModule))
@@ -32,7 +32,7 @@ vi.mock('@/service', async (importOriginal) =>
 const fake = speechRecognition as FakeSpeechRecognition
 const LATE_WORDS_SAID = 'Your last words came in after writing began. They’re kept in the note’s transcript.'
 
-/** The pending folder's files by kind (".transcript", ".json", ".edit-1"), with their texts. */
+/** The kept-captures folder's files by kind (".transcript", ".json", ".edit-1"), with their texts. */
 function keptTexts(folder: string): Record<string, string> {
   const dir = join(folder, 'pending')
   return Object.fromEntries(readdirSync(dir).map((name) => [name.slice(name.indexOf('.')), readFileSync(join(dir, name), 'utf8')]))
@@ -285,7 +285,7 @@ describe('SpeechToTextOnDevice', () => {
     service.releaseConversion()
 
     const next = await mountPanel(SpeechToTextOnDevice, service, { folder: first.folder })
-    await next.pending.loaded()
+    await next.keptCaptures.loaded()
     await flushPromises()
     expect(next.view()).toMatchObject({ title: 'Couldn’t write the note', error: 'Your transcript is saved.', buttons: ['Discard', 'Try again'] })
     expect(next.startButtonShows()).toBe(true)
@@ -315,7 +315,7 @@ describe('SpeechToTextOnDevice', () => {
     service.releaseConversion()
 
     const next = await mountPanel(SpeechToTextOnDevice, service, { folder: first.folder })
-    await next.pending.loaded()
+    await next.keptCaptures.loaded()
     await flushPromises()
     expect(next.view()).toMatchObject({ title: 'Couldn’t write the note', error: 'Your transcript is saved.', buttons: ['Discard', 'Try again'] })
     await next.tap('Try again')

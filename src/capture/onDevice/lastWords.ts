@@ -2,7 +2,7 @@ import { log } from '@/platform/log'
 import { i18n } from '@/localisation/i18n'
 import { useNotesStore } from '@/notes/notesStore'
 import type { Note } from '@/notes/types'
-import { usePendingCapturesStore, type PendingCapture } from '../pending/pendingCapturesStore'
+import { useKeptCapturesStore, type KeptCapture } from '../kept/keptCapturesStore'
 
 /** How long the word that late words went into the transcript stays: two sentences take a while to read. */
 export const LATE_WORDS_TOAST_MS = 5000
@@ -20,8 +20,8 @@ export interface LastWords {
  * wait still goes into the kept capture and, where the note exists, into its transcript; the user is
  * told when those words are missing from the written text, and only when they were kept.
  */
-export function useLastWords(tell: (message: string) => void = toastLater): (kept: PendingCapture) => LastWords {
-  const pending = usePendingCapturesStore()
+export function useLastWords(tell: (message: string) => void = toastLater): (kept: KeptCapture) => LastWords {
+  const keptCaptures = useKeptCapturesStore()
   const notes = useNotesStore()
 
   const noteOf = (id: string): Note | undefined =>
@@ -43,7 +43,7 @@ export function useLastWords(tell: (message: string) => void = toastLater): (kep
       if (text.length <= noteTranscript.length) return
       if (!notes.editNote(id, { transcriptAfterEdit: text })) {
         // no note of it (another was being written): what waits to be converted is the whole text
-        pending.editTranscript(id, text)
+        keptCaptures.editTranscript(id, text)
         return
       }
       noteTranscript = text
@@ -54,7 +54,7 @@ export function useLastWords(tell: (message: string) => void = toastLater): (kep
 
     return {
       converting(heard) {
-        if (heard !== kept.transcript) pending.editTranscript(id, heard)
+        if (heard !== kept.transcript) keptCaptures.editTranscript(id, heard)
         noteTranscript = heard
         if (early !== undefined) arrived(early)
       },

@@ -1,8 +1,8 @@
 import { ref, watch, type Ref } from 'vue'
 import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
-import { usePendingCapturesStore, type PendingCapture } from '../pending/pendingCapturesStore'
-import { usePendingQueue, type PendingQueue } from '../pending/pendingQueue'
+import { useKeptCapturesStore, type KeptCapture } from '../kept/keptCapturesStore'
+import { useKeptQueue, type KeptQueue } from '../kept/keptQueue'
 import { useLastWords } from './lastWords'
 import { useSpeechRecognitionLanguages } from './speechRecognitionLanguageStore'
 import { useSpeechTranscription, type SpeechTranscription } from './SpeechTranscription'
@@ -22,7 +22,7 @@ export interface OnDeviceCapture {
    * The transcripts that have not become a stored note yet: the one this panel works on and the ones
    * waiting, each kept on disk from Done until its note is stored or the user discards it.
    */
-  queue: PendingQueue
+  queue: KeptQueue
   /** Starts listening; a failed capture on show goes back to wait in the queue. */
   start(): Promise<void>
   /** The close button: what was heard is discarded. */
@@ -35,10 +35,10 @@ export interface OnDeviceCapture {
   /** The microphone card's "Not now". */
   dismiss(): void
   /** Converts a kept transcript again (by default the one whose conversion just failed, with the user's edits). */
-  retryConversion(entry?: PendingCapture): Promise<void>
+  retryConversion(entry?: KeptCapture): Promise<void>
   abortConversion(): void
   /** Discard on a failure card: the capture it shows is discarded and the notes store goes back to idle. */
-  discard(entry?: PendingCapture): void
+  discard(entry?: KeptCapture): void
 }
 
 /** The on-device path's state machine, from the start button to the text handed to `createNote`. */
@@ -50,8 +50,8 @@ export function useOnDeviceCapture(): OnDeviceCapture {
   const state = ref<OnDeviceCaptureState>('IDLE')
   const transcription = useSpeechTranscription(text)
   // what was said stays on disk until its note is stored; recordings need the service and wait for that panel
-  const pending = usePendingCapturesStore()
-  const queue = usePendingQueue((entry) => entry.transcript !== undefined)
+  const keptCaptures = useKeptCapturesStore()
+  const queue = useKeptQueue((entry) => entry.transcript !== undefined)
   const followLastWords = useLastWords()
 
   async function start(): Promise<void> {
@@ -82,7 +82,7 @@ export function useOnDeviceCapture(): OnDeviceCapture {
     const choice = { writingType: settings.writingType, outputLanguage: settings.writingLanguage }
     state.value = 'FINISHING'
     // on disk from this moment, as a recording is at Done: a kill while the last words come loses nothing heard
-    const kept = pending.keepDictation(text.value, choice)
+    const kept = keptCaptures.keepDictation(text.value, choice)
     const lastWords = followLastWords(kept)
     const heard = await transcription.finishTranscribe(lastWords.arrived)
     // closed meanwhile: what was said was discarded

@@ -16,8 +16,8 @@ vi.mock('@/platform/recorder', async () => {
 })
 vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
 vi.mock('@/platform/tabChannel', () => import('@/platform/testing/fakePlatform').then((fake) => fake.tabChannelModule))
-vi.mock('@/platform/pendingFiles', async (importOriginal) =>
-  (await import('@/platform/testing/fakePlatform')).pendingFilesModule(await importOriginal<typeof import('@/platform/pendingFiles')>()),
+vi.mock('@/platform/keptCaptureFiles', async (importOriginal) =>
+  (await import('@/platform/testing/fakePlatform')).keptCaptureFilesModule(await importOriginal<typeof import('@/platform/keptCaptureFiles')>()),
 )
 vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((fake) => fake.deviceModule))
 vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform').then((fake) => fake.preferencesModule))
@@ -187,7 +187,7 @@ describe('SpeechToTextCloud', () => {
     )
     await panel.tapDialogButton('Keep')
     expect(panel.view()).toMatchObject({ buttons: ['Discard', 'Try again'] })
-    expect(panel.pending.entries).toHaveLength(1)
+    expect(panel.keptCaptures.entries).toHaveLength(1)
 
     await panel.tap('Discard')
     await vi.waitFor(() => expect(panel.dialog()).toBeDefined())
@@ -353,7 +353,7 @@ describe('SpeechToTextCloud', () => {
 
       service.failTranscription = false
       const next = await mountPanel(SpeechToTextCloud, service, { folder: first.folder })
-      await next.pending.loaded()
+      await next.keptCaptures.loaded()
       await flushPromises()
       // why it failed is not known after a restart: the card says what was kept
       expect(next.view()).toMatchObject({ title: 'Couldn’t transcribe', error: 'Your recording is saved.', buttons: ['Discard', 'Try again'] })
@@ -361,7 +361,7 @@ describe('SpeechToTextCloud', () => {
       await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
       expect(service.heard).toEqual([fakeRecorder.audio.base64, fakeRecorder.audio.base64])
       await vi.waitFor(() => expect(readdirSync(join(next.folder, 'pending'))).toEqual([]))
-      expect(next.pending.entries).toEqual([])
+      expect(next.keptCaptures.entries).toEqual([])
       expect(next.view()).toBe('start button')
     })
 
@@ -412,7 +412,7 @@ describe('SpeechToTextCloud', () => {
       await panel.tap('Try again')
       await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
       expect(panel.notes.notes.map((note) => note.originalTranscript)).toEqual(['the first thought'])
-      await vi.waitFor(() => expect(panel.pending.entries).toEqual([]))
+      await vi.waitFor(() => expect(panel.keptCaptures.entries).toEqual([]))
       expect(panel.view()).toBe('start button')
     })
   })

@@ -18,9 +18,9 @@ import { ApiService } from '@/service/ApiService'
 import { prepareAlertDialog } from '@/screens/controls/AlertDialog'
 import { useDatabaseStore } from '@/storage/databaseStore'
 import { cardTiming } from '../cards/InfoCardButton'
-import { usePendingCapturesStore } from '../pending/pendingCapturesStore'
+import { useKeptCapturesStore } from '../kept/keptCapturesStore'
 import { freshFolder, nodeService } from '@/platform/testing/testDb'
-import { nodePendingFiles } from '@/platform/pendingFiles.node'
+import { nodeKeptCaptureFiles } from '@/platform/keptCaptureFiles.node'
 
 /**
  * The reference service on 127.0.0.1 with engines a panel test steers: the transcript it hears, a
@@ -99,7 +99,7 @@ cardTiming.tapGuardMs = 0
  */
 export async function mountPanel(panel: Component, service: TestService, { folder = freshFolder() } = {}) {
   fakePlatform.sqlite = nodeService(folder)
-  fakePlatform.pendingFiles = nodePendingFiles(join(folder, 'pending'))
+  fakePlatform.keptCaptureFiles = nodeKeptCaptureFiles(join(folder, 'pending'))
   fakeService.api = new ApiService(service.url, { signingSecret: DEV_SIGNING_SECRET })
   const Blank = { render: () => null }
   const router = createRouter({
@@ -128,7 +128,7 @@ export async function mountPanel(panel: Component, service: TestService, { folde
     settings,
     router,
     folder,
-    pending: usePendingCapturesStore(pinia),
+    keptCaptures: useKeptCapturesStore(pinia),
     /** Whether the start button shows (beside a card or alone). */
     startButtonShows: () => wrapper.find('button.start-button').exists(),
     /** What the panel shows, as a person would describe it. */

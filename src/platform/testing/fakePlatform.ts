@@ -1,18 +1,18 @@
-import type { PendingFiles } from '@/platform/pendingFiles'
+import type { KeptCaptureFiles } from '@/platform/keptCaptureFiles'
 import type { SQLiteConnectionService } from '@/platform/sqlite'
 import type { TabChannel } from '@/platform/tabChannel'
 
 /**
  * What store and panel tests (and the notes benchmark) put behind the platform seams: a real SQLite
- * engine of their own choosing, a real folder for pending captures, fixed device details and preferences
+ * engine of their own choosing, a real folder for kept captures, fixed device details and preferences
  * held in memory. Used from `vi.mock` factories:
  * `vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((m) => m.deviceModule))`.
  */
 export const fakePlatform = {
   sqlite: undefined as SQLiteConnectionService | undefined,
   preferences: new Map<string, string>(),
-  /** The pending-capture folder; `nodePendingFiles` over a test folder is the real thing on disk. */
-  pendingFiles: undefined as PendingFiles | undefined,
+  /** The kept-captures folder; `nodeKeptCaptureFiles` over a test folder is the real thing on disk. */
+  keptCaptureFiles: undefined as KeptCaptureFiles | undefined,
   /** This tab's channel to the app's other tabs, read when a tab's database store is made: a tab of `fakeTabBus`, or none. */
   tabChannel: undefined as TabChannel | undefined,
 }
@@ -21,13 +21,13 @@ export const tabChannelModule = {
   tabChannel: () => fakePlatform.tabChannel,
 }
 
-/** The pending-files module with its folder replaced by the test's; its other exports stay the real ones. */
-export function pendingFilesModule<T extends object>(actual: T): T {
+/** The kept-capture files module with its folder replaced by the test's; its other exports stay the real ones. */
+export function keptCaptureFilesModule<T extends object>(actual: T): T {
   return {
     ...actual,
-    pendingFiles: () => {
-      if (!fakePlatform.pendingFiles) throw new Error('no pending-capture folder prepared for this test')
-      return fakePlatform.pendingFiles
+    keptCaptureFiles: () => {
+      if (!fakePlatform.keptCaptureFiles) throw new Error('no kept-captures folder prepared for this test')
+      return fakePlatform.keptCaptureFiles
     },
   }
 }

@@ -9,16 +9,16 @@ import { useNotesStore } from '@/notes/notesStore'
 import { fakePlatform } from '@/platform/testing/fakePlatform'
 import { fakeService } from '@/service/testing/fakeService'
 import { startStreamServer, type StreamServer } from '@/service/testing/streamServer'
-import { nodePendingFiles } from '@/platform/pendingFiles.node'
+import { nodeKeptCaptureFiles } from '@/platform/keptCaptureFiles.node'
 import { ApiService } from '@/service/ApiService'
 import { useDatabaseStore } from '@/storage/databaseStore'
 import { freshFolder, nodeService } from '@/platform/testing/testDb'
 import { captureLog } from '@/testing/console'
-import { usePendingCapturesStore } from './pendingCapturesStore'
-import { usePendingQueue } from './pendingQueue'
+import { useKeptCapturesStore } from './keptCapturesStore'
+import { useKeptQueue } from './keptQueue'
 
-vi.mock('@/platform/pendingFiles', async (importOriginal) =>
-  (await import('@/platform/testing/fakePlatform')).pendingFilesModule(await importOriginal<typeof import('@/platform/pendingFiles')>()),
+vi.mock('@/platform/keptCaptureFiles', async (importOriginal) =>
+  (await import('@/platform/testing/fakePlatform')).keptCaptureFilesModule(await importOriginal<typeof import('@/platform/keptCaptureFiles')>()),
 )
 vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
 vi.mock('@/platform/tabChannel', () => import('@/platform/testing/fakePlatform').then((fake) => fake.tabChannelModule))
@@ -42,20 +42,20 @@ async function streamServer(options?: { status?: number }): Promise<StreamServer
   return server
 }
 
-/** One program run over `folder` (its database and its pending folder), converting through `serviceUrl`. */
+/** One program run over `folder` (its database and its kept-captures folder), converting through `serviceUrl`. */
 function run(folder: string, serviceUrl: string) {
   const engine = nodeService(folder)
   fakePlatform.sqlite = engine
-  fakePlatform.pendingFiles = nodePendingFiles(join(folder, 'pending'))
+  fakePlatform.keptCaptureFiles = nodeKeptCaptureFiles(join(folder, 'pending'))
   fakeService.api = new ApiService(serviceUrl, { signingSecret: DEV_SIGNING_SECRET })
   const pinia = createPinia()
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
   createApp({ render: () => null }).use(router).use(pinia)
   const scope = effectScope()
   closers.push(() => scope.stop())
-  const pending = usePendingCapturesStore(pinia)
-  const queue = scope.run(() => usePendingQueue(() => true))!
-  return { pending, queue, notes: useNotesStore(pinia), database: useDatabaseStore(pinia), engine }
+  const keptCaptures = useKeptCapturesStore(pinia)
+  const queue = scope.run(() => useKeptQueue(() => true))!
+  return { keptCaptures, queue, notes: useNotesStore(pinia), database: useDatabaseStore(pinia), engine }
 }
 
 const keptNames = (folder: string) => {
@@ -66,7 +66,7 @@ const keptNames = (folder: string) => {
   }
 }
 
-describe('the pending queue', () => {
+describe('the kept-captures queue', () => {
   it.each([
     ['ends', (server: StreamServer) => server.end()],
     ['breaks off', (server: StreamServer) => server.cut()],
@@ -75,8 +75,8 @@ describe('the pending queue', () => {
     captureLog()
     const folder = freshFolder()
     const first = run(folder, server.url)
-    await first.pending.loaded()
-    const entry = first.pending.keepDictation('call the plumber', choice)
+    await first.keptCaptures.loaded()
+    const entry = first.keptCaptures.keepDictation('call the plumber', choice)
     const converted = first.queue.convert(entry, 'call the plumber')
     await server.nextRequest()
     server.send('Call')
@@ -92,23 +92,23 @@ describe('the pending queue', () => {
     first.engine.closeAll()
 
     const next = run(folder, server.url)
-    await next.pending.loaded()
-    expect(next.pending.entries).toEqual([])
+    await next.keptCaptures.loaded()
+    expect(next.keptCaptures.entries).toEqual([])
   })
 
   it('forgets a capture whose conversion failed once the user deletes its note', async () => {
     const server = await streamServer({ status: 503 })
     captureLog()
     const folder = freshFolder()
-    const { pending, queue, notes } = run(folder, server.url)
-    await pending.loaded()
-    const entry = pending.keepDictation('water the plants', choice)
+    const { keptCaptures, queue, notes } = run(folder, server.url)
+    await keptCaptures.loaded()
+    const entry = keptCaptures.keepDictation('water the plants', choice)
     await queue.convert(entry, 'water the plants')
     expect(queue.active.value?.id).toBe(entry.id)
 
     await notes.deleteCurrentNote()
     await vi.waitFor(() => expect(keptNames(folder)).toEqual([]))
-    expect(pending.entries).toEqual([])
+    expect(keptCaptures.entries).toEqual([])
     expect(queue.active.value).toBeUndefined()
   })
 
@@ -117,8 +117,8 @@ describe('the pending queue', () => {
     captureLog()
     const folder = freshFolder()
     const first = run(folder, down.url)
-    await first.pending.loaded()
-    const entry = first.pending.keepDictation('by milk and eggs', choice)
+    await first.keptCaptures.loaded()
+    const entry = first.keptCaptures.keepDictation('by milk and eggs', choice)
     await first.queue.convert(entry, 'by milk and eggs')
     expect(first.notes.writingState).toBe('failed')
     // the user corrects what recognition heard, on the detail screen of the failed note
@@ -128,12 +128,12 @@ describe('the pending queue', () => {
     // the exact final names, one edit among them: a write still under way shows as a name ending in .part
     const finalNames = () => keptNames(folder).map((name) => name.replace(/\.edit-\d+$/, '.edit')).sort()
     await vi.waitFor(() => expect(finalNames()).toEqual(['.edit', '.json', '.transcript'].map((suffix) => entry.id + suffix)))
-    await vi.waitFor(() => expect(first.pending.entries[0]?.editedTranscript).toBe('buy milk and eggs!'))
+    await vi.waitFor(() => expect(first.keptCaptures.entries[0]?.editedTranscript).toBe('buy milk and eggs!'))
     first.engine.closeAll()
 
     const up = await streamServer()
     const next = run(folder, up.url)
-    await next.pending.loaded()
+    await next.keptCaptures.loaded()
     const offered = next.queue.offered.value!
     expect(offered).toMatchObject({ transcript: 'by milk and eggs', editedTranscript: 'buy milk and eggs!' })
     const retried = next.queue.convert(offered, next.queue.transcriptOf(offered)!)
@@ -155,9 +155,9 @@ describe('the pending queue', () => {
     const down = await streamServer({ status: 500 })
     captureLog()
     const folder = freshFolder()
-    const { pending, queue, notes, database } = run(folder, down.url)
-    await pending.loaded()
-    const entry = pending.keepDictation('meet and at six', choice)
+    const { keptCaptures, queue, notes, database } = run(folder, down.url)
+    await keptCaptures.loaded()
+    const entry = keptCaptures.keepDictation('meet and at six', choice)
     await queue.convert(entry, 'meet and at six')
     await notes.setCurrentNote({ ...notes.currentNote!, transcriptAfterEdit: 'meet Ann at six' })
 

@@ -4,17 +4,17 @@ import { fillIn } from '@/localisation/fillIn'
 import { useNotesStore } from '@/notes/notesStore'
 import { appSettings } from '@/platform/appSettings'
 import { log } from '@/platform/log'
-import { discardConfirmation, failureCard, microphoneOffCard as microphoneOff, writingCard, type DiscardConfirmation } from './cards/captureCards'
-import type { CaptureCard } from './cards/InfoCardButton'
-import type { PendingCapture } from './pending/pendingCapturesStore'
-import type { PendingQueue } from './pending/pendingQueue'
+import { discardConfirmation, failureCard, microphoneOffCard as microphoneOff, writingCard, type DiscardConfirmation } from './captureCards'
+import type { CaptureCard } from './InfoCardButton'
+import type { KeptCapture } from '../kept/keptCapturesStore'
+import type { KeptQueue } from '../kept/keptQueue'
 
 /** What both capture paths offer the cards they show alike. */
 export interface CaptureFlow {
-  queue: PendingQueue
-  retryConversion(entry?: PendingCapture): Promise<void>
+  queue: KeptQueue
+  retryConversion(entry?: KeptCapture): Promise<void>
   abortConversion(): void
-  discard(entry?: PendingCapture): void
+  discard(entry?: KeptCapture): void
   /** The close button of the running capture: what it holds is thrown away. */
   close(): void
 }
@@ -23,15 +23,15 @@ export interface PanelCards {
   /** The Discard confirmation on show. */
   confirmation: ShallowRef<DiscardConfirmation | undefined>
   /** Discard throws away what the user said, so it asks first. */
-  askToDiscard(kept: 'recording' | 'transcript', entry: PendingCapture | undefined): void
+  askToDiscard(kept: 'recording' | 'transcript', entry: KeptCapture | undefined): void
   /** The close button of the running capture, which asks first once something was said. */
   closeCapture(kept: 'recording' | 'transcript', somethingSaid: boolean): void
   /** "1 of 3" while more than one capture waits. */
-  placeOf(entry: PendingCapture | undefined): string | undefined
+  placeOf(entry: KeptCapture | undefined): string | undefined
   /** The notes store's conversion, which a panel looks at before its own state: its failure, or Writing with Stop. */
   conversionCard(): CaptureCard | undefined
   /** A transcript kept from earlier (a failure left waiting, or one from before a restart), offered again. */
-  offeredTranscriptCard(entry: PendingCapture): CaptureCard
+  offeredTranscriptCard(entry: KeptCapture): CaptureCard
   /** The microphone is refused: how to turn it on. */
   microphoneOffCard(onDevice: boolean, onDismiss: () => void): CaptureCard
 }
@@ -48,11 +48,11 @@ export function usePanelCards(capture: CaptureFlow): PanelCards {
     confirmation.value = discardConfirmation(t, kept, () => capture.close())
   }
 
-  function askToDiscard(kept: 'recording' | 'transcript', entry: PendingCapture | undefined): void {
+  function askToDiscard(kept: 'recording' | 'transcript', entry: KeptCapture | undefined): void {
     confirmation.value = discardConfirmation(t, kept, () => capture.discard(entry))
   }
 
-  function placeOf(entry: PendingCapture | undefined): string | undefined {
+  function placeOf(entry: KeptCapture | undefined): string | undefined {
     const place = capture.queue.place(entry)
     return place && fillIn(t('queue.position', place), place)
   }
@@ -73,7 +73,7 @@ export function usePanelCards(capture: CaptureFlow): PanelCards {
     })
   }
 
-  function offeredTranscriptCard(entry: PendingCapture): CaptureCard {
+  function offeredTranscriptCard(entry: KeptCapture): CaptureCard {
     return failureCard(t, {
       step: 'conversion',
       kept: 'transcript',

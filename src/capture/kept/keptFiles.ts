@@ -1,6 +1,6 @@
 import { WRITING_TYPES, type WritingType } from '@/notes/types'
 import { log } from '@/platform/log'
-import type { PendingFiles } from '@/platform/pendingFiles'
+import type { KeptCaptureFiles } from '@/platform/keptCaptureFiles'
 
 /** What the user chose when speaking, which a later retry keeps. */
 export interface CaptureChoice {
@@ -12,7 +12,7 @@ export interface CaptureChoice {
  * Something the user said that is not yet a stored note: a recording (until its transcript is known)
  * or a transcript. Its `id` is also the id of the note it becomes, so a start after a kill can tell.
  */
-export interface PendingCapture extends CaptureChoice {
+export interface KeptCapture extends CaptureChoice {
   id: string
   kind: 'recording' | 'dictation'
   createdAt: string
@@ -56,7 +56,7 @@ const isWritingType = (value: unknown): value is WritingType => (WRITING_TYPES a
  * into place whole, so a record that cannot be read was damaged or written by another release: what it
  * cannot tell is taken from the files beside it and from `defaults`, and the audio or transcript is kept.
  */
-export function readRecord(text: string, id: string, content: KeptContent, defaults: CaptureChoice): PendingCapture | undefined {
+export function readRecord(text: string, id: string, content: KeptContent, defaults: CaptureChoice): KeptCapture | undefined {
   if (!content.audio && !content.transcript) return undefined
   let value: unknown
   try {
@@ -84,7 +84,7 @@ export function readRecord(text: string, id: string, content: KeptContent, defau
 }
 
 /** The record of an entry: everything but its texts, which have files of their own. */
-export const recordText = (entry: PendingCapture) => {
+export const recordText = (entry: KeptCapture) => {
   const { transcript: _transcript, editedTranscript: _edited, ...record } = entry
   return JSON.stringify(record)
 }
@@ -94,7 +94,7 @@ export const recordText = (entry: PendingCapture) => {
  * leaves a whole entry or nothing; a write that fails removes what it wrote. Writes are tracked per entry,
  * so a settle can wait for them and cannot leave a record behind.
  */
-export function keptFolder(files: PendingFiles) {
+export function keptFolder(files: KeptCaptureFiles) {
   /** Another tab of the app holds the folder now, so this one can neither read nor write it. */
   const heldElsewhere = async () => files.holds !== undefined && !(await files.holds())
 
@@ -120,7 +120,7 @@ export function keptFolder(files: PendingFiles) {
     }
   }
 
-  function writeParts(entry: PendingCapture, audio: string | undefined, names: string[]): Promise<boolean> {
+  function writeParts(entry: KeptCapture, audio: string | undefined, names: string[]): Promise<boolean> {
     const { id } = entry
     return track(
       id,
@@ -141,14 +141,14 @@ export function keptFolder(files: PendingFiles) {
     /** Resolves once every write under way now has ended, failed or not. */
     allWritesEnded: () => Promise.all([...writing.values()].map((write) => write.catch(() => undefined))),
     /** Writes a new entry: what it holds, then its record. False when it is not on disk. */
-    writeNew: (entry: PendingCapture, audio: string | undefined) =>
+    writeNew: (entry: KeptCapture, audio: string | undefined) =>
       writeParts(entry, audio, [
         ...(audio === undefined ? [] : [entry.id + AUDIO]),
         ...(entry.transcript === undefined ? [] : [entry.id + TRANSCRIPT]),
         entry.id + RECORD,
       ]),
     /** Writes an entry whole, its audio and transcript before its record, as a new one is written. */
-    writeEntry: (entry: PendingCapture, audio: string | undefined) =>
+    writeEntry: (entry: KeptCapture, audio: string | undefined) =>
       writeParts(entry, audio, [entry.id + AUDIO, entry.id + TRANSCRIPT, entry.id + RECORD]),
     /** Writes the transcript of a kept recording beside its audio. */
     writeTranscript: (id: string, transcript: string) => track(id, writeOrForget([], () => files.writeText(id + TRANSCRIPT, transcript))),

@@ -6,8 +6,8 @@ import type { AudioRecorder } from '@/platform/recorder'
 import { failureCause } from '@/service/failureCause'
 import type { CardCause } from '../cards/captureCards'
 import { useElapsedTimer, type ElapsedTimer } from '../ElapsedTimer'
-import { usePendingCapturesStore, type PendingCapture } from '../pending/pendingCapturesStore'
-import { usePendingQueue, type PendingQueue } from '../pending/pendingQueue'
+import { useKeptCapturesStore, type KeptCapture } from '../kept/keptCapturesStore'
+import { useKeptQueue, type KeptQueue } from '../kept/keptQueue'
 import { useVoiceRecording, type VoiceRecording } from './VoiceRecording'
 
 export type CloudCaptureState =
@@ -21,14 +21,14 @@ export type CloudCaptureState =
   | 'MICROPHONE_OFF'
 
 /** What failed in the state "FAILED": no recording came of the capture, or its transcription failed. */
-export interface CloudFailure {
+export interface RecordingFailure {
   step: 'recording' | 'transcription'
   cause: CardCause
 }
 
-export interface CloudCapture {
+export interface RecordingCapture {
   state: Ref<CloudCaptureState>
-  failure: Ref<CloudFailure | undefined>
+  failure: Ref<RecordingFailure | undefined>
   recording: VoiceRecording
   /** How long the transcription has been running. */
   transcribing: ElapsedTimer
@@ -36,7 +36,7 @@ export interface CloudCapture {
    * What the user said that has not become a stored note yet: the capture this panel works on and
    * the ones waiting, each kept on disk from Done until its note is stored or the user discards it.
    */
-  queue: PendingQueue
+  queue: KeptQueue
   /** Starts a new recording; a failed capture on show goes back to wait in the queue. */
   start(): Promise<void>
   /** Cancel while transcribing: the request stops, the recording stays for a retry. */
@@ -48,27 +48,27 @@ export interface CloudCapture {
   /** Done: stops the recording, keeps it, has it transcribed and hands the transcript to the notes store. */
   finish(): Promise<void>
   /** Sends a kept recording (by default the one that just failed) again, from the transcription step of Done. */
-  retryTranscription(entry?: PendingCapture): Promise<void>
+  retryTranscription(entry?: KeptCapture): Promise<void>
   /** Converts a kept transcript again (by default the one whose conversion just failed, with the user's edits). */
-  retryConversion(entry?: PendingCapture): Promise<void>
+  retryConversion(entry?: KeptCapture): Promise<void>
   abortConversion(): void
   /** Cancel on a failure card: the capture it shows is discarded and the notes store goes back to idle. */
-  discard(entry?: PendingCapture): void
+  discard(entry?: KeptCapture): void
 }
 
 /** The recording path's state machine, from the start button to the transcript handed to `createNote`. */
-export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
+export function useRecordingCapture(recorder?: AudioRecorder): RecordingCapture {
   const notes = useNotesStore()
   const settings = useSettingsStore()
-  const pending = usePendingCapturesStore()
-  const queue = usePendingQueue(() => true)
+  const keptCaptures = useKeptCapturesStore()
+  const queue = useKeptQueue(() => true)
   const recording = useVoiceRecording(recorder)
   const state = shallowRef<CloudCaptureState>('IDLE')
-  const failure = shallowRef<CloudFailure | undefined>(undefined)
+  const failure = shallowRef<RecordingFailure | undefined>(undefined)
   const transcribing = useElapsedTimer()
   let transcription: AbortController | undefined
 
-  function fail(step: CloudFailure['step'], cause: CardCause): void {
+  function fail(step: RecordingFailure['step'], cause: CardCause): void {
     failure.value = { step, cause }
     state.value = 'FAILED'
   }
@@ -101,7 +101,7 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
     state.value = 'IDLE'
   }
 
-  async function transcribeAndWrite(entry: PendingCapture, audioBase64: string | undefined): Promise<void> {
+  async function transcribeAndWrite(entry: KeptCapture, audioBase64: string | undefined): Promise<void> {
     let transcript: string
     try {
       if (audioBase64 === undefined) throw new Error('The kept recording could not be read back')
@@ -126,11 +126,11 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
     transcribing.stopTimer()
     // cancelled as the reply came in: the recording waits for a retry as the user asked
     if (state.value !== 'TRANSCRIBING') return
-    await pending.keepTranscript(transcript, entry.id)
+    await keptCaptures.keepTranscript(transcript, entry.id)
     await write(entry, transcript)
   }
 
-  async function write(entry: PendingCapture, transcript: string): Promise<void> {
+  async function write(entry: KeptCapture, transcript: string): Promise<void> {
     state.value = 'WRITING'
     await queue.convert(entry, transcript)
     state.value = 'IDLE'
@@ -154,7 +154,7 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
       return
     }
     // on disk before anything is sent, so neither a failure nor a kill can lose it
-    const entry = await pending.keepRecording(audio, {
+    const entry = await keptCaptures.keepRecording(audio, {
       writingType: settings.writingType,
       outputLanguage: settings.writingLanguage,
     })
@@ -169,7 +169,7 @@ export function useCloudCapture(recorder?: AudioRecorder): CloudCapture {
     queue.take(entry)
     failure.value = undefined
     startTranscribing()
-    await transcribeAndWrite(entry, await pending.audioOf(entry.id))
+    await transcribeAndWrite(entry, await keptCaptures.audioOf(entry.id))
   }
 
   async function retryConversion(entry = queue.active.value): Promise<void> {

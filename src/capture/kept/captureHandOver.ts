@@ -4,14 +4,14 @@ import { latestPerKey } from '@/notes/latestPerKey'
 import { log } from '@/platform/log'
 import type { HandedCapture, HandOver, HandOverBody } from '@/storage/handOver'
 import type { EditJournal } from './editJournal'
-import { RECORD, type KeptFolder, type PendingCapture } from './keptFiles'
+import { RECORD, type KeptFolder, type KeptCapture } from './keptFiles'
 
 /** What the kept-captures store shares with its hand-over between tabs. */
 export interface HandOverContext {
   folder: KeptFolder
   journal: EditJournal
   notes: Pick<ReturnType<typeof useNotesStore>, 'tabHandOver' | 'hasStoredNote'>
-  entries: ShallowRef<PendingCapture[]>
+  entries: ShallowRef<KeptCapture[]>
   /** Entries the disk refused (another tab holds the folder, or it is full): kept in memory in this run. */
   inMemoryOnly: Set<string>
   /** Audio the disk could not take, so a retry in this run still has it. */
@@ -43,7 +43,7 @@ export function useCaptureHandOver(context: HandOverContext) {
   )
   // Captures other tabs handed to this one, by id: written here, but offered only once their tab has
   // closed without settling them, since that tab may still be converting them.
-  const handedIn = new Map<string, PendingCapture & { tab: string }>()
+  const handedIn = new Map<string, KeptCapture & { tab: string }>()
   const watchedTabs = new Set<string>()
 
   // per entry, its latest capture hand-over: only the acknowledgement of that one makes it safe
@@ -138,7 +138,7 @@ export function useCaptureHandOver(context: HandOverContext) {
    * A capture another tab handed over, while that tab is open: kept aside until it closes, then offered
    * unless its note is stored by then. True when it is kept aside.
    */
-  async function heldByOpenTab(entry: PendingCapture): Promise<boolean> {
+  async function heldByOpenTab(entry: KeptCapture): Promise<boolean> {
     const { tab } = entry
     if (tab === undefined) return false
     const handOver = await notes.tabHandOver()
@@ -161,7 +161,7 @@ export function useCaptureHandOver(context: HandOverContext) {
     watchedTabs.delete(tab)
     const left = [...handedIn.values()].filter((entry) => entry.tab === tab)
     for (const { id } of left) handedIn.delete(id)
-    const offered: PendingCapture[] = []
+    const offered: KeptCapture[] = []
     for (const entry of left) {
       if (await notes.hasStoredNote(entry.id)) await context.settle(entry.id)
       else offered.push(entry)
@@ -186,7 +186,7 @@ export function useCaptureHandOver(context: HandOverContext) {
     }
     if (body.kind !== 'capture') return false
     const { audio, ...fields } = body.capture
-    const entry: PendingCapture & { tab: string } = { ...fields, tab: from }
+    const entry: KeptCapture & { tab: string } = { ...fields, tab: from }
     const { id } = entry
     const known = handedIn.get(id)
     // settled here (a late copy of a message taken before), or offered here once its tab was taken for closed

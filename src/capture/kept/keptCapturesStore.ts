@@ -3,26 +3,26 @@ import { shallowRef } from 'vue'
 import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
 import { log } from '@/platform/log'
-import { pendingFiles } from '@/platform/pendingFiles'
+import { keptCaptureFiles } from '@/platform/keptCaptureFiles'
 import type { RecordedAudio } from '@/platform/recorder'
 import { useCaptureHandOver } from './captureHandOver'
 import { editJournal } from './editJournal'
-import { keptFolder, type CaptureChoice, type PendingCapture } from './keptFiles'
+import { keptFolder, type CaptureChoice, type KeptCapture } from './keptFiles'
 import { readLeftBehind } from './keptLoad'
 import { keptOnlyHere } from './keptOnlyHere'
 
-export type { CaptureChoice, PendingCapture } from './keptFiles'
+export type { CaptureChoice, KeptCapture } from './keptFiles'
 
 /**
- * The queue of pending captures, oldest first, kept on disk until each has become a stored note or
+ * The queue of kept captures, oldest first, kept on disk until each has become a stored note or
  * the user discards it. When the disk fails, a capture is kept in memory only, with one error line.
  */
-export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
-  const folder = keptFolder(pendingFiles())
+export const useKeptCapturesStore = defineStore('keptCaptures', () => {
+  const folder = keptFolder(keptCaptureFiles())
   const journal = editJournal(folder)
   const notes = useNotesStore()
   const settings = useSettingsStore()
-  const entries = shallowRef<PendingCapture[]>([])
+  const entries = shallowRef<KeptCapture[]>([])
   // audio the disk could not take, so a retry in this run still has it
   const audioInMemory = new Map<string, string>()
   // entries the disk refused (another tab holds the folder, or it is full): kept in memory in this run
@@ -48,13 +48,13 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     editTranscript,
   })
 
-  const replace = (entry: PendingCapture) => {
+  const replace = (entry: KeptCapture) => {
     entries.value = entries.value.map((each) => (each.id === entry.id ? entry : each))
   }
 
   /** Keeps a stopped recording: the audio first, the record last, so a kill leaves all or nothing. */
-  async function keepRecording(audio: RecordedAudio, choice: CaptureChoice): Promise<PendingCapture> {
-    const entry: PendingCapture = {
+  async function keepRecording(audio: RecordedAudio, choice: CaptureChoice): Promise<KeptCapture> {
+    const entry: KeptCapture = {
       id: crypto.randomUUID(),
       kind: 'recording',
       createdAt: new Date().toISOString(),
@@ -74,7 +74,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
   }
 
   /** Keeps the transcript of a kept recording beside its audio. */
-  async function keepTranscript(transcript: string, id: string): Promise<PendingCapture | undefined> {
+  async function keepTranscript(transcript: string, id: string): Promise<KeptCapture | undefined> {
     const known = entries.value.find((each) => each.id === id)
     // settled meanwhile: nothing is left to keep it for
     if (!known) return undefined
@@ -102,8 +102,8 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
    * Keeps recognised text as a new entry at once, so its conversion can start in the same moment;
    * the transcript is written first and the record last, in the background.
    */
-  function keepDictation(transcript: string, choice: CaptureChoice): PendingCapture {
-    const entry: PendingCapture = {
+  function keepDictation(transcript: string, choice: CaptureChoice): KeptCapture {
+    const entry: KeptCapture = {
       id: crypto.randomUUID(),
       kind: 'dictation',
       createdAt: new Date().toISOString(),
@@ -154,7 +154,7 @@ export const usePendingCapturesStore = defineStore('pendingCaptures', () => {
     const found = await readLeftBehind(folder, journal, defaults, settled)
     if (!found) return
     // a capture whose note was stored just before the app was killed is not offered twice
-    const offered: PendingCapture[] = []
+    const offered: KeptCapture[] = []
     for (const entry of found) {
       if (await handOver.heldByOpenTab(entry)) continue
       if (await notes.hasStoredNote(entry.id)) await settle(entry.id)

@@ -1,6 +1,6 @@
 import { log } from '@/platform/log'
 import type { EditJournal } from './editJournal'
-import { AUDIO, ID, RECORD, TRANSCRIPT, readRecord, type CaptureChoice, type KeptFolder, type PendingCapture } from './keptFiles'
+import { AUDIO, ID, RECORD, TRANSCRIPT, readRecord, type CaptureChoice, type KeptFolder, type KeptCapture } from './keptFiles'
 
 /**
  * Reads what an earlier run left in the folder, oldest first: entries with a record, their transcript
@@ -13,7 +13,7 @@ export async function readLeftBehind(
   journal: EditJournal,
   defaults: () => Promise<CaptureChoice>,
   skip: ReadonlySet<string>,
-): Promise<PendingCapture[] | undefined> {
+): Promise<KeptCapture[] | undefined> {
   const { files } = folder
   // the folder is read once it is this tab's
   if (await folder.heldElsewhere()) return undefined
@@ -26,7 +26,7 @@ export async function readLeftBehind(
   }
   const choice = await defaults()
   const present = new Set(names)
-  const found: PendingCapture[] = []
+  const found: KeptCapture[] = []
   const unreadable = new Set<string>()
   for (const name of names) {
     const id = name.slice(0, -RECORD.length)

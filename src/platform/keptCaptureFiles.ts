@@ -5,7 +5,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
  * A folder of the app's own storage for what the user said that has not yet become a stored note.
  * A file is written whole or not at all, and a name is written once: nothing is ever overwritten.
  */
-export interface PendingFiles {
+export interface KeptCaptureFiles {
   /** The names of the files in the folder. */
   list(): Promise<string[]>
   writeText(name: string, text: string): Promise<void>
@@ -33,7 +33,7 @@ const FOLDER = 'pending'
 export const PARTIAL_SUFFIX = '.part'
 
 /** Capacitor Filesystem, in the app's data directory (phones). */
-function nativeFiles(): PendingFiles {
+function nativeFiles(): KeptCaptureFiles {
   const at = (name: string) => ({ path: `${FOLDER}/${name}`, directory: Directory.Data })
   async function write(name: string, data: string, encoding?: Encoding): Promise<void> {
     const partial = `${name}${PARTIAL_SUFFIX}`
@@ -99,7 +99,7 @@ function takeFolder(options: LockOptions): Promise<void> {
 const openFolder = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(FOLDER, { create: true })
 
 /** The browser's origin private file system, for one tab at a time. */
-function browserFiles(): PendingFiles {
+function browserFiles(): KeptCaptureFiles {
   let folder: Promise<FileSystemDirectoryHandle> | undefined
   let held: boolean | undefined
   const takenOver = new Set<() => void>()
@@ -168,10 +168,10 @@ function browserFiles(): PendingFiles {
   }
 }
 
-let files: PendingFiles | undefined
+let files: KeptCaptureFiles | undefined
 
-/** The pending-capture folder of this platform. */
-export function pendingFiles(): PendingFiles {
+/** The kept-captures folder of this platform. */
+export function keptCaptureFiles(): KeptCaptureFiles {
   files ??= Capacitor.isNativePlatform() ? nativeFiles() : browserFiles()
   return files
 }

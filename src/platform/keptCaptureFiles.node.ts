@@ -1,9 +1,9 @@
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { PARTIAL_SUFFIX, type PendingFiles } from './pendingFiles'
+import { PARTIAL_SUFFIX, type KeptCaptureFiles } from './keptCaptureFiles'
 
-/** The pending-capture folder on the disk of the machine, for tests: written as the phone build writes it. */
-export function nodePendingFiles(folder: string): PendingFiles {
+/** The kept-captures folder on the disk of the machine, for tests: written as the phone build writes it. */
+export function nodeKeptCaptureFiles(folder: string): KeptCaptureFiles {
   const at = (name: string) => join(folder, name)
   async function write(name: string, data: string | Buffer): Promise<void> {
     await mkdir(folder, { recursive: true })
