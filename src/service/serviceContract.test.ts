@@ -5,6 +5,7 @@ import { WRITING_TYPES, type WritingType } from '@/notes/types'
 import { DEV_SIGNING_SECRET } from '../../scripts/devEnv.mjs'
 import { startService, type RunningService } from '../../server/app'
 import type { ConversionInput } from '../../server/conversion'
+import { COMMON_MEMBERS, CONVERSION_MEMBERS, TRANSCRIPTION_MEMBERS } from '../../common/wire'
 import { ApiService } from './ApiService'
 import { buildConversionRequest, buildTranscriptionRequest } from './requests'
 
@@ -78,9 +79,10 @@ describe('a conversion request built by the app', () => {
     expect(received.conversions).toEqual([{ text: TRANSCRIPT, writingType: SERVICE_NAME[writingType], outputLanguage: 'German' }])
   })
 
-  it('goes out as these bytes', async () => {
+  it('goes out as these bytes, its members in the order of the contract', async () => {
     stamped()
     const record = await buildConversionRequest({ inputBaseText: TRANSCRIPT, writingType: 'clear_text', outputLanguage: 'German' })
+    expect(Object.keys(record)).toEqual(Object.keys({ ...COMMON_MEMBERS, ...CONVERSION_MEMBERS }))
     await client.summary(record, () => undefined)
     expect(sent).toEqual([
       {
@@ -95,11 +97,12 @@ describe('a conversion request built by the app', () => {
 })
 
 describe('a transcription request built by the app', () => {
-  it('reaches the service with its recording, and goes out as these bytes', async () => {
+  it('reaches the service with its recording, and goes out as these bytes, its members in the order of the contract', async () => {
     stamped()
     // a WAVE head is all the service looks at before the transcriber
     const recording = Buffer.from('RIFF\u0024\u0000\u0000\u0000WAVEfmt \u00ff\u0000', 'latin1')
     const record = await buildTranscriptionRequest(recording.toString('base64'))
+    expect(Object.keys(record)).toEqual(Object.keys({ ...COMMON_MEMBERS, ...TRANSCRIPTION_MEMBERS }))
     expect(await client.speechToText(record)).toEqual({ text: 'heard' })
     expect(received.recordings).toEqual([recording])
     expect(sent).toEqual([
