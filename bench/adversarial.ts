@@ -1,6 +1,7 @@
 // The rule-based formatter on 1 MB of hostile text against 1 MB of prose: every shape here is one
 // that a backtracking pattern or a quadratic loop once turned into seconds or minutes of work.
 import { pathToFileURL } from 'node:url'
+import { WIRE_WRITING_TYPES } from '../common/wire'
 import type { WritingType } from '../server/conversion'
 import { formatText } from '../server/formatter/formatter'
 
@@ -37,8 +38,6 @@ export const ADVERSARIAL_SHAPES: Record<string, string> = {
   'Chinese without blanks': '我'.repeat(SIZE),
 }
 
-const WRITING_TYPES: WritingType[] = ['clear text', 'email', 'todo']
-
 /** The fastest of several runs: on a shared machine the slower ones measure the neighbours. */
 function fastestMs(text: string, writingType: WritingType): number {
   let fastest = Infinity
@@ -61,10 +60,10 @@ export interface AdversarialResult {
 }
 
 export function measureAdversarialRatio(): AdversarialResult {
-  const proseMs = Object.fromEntries(WRITING_TYPES.map((type) => [type, fastestMs(PROSE, type)])) as Record<WritingType, number>
+  const proseMs = Object.fromEntries(WIRE_WRITING_TYPES.map((type) => [type, fastestMs(PROSE, type)])) as Record<WritingType, number>
   let result: AdversarialResult = { ratio: 0, worstShape: '', worstWritingType: 'clear text', proseMs, worstMs: 0 }
   for (const [shape, text] of Object.entries(ADVERSARIAL_SHAPES)) {
-    for (const writingType of WRITING_TYPES) {
+    for (const writingType of WIRE_WRITING_TYPES) {
       const ms = fastestMs(text, writingType)
       const ratio = ms / proseMs[writingType]
       if (ratio > result.ratio) result = { ratio, worstShape: shape, worstWritingType: writingType, proseMs, worstMs: ms }
@@ -75,7 +74,7 @@ export function measureAdversarialRatio(): AdversarialResult {
 
 /** The line the service benchmark prints for it. */
 export function describeAdversarial(result: AdversarialResult): string {
-  const prose = WRITING_TYPES.map((type) => `${type} ${result.proseMs[type].toFixed(0)} ms`).join(', ')
+  const prose = WIRE_WRITING_TYPES.map((type) => `${type} ${result.proseMs[type].toFixed(0)} ms`).join(', ')
   return `formatter on 1 MB: prose ${prose}; worst "${result.worstShape}" as ${result.worstWritingType} ${result.worstMs.toFixed(0)} ms, ratio ${result.ratio.toFixed(2)}`
 }
 

@@ -12,7 +12,8 @@ import { availableParallelism, loadavg } from 'node:os'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
-import { CONVERSION_BODY_LIMIT, CONVERSION_PATH, HEALTH_PATH, startService } from '../server/app'
+import { CONVERSION_PATH, WIRE_WRITING_TYPES } from '../common/wire'
+import { CONVERSION_BODY_LIMIT, HEALTH_PATH, startService } from '../server/app'
 import { formatTranscript } from '../server/formatter/formatter'
 import { smallPieces } from '../server/engines/formatterConverter'
 import { computeSignature } from '../common/signature'
@@ -137,7 +138,7 @@ async function measureHealthDuringHostileConversions(url: string): Promise<{ slo
   let conversions = 0
   try {
     for (const text of Object.values(ADVERSARIAL_SHAPES)) {
-      for (const writingType of ['clear text', 'email', 'todo']) {
+      for (const writingType of WIRE_WRITING_TYPES) {
         // shapes of many bytes per character would be refused whole: their longest piece that is taken
         let cut = text
         while (Buffer.byteLength(signedBody(cut, writingType)) > CONVERSION_BODY_LIMIT) cut = cut.slice(0, Math.floor(cut.length * 0.95))

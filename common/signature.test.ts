@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { canonicalString, computeSignature, percentEncode, type SignableRecord } from './signature'
+import { canonicalString, computeSignature, type SignableRecord } from './signature'
 
 const SECRET = 'k3y-7ch'
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
@@ -52,18 +52,6 @@ describe('canonicalString', () => {
     ['a whole surrogate pair kept', { t: '😀' }, 't=%F0%9F%98%80'],
   ])('%s', (_label, record, expected) => {
     expect(canonicalString(record)).toBe(expected)
-  })
-})
-
-describe('percentEncode', () => {
-  it.each([
-    ["!'()*", '%21%27%28%29%2A'],
-    [' %&+/=', '%20%25%26%2B%2F%3D'],
-    ['é’', '%C3%A9%E2%80%99'],
-    ['AZaz09-._~', 'AZaz09-._~'],
-    ['\uDC00', '%EF%BF%BD'],
-  ])('%j → %s', (text, expected) => {
-    expect(percentEncode(text)).toBe(expected)
   })
 })
 

@@ -1,6 +1,7 @@
-// Run by the app and by the reference service alike, so it stays free of Vue, axios, the native bridge and Node.
+// Run by the app and by the reference service alike, so it stays free of Vue, the native bridge and Node.
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
+import { percentEncode } from './wire'
 
 export type SignableValue = string | number | null | undefined
 
@@ -10,32 +11,7 @@ export type SignableRecord = { readonly [name: string]: SignableValue }
 /** Longest value, in UTF-16 code units, that contributes to the canonical string. */
 export const SIGNED_VALUE_LENGTH = 128
 
-const HEX = '0123456789ABCDEF'
 const encoder = new TextEncoder()
-
-function isUnreserved(byte: number): boolean {
-  return (
-    (byte >= 0x41 && byte <= 0x5a) || // A-Z
-    (byte >= 0x61 && byte <= 0x7a) || // a-z
-    (byte >= 0x30 && byte <= 0x39) || // 0-9
-    byte === 0x2d || byte === 0x2e || byte === 0x5f || byte === 0x7e // - . _ ~
-  )
-}
-
-// The encoded form of every byte, so encoding is one look-up per byte.
-const ENCODED_BYTE = Array.from({ length: 256 }, (_, byte) =>
-  isUnreserved(byte) ? String.fromCharCode(byte) : '%' + HEX[byte >> 4] + HEX[byte & 0x0f],
-)
-
-/**
- * RFC 3986 percent-encoding of the UTF-8 bytes of `text`. Unlike encodeURIComponent it encodes
- * !'()* and never throws: a lone surrogate becomes U+FFFD, as TextEncoder writes it.
- */
-export function percentEncode(text: string): string {
-  let out = ''
-  for (const byte of encoder.encode(text)) out += ENCODED_BYTE[byte]
-  return out
-}
 
 function valueText(value: string | number): string {
   if (typeof value === 'number') {

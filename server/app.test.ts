@@ -3,15 +3,8 @@ import { setTimeout as pause } from 'node:timers/promises'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
 import { canonicalString } from '../common/signature'
-import {
-  CONVERSION_BODY_LIMIT,
-  CONVERSION_PATH,
-  HEALTH_PATH,
-  startService,
-  TRANSCRIPTION_BODY_LIMIT,
-  TRANSCRIPTION_PATH,
-  type RunningService,
-} from './app'
+import { CONVERSION_PATH, TRANSCRIPTION_PATH } from '../common/wire'
+import { CONVERSION_BODY_LIMIT, HEALTH_PATH, startService, TRANSCRIPTION_BODY_LIMIT, type RunningService } from './app'
 import type { Converter, Transcriber } from './engines/interfaces'
 import { conversionRecord, JSON_BODY, NOW, post, postPartially, rawExchange, signed, transcriptionRecord } from './testing/signedRequests'
 

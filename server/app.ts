@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { isOutputLanguage, type OutputLanguage } from '../common/outputLanguages'
-import { WRITING_TYPES, type WritingType } from './conversion'
+import { CONVERSION_PATH, TRANSCRIPTION_PATH, WIRE_WRITING_TYPES, type TranscriptionReply } from '../common/wire'
+import type { WritingType } from './conversion'
 import { decodeAudioBase64 } from './engines/audioFormat'
 import { createFormatterConverter } from './engines/formatterConverter'
 import type { Converter, Transcriber } from './engines/interfaces'
@@ -18,8 +19,6 @@ import { checkSignedRequest, CONVERSION_REQUEST, quotedPrefix, TRANSCRIPTION_REQ
 import { signedPrefix } from './http/signedPrefix'
 import { ServiceError } from './serviceError'
 
-export const TRANSCRIPTION_PATH = '/api/asr/transcription'
-export const CONVERSION_PATH = '/api/velmora/convert'
 export const HEALTH_PATH = '/health'
 
 /** Base64 of ten minutes of audio at up to 128 kbit/s is about 13 MB. */
@@ -175,14 +174,14 @@ async function transcribe(
   if (!release) throw queueFull(context)
   try {
     const text = await context.transcriber.transcribe(recording, signal, deadline, arrived)
-    sendJson(response, 200, { text })
+    sendJson(response, 200, { text } satisfies TranscriptionReply)
   } finally {
     release()
   }
 }
 
 function writingTypeOf(value: string): WritingType {
-  const known = WRITING_TYPES.find((type) => type === value)
+  const known = WIRE_WRITING_TYPES.find((type) => type === value)
   if (!known) throw new ServiceError(400, `Unknown writing type ${quotedPrefix(value)}`)
   return known
 }

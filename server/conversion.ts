@@ -1,7 +1,8 @@
 // What a conversion request asks for, shared by the HTTP edge, the formatter and the engines.
+import type { WireWritingType } from '../common/wire'
 
-export const WRITING_TYPES = ['clear text', 'email', 'todo'] as const
-export type WritingType = (typeof WRITING_TYPES)[number]
+/** The writing types by the names of the wire. */
+export type WritingType = WireWritingType
 
 export interface ConversionInput {
   text: string

@@ -1,7 +1,8 @@
 import { setTimeout as pause } from 'node:timers/promises'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEV_SIGNING_SECRET } from '../scripts/devEnv.mjs'
-import { CONVERSION_PATH, HEALTH_PATH, startService, TRANSCRIPTION_BODY_LIMIT, TRANSCRIPTION_PATH, type RunningService, type ServiceOptions } from './app'
+import { CONVERSION_PATH, TRANSCRIPTION_PATH } from '../common/wire'
+import { HEALTH_PATH, startService, TRANSCRIPTION_BODY_LIMIT, type RunningService, type ServiceOptions } from './app'
 import type { Converter, Transcriber } from './engines/interfaces'
 import {
   conversionRecord,

@@ -1,23 +1,19 @@
 import { timingSafeEqual } from 'node:crypto'
 import { computeSignature, type SignableRecord } from '../../common/signature'
+import {
+  COMMON_MEMBERS,
+  CONVERSION_MEMBERS,
+  TRANSCRIPTION_MEMBERS,
+  type MemberKind,
+  type MemberKinds,
+  type MembersRecord,
+} from '../../common/wire'
 import { ServiceError } from '../serviceError'
 
 /** How far a request's timestamp may lie from the service's clock, either way. */
 export const TIMESTAMP_WINDOW_MS = 5 * 60_000
 
-type MemberKind = 'text' | 'whole number'
-type MemberKinds = Record<string, MemberKind>
-type Checked<M extends MemberKinds> = {
-  [K in keyof M]: M[K] extends 'text' ? string : number
-} & SignableRecord
-
-const COMMON_MEMBERS = {
-  userId: 'text',
-  userIdType: 'text',
-  platform: 'text',
-  timestamp: 'whole number',
-  signature: 'text',
-} as const satisfies MemberKinds
+type Checked<M extends MemberKinds> = MembersRecord<M> & SignableRecord
 
 /** The members a kind of request carries, the common ones included, listed once for the checks. */
 export interface RequestKind<M extends MemberKinds> {
@@ -30,8 +26,8 @@ function requestKind<M extends MemberKinds>(members: M): RequestKind<M> {
   return { members: Object.entries({ ...COMMON_MEMBERS, ...members }) }
 }
 
-export const TRANSCRIPTION_REQUEST = requestKind({ audioBase64: 'text' })
-export const CONVERSION_REQUEST = requestKind({ inputBaseText: 'text', writingType: 'text', outputLanguage: 'text' })
+export const TRANSCRIPTION_REQUEST = requestKind(TRANSCRIPTION_MEMBERS)
+export const CONVERSION_REQUEST = requestKind(CONVERSION_MEMBERS)
 
 const SIGNATURE_FORM = /^[0-9a-f]{64}$/
 const QUOTED_UNITS = 32

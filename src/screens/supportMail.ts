@@ -3,6 +3,7 @@ import { appInfo as defaultAppInfo, type AppInfoService } from '@/platform/appIn
 import { device as defaultDevice, type DeviceService } from '@/platform/device'
 import type { LinkTarget } from '@/platform/links'
 import { log } from '@/platform/log'
+import { percentEncode } from '../../common/wire'
 
 /** One entry of the settings screen's Support group. */
 export interface SupportLink {
@@ -58,25 +59,12 @@ export function buildDebugMailBody(heading: string, debugInfo: string): string {
   return `\n${heading}\n${base64Utf8(debugInfo)}`
 }
 
-const HEX = '0123456789ABCDEF'
-const UNRESERVED = /[A-Za-z0-9\-._~]/
-
 /**
  * Percent-encoding for a mailto body (RFC 6068): each line break as %0D%0A, every character outside
  * the unreserved set of RFC 3986 as the percent-encoded bytes of its UTF-8 form.
  */
 export function encodeMailtoText(text: string): string {
-  return text
-    .split(/\r\n|\r|\n/)
-    .map((line) => {
-      let out = ''
-      for (const byte of encoder.encode(line)) {
-        const char = String.fromCharCode(byte)
-        out += byte < 0x80 && UNRESERVED.test(char) ? char : '%' + HEX[byte >> 4] + HEX[byte & 0x0f]
-      }
-      return out
-    })
-    .join('%0D%0A')
+  return text.split(/\r\n|\r|\n/).map(percentEncode).join('%0D%0A')
 }
 
 export interface SupportAddresses {

@@ -1,9 +1,6 @@
 import { ApiClient, type ApiClientOptions, type RequestOptions } from './ApiClient'
 import { HttpStatusError } from './failureCause'
-import type { ConversionRequest, TranscriptionReply, TranscriptionRequest } from './requests'
-
-export const TRANSCRIPTION_PATH = '/api/asr/transcription'
-export const CONVERSION_PATH = '/api/velmora/convert'
+import { CONVERSION_PATH, TRANSCRIPTION_PATH, type ConversionRequest, type TranscriptionReply, type TranscriptionRequest } from '../../common/wire'
 
 export type ApiServiceOptions = ApiClientOptions
 

@@ -1,25 +1,9 @@
 import { log } from '@/platform/log'
 import { config } from '../app/config'
 import { device } from '../platform/device'
+import { wireWritingType, type CommonFields, type ConversionRequest, type TranscriptionRequest } from '../../common/wire'
 
-/** The members every request to the service begins with, in this order. */
-export type CommonFields = {
-  userId: string
-  userIdType: string
-  platform: string
-  timestamp: number
-  signature: string
-}
-
-export type TranscriptionRequest = CommonFields & { audioBase64: string }
-
-export type TranscriptionReply = { text?: string }
-
-export type ConversionRequest = CommonFields & {
-  inputBaseText: string
-  writingType: string
-  outputLanguage: string
-}
+export type { CommonFields, ConversionRequest, TranscriptionReply, TranscriptionRequest } from '../../common/wire'
 
 export interface ConversionInput {
   inputBaseText: string
@@ -64,8 +48,7 @@ export async function buildConversionRequest(input: ConversionInput): Promise<Co
   return {
     ...(await commonFields()),
     inputBaseText: input.inputBaseText,
-    // the service names writing types with blanks: "clear_text" goes as "clear text"
-    writingType: input.writingType.replaceAll('_', ' '),
+    writingType: wireWritingType(input.writingType),
     outputLanguage: input.outputLanguage,
   }
 }
