@@ -36,7 +36,7 @@ const APP_FILES = {
   'src/app/settingKeys.ts': SETTINGS_STORE,
 }
 const DEVICE_PLUGINS = {
-  regex: String.raw`^(?:@capacitor/(?!core(?:/|$))|@capacitor-community/|capacitor-voice-recorder(?:/|$)|@sqlite\.org/sqlite-wasm(?:/|$))`,
+  regex: String.raw`^(?:@capacitor/(?!core(?:/|$))|@capacitor-community/|@capgo/|@sqlite\.org/sqlite-wasm(?:/|$))`,
   message: 'Only src/platform/ talks to device plugins: add or use a module there.',
 }
 const NODE_ONLY = {

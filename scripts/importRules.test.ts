@@ -15,6 +15,7 @@ async function restrictedImports(filePath: string, code: string): Promise<number
 describe('import rules', () => {
   it.each([
     ['a device plugin from a screen', 'src/screens/Planted.ts', "import { Clipboard } from '@capacitor/clipboard'"],
+    ['the speech-recognition plugin from a capture panel', 'src/capture/planted.ts', "import { SpeechRecognition } from '@capgo/capacitor-speech-recognition'"],
     ['the SQLite WebAssembly build from the notes store', 'src/notes/planted.ts', "import sqlite from '@sqlite.org/sqlite-wasm'"],
     ['a Node engine from app code', 'src/storage/planted.ts', "import Database from 'better-sqlite3'"],
     ['the Node SQLite adapter from app code', 'src/storage/planted.ts', "import { nodeSqlite } from '../platform/sqlite/betterSqlite3.node'"],

@@ -39,8 +39,8 @@ describe('Capacitor plugins in the native projects', () => {
     expect(plugins.map((plugin) => plugin.name)).toEqual(
       expect.arrayContaining([
         '@capacitor-community/sqlite',
-        '@capacitor-community/speech-recognition',
-        'capacitor-voice-recorder',
+        '@capgo/capacitor-speech-recognition',
+        '@capgo/capacitor-audio-recorder',
         '@capacitor/preferences',
         '@capacitor/clipboard',
         '@capacitor/share',

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core'
-import { VoiceRecorder } from 'capacitor-voice-recorder'
+import { Filesystem } from '@capacitor/filesystem'
+import { CapacitorAudioRecorder, RecordingStatus } from '@capgo/capacitor-audio-recorder'
+import { log } from './log'
 import { createWebRecorder } from './webRecorder'
 
 /** "NONE" when no recording exists; the recorder may report others ("RECORDING", "PAUSED"). */
@@ -8,7 +10,7 @@ export type RecorderStatus = string
 /** A finished recording. */
 export interface RecordedAudio {
   base64: string
-  /** As the recorder labels it; the web recorder says "audio/mp4" for WebM/Opus too. */
+  /** As the recorder labels it; the web recorder says "audio/mp4" for WebM/Opus too, the phones "audio/mp4" for AAC in MPEG-4. */
   mimeType: string
 }
 
@@ -43,35 +45,58 @@ function withinTimeLimit<T>(operation: Promise<T>, limitMs: number, message: str
   return Promise.race([operation, expired]).finally(() => clearTimeout(timer))
 }
 
+/** The MIME type of what the recorder plugin writes on both phones: AAC in an MPEG-4 file (".m4a"). */
+export const NATIVE_MIME_TYPE = 'audio/mp4'
+
+/** A start the plugin refused for the microphone permission, in the words the capture looks for. */
+function startFailureOf(error: unknown): unknown {
+  const message = error instanceof Error ? error.message : String(error)
+  return /permission/i.test(message) ? new Error(`MISSING_PERMISSION: ${message}`) : error
+}
+
+/** The recording the plugin left in a file, read as base64 and then removed: the capture keeps its own copy. */
+async function audioAt(uri: string | undefined): Promise<RecordedAudio> {
+  if (!uri) throw new Error('The recorder returned no audio')
+  const { data } = await Filesystem.readFile({ path: uri })
+  // on a phone the data is base64 text; a Blob comes only from the plugin's web layer, which is not used
+  if (typeof data !== 'string' || data === '') throw new Error('The recorder returned no audio')
+  Filesystem.deleteFile({ path: uri }).catch((error: unknown) => log.error(error))
+  return { base64: data, mimeType: NATIVE_MIME_TYPE }
+}
+
 /** The recorder plugin, on a phone. */
 export const nativeRecorder: AudioRecorder = {
   async hasPermission() {
-    return (await VoiceRecorder.hasAudioRecordingPermission()).value
+    return (await CapacitorAudioRecorder.checkPermissions()).recordAudio === 'granted'
   },
   async requestPermission() {
-    return (await VoiceRecorder.requestAudioRecordingPermission()).value
+    return (await CapacitorAudioRecorder.requestPermissions()).recordAudio === 'granted'
   },
   async start() {
-    await VoiceRecorder.startRecording()
+    try {
+      await CapacitorAudioRecorder.startRecording()
+    } catch (error) {
+      throw startFailureOf(error)
+    }
   },
   async pause() {
-    await VoiceRecorder.pauseRecording()
+    await CapacitorAudioRecorder.pauseRecording()
   },
   async resume() {
-    await VoiceRecorder.resumeRecording()
+    await CapacitorAudioRecorder.resumeRecording()
   },
   async stop() {
-    const { value } = await withinTimeLimit(
-      VoiceRecorder.stopRecording(),
+    const { uri } = await withinTimeLimit(
+      CapacitorAudioRecorder.stopRecording(),
       STOP_TIME_LIMIT_MS,
       'The recorder did not hand over the recording in time',
     )
-    // without a directory option the plugin returns the audio inline; a path alone is of no use here
-    if (!value.recordDataBase64) throw new Error('The recorder returned no audio')
-    return { base64: value.recordDataBase64, mimeType: value.mimeType }
+    return audioAt(uri)
   },
   async status() {
-    return (await VoiceRecorder.getCurrentStatus()).status
+    const { status } = await CapacitorAudioRecorder.getRecordingStatus()
+    // the plugin says "INACTIVE" where the capture expects "NONE"
+    return status === RecordingStatus.Inactive ? 'NONE' : status
   },
 }
 

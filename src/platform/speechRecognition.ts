@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { SpeechRecognition } from '@capacitor-community/speech-recognition'
+import { createNativeSpeechRecognition } from './nativeSpeechRecognition'
 import { createWebSpeechRecognition } from './webSpeechRecognition'
 
 export { RecognitionError } from './recognitionError'
@@ -30,8 +30,8 @@ export interface SpeechRecognitionService {
   requestPermission(): Promise<string>
   /**
    * Completes with the run's matches when it has ended, which may be some time after `stop()`: the words
-   * heard last arrive then. With partial results the iOS plugin completes at once with no matches
-   * instead, so a completion without any match says only that the run began. A run that fails fails
+   * heard last arrive then; a run that heard nothing completes with one empty match. A completion
+   * without any match says only that the run began (a service may answer so). A run that fails fails
    * with a `RecognitionError` where the code is known, which carries what the run had heard by then.
    */
   start(options: RecognitionOptions): Promise<RecognitionResult>
@@ -40,27 +40,6 @@ export interface SpeechRecognitionService {
   stop(): Promise<void>
 }
 
-const nativeSpeechRecognition: SpeechRecognitionService = {
-  async available() {
-    return (await SpeechRecognition.available()).available
-  },
-  async supportedLanguages() {
-    return (await SpeechRecognition.getSupportedLanguages()).languages as unknown[]
-  },
-  async checkPermission() {
-    return (await SpeechRecognition.checkPermissions()).speechRecognition
-  },
-  async requestPermission() {
-    return (await SpeechRecognition.requestPermissions()).speechRecognition
-  },
-  start: (options) => SpeechRecognition.start(options),
-  async addPartialResultsListener(listener) {
-    await SpeechRecognition.addListener('partialResults', ({ matches }) => listener(matches ?? []))
-  },
-  removeAllListeners: () => SpeechRecognition.removeAllListeners(),
-  stop: () => SpeechRecognition.stop(),
-}
-
-// the plugin has no web layer, so a browser gets one over the Web Speech API
+// the plugin's web layer is a stub, so a browser gets one of our own over the Web Speech API
 export const speechRecognition: SpeechRecognitionService =
-  Capacitor.getPlatform() === 'web' ? createWebSpeechRecognition() : nativeSpeechRecognition
+  Capacitor.getPlatform() === 'web' ? createWebSpeechRecognition() : createNativeSpeechRecognition()

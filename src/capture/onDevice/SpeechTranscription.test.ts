@@ -102,7 +102,7 @@ describe('SpeechTranscription', () => {
     expect(text.value).toBe(joined)
   })
 
-  it('a completion without a match (how the iOS plugin acknowledges a start) changes nothing', async () => {
+  it('a completion without a match (how a service may acknowledge a start) changes nothing', async () => {
     const { text, transcription } = controller()
     await transcription.startTranscribe()
     await settle()

@@ -164,7 +164,7 @@ export function useSpeechTranscription(
       .then(
         ({ matches }) => {
           const match = matches?.[0]
-          // no match at all only says the run began (the iOS plugin with partial results)
+          // no match at all only says the run began, as a service may acknowledge a start
           if (match === undefined) return
           run.settle()
           run.text = match
