@@ -11,7 +11,7 @@ import { previewApp } from '../scripts/previewApp.mjs'
 import { messages } from '../src/localisation/locales'
 import type { AppSession } from './support/app'
 import { appTest } from './support/appTest'
-import { capturePanel, pageErrors, recordAnnouncements, scriptedRecogniser, waitLikeAPerson } from './support/capture'
+import { capturePanel, conversionTranscripts, pageErrors, recordAnnouncements, scriptedRecogniser, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 
 const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
@@ -21,17 +21,6 @@ const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process
 
 const heardKeyWords = (transcript: string) =>
   KEY_WORDS.filter((word) => transcript.toLowerCase().split(/\W+/).includes(word))
-
-/** The transcript each conversion request carried, as the page sent it. */
-function conversionTranscripts(page: Page): string[] {
-  const transcripts: string[] = []
-  page.on('request', (request: Request) => {
-    if (request.url().endsWith('/api/velmora/convert')) {
-      transcripts.push((request.postDataJSON() as { inputBaseText: string }).inputBaseText)
-    }
-  })
-  return transcripts
-}
 
 /** The recording each transcription request carried, whether or not it reached the service. */
 function transcriptionAudio(page: Page): string[] {
