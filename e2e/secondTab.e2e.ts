@@ -17,12 +17,6 @@ const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process
 const HELD_ELSEWHERE = messages.en.storage.heldElsewhere
 const HOLDER_SILENT = messages.en.storage.holderSilent
 
-/** Every console line of a page, from now on. */
-function consoleOf(page: Page): string[] {
-  const lines: string[] = []
-  page.on('console', (message) => lines.push(message.text()))
-  return lines
-}
 /** The notes the database that the app in `page` holds lists now. */
 const listedIn = async (page: Page) => (await storedIds(page)).listed
 const errorsOf = (page: Page) => {
@@ -78,11 +72,10 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     const session = await openApp({ microphone: true })
     const first = session.page
     await prepare?.(first)
-    const lines = consoleOf(first)
     const errors = errorsOf(first)
     const uncaught = pageErrors(first)
     await session.open('/')
-    await expect.poll(() => lines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
+    await storedIds(first)
     return { session, first, errors, uncaught }
   }
 
@@ -212,14 +205,13 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
   it('on the on-device path, loses nothing of a dictation when closed right after Done: it is offered in the first tab', async ({ openApp }) => {
     const session = await openApp({ platform: 'ios' })
     const first = session.page
-    const firstLines = consoleOf(first)
     const firstErrors = errorsOf(first)
     const converted: string[] = []
     first.on('request', (request) => {
       if (request.url().endsWith('/api/velmora/convert')) converted.push((request.postDataJSON() as { inputBaseText: string }).inputBaseText)
     })
     await session.open('/')
-    await expect.poll(() => firstLines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
+    await storedIds(first)
     const second = await session.context.newPage()
     const recogniser = await scriptedRecogniser(second)
     await recordPosts(second)
@@ -306,10 +298,9 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
   async function holderTab(openApp: OpenApp, platform: 'android' | 'ios') {
     const session = await openApp({ platform, microphone: true })
     const first = session.page
-    const lines = consoleOf(first)
     const errors = errorsOf(first)
     await session.open('/')
-    await expect.poll(() => lines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
+    await storedIds(first)
     return { session, first, errors }
   }
 
