@@ -2,10 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { newAppSession, storedNote, type AppSession } from './support/app'
-import { capturePanel, keptFiles, recordAnnouncements, waitLikeAPerson } from './support/capture'
+import { appTest } from './support/appTest'
+import { capturePanel, cutConversion, keptFiles, recordAnnouncements, recordThenDone, waitLikeAPerson } from './support/capture'
 import { launchChromium, spokenMicrophone } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -15,16 +16,10 @@ const SENTENCE = 'buy milk and eggs tomorrow then call the dentist and book a ta
 // under CI the packages are installed, so a missing speech model there is a failure, not a skip
 const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process.env.CI)
 
-/** A note the app has stored, by the log line of its insert. */
-const storedNotes = (session: AppSession) => session.console.filter((line) => line.text.startsWith('insert success, table = note_v3')).length
-
-/** Records for a moment, then taps Done, as a person would. */
-async function recordThenDone(page: Page, ms = 2500): Promise<void> {
-  const panel = capturePanel(page)
-  await panel.startButton.click()
-  await panel.button('Done').waitFor()
-  await page.waitForTimeout(ms)
-  await panel.button('Done').click()
+/** How many notes the app's database holds, those in Recently deleted with them: every note that was stored. */
+const storedNotes = async (session: AppSession) => {
+  const { listed, deleted } = await session.storedIds()
+  return listed.length + deleted.length
 }
 
 describe.skipIf(!inject('hasChromium'))('long work and failures the user understands', () => {
@@ -41,11 +36,7 @@ describe.skipIf(!inject('hasChromium'))('long work and failures the user underst
     if (workDir) await rm(workDir, { recursive: true, force: true })
   })
 
-  async function session(): Promise<AppSession> {
-    const opened = await newAppSession(browser)
-    await opened.context.grantPermissions(['microphone'])
-    return opened
-  }
+  const it = appTest(() => browser, { microphone: true })
 
   it('a refused microphone shows no running counter but how to turn it on; once allowed, the next tap records', async () => {
     // without the flag that answers the permission prompt, the headless browser refuses the microphone
@@ -72,177 +63,145 @@ describe.skipIf(!inject('hasChromium'))('long work and failures the user underst
     }
   })
 
-  it.runIf(canTranscribe)('a transcription that never answers shows its time and Cancel; Cancel keeps the recording, Try again makes the note once', async () => {
-    const app = await session()
-    try {
-      const { page } = app
-      await page.route('**/api/asr/transcription', () => {})
-      await app.open('/')
-      const panel = capturePanel(page)
-      await recordThenDone(page)
-      await expect.poll(() => panel.title.textContent()).toBe('Transcription')
-      await expect.poll(() => panel.content.textContent(), { timeout: 3000 }).toBe('00:02')
-      expect(await panel.button('Cancel').count()).toBe(1)
-      await expect.poll(() => panel.content.textContent(), { timeout: 12_000 }).toContain('Still working')
+  it.runIf(canTranscribe)('a transcription that never answers shows its time and Cancel; Cancel keeps the recording, Try again makes the note once', async ({ app }) => {
+    const { page } = app
+    await page.route('**/api/asr/transcription', () => {})
+    await app.open('/')
+    const panel = capturePanel(page)
+    await recordThenDone(page)
+    await expect.poll(() => panel.title.textContent()).toBe('Transcription')
+    await expect.poll(() => panel.content.textContent(), { timeout: 3000 }).toBe('00:02')
+    expect(await panel.button('Cancel').count()).toBe(1)
+    await expect.poll(() => panel.content.textContent(), { timeout: 12_000 }).toContain('Still working')
 
-      await panel.button('Cancel').click()
-      await expect.poll(() => panel.title.textContent()).toBe('Stopped')
-      expect(await panel.error.textContent()).toBe('Your recording is saved.')
-      await page.unroute('**/api/asr/transcription')
-      await waitLikeAPerson(page)
-      await panel.button('Try again').click()
-      await expect.poll(() => storedNotes(app), { timeout: 30_000 }).toBe(1)
-      await page.waitForTimeout(500)
-      expect(storedNotes(app)).toBe(1)
-    } finally {
-      await app.close()
-    }
+    await panel.button('Cancel').click()
+    await expect.poll(() => panel.title.textContent()).toBe('Stopped')
+    expect(await panel.error.textContent()).toBe('Your recording is saved.')
+    await page.unroute('**/api/asr/transcription')
+    await waitLikeAPerson(page)
+    await panel.button('Try again').click()
+    await expect.poll(() => storedNotes(app), { timeout: 30_000 }).toBe(1)
+    await page.waitForTimeout(500)
+    expect(await storedNotes(app)).toBe(1)
   })
 
-  it.runIf(canTranscribe)('while a slow stream writes, the spinner is drawn and turns; Stop keeps the text so far, Try again finishes it and "Note ready" is said', async () => {
+  it.runIf(canTranscribe)('while a slow stream writes, the spinner is drawn and turns; Stop keeps the text so far, Try again finishes it and "Note ready" is said', async ({ app, onTestFinished }) => {
     const relay = await startSlowRelay(inject('serviceUrl'), { sliceBytes: 3, gapMs: 120 })
-    const app = await session()
-    try {
-      const { page } = app
-      await page.route('**/api/velmora/convert', (route) => route.continue({ url: `${relay.url}/api/velmora/convert` }))
-      await app.open('/')
-      await recordThenDone(page)
-      const detail = detailScreen(page)
-      await detail.spinner.waitFor({ timeout: 30_000 })
-      const box = (await detail.spinner.boundingBox())!
-      expect(box.width).toBeGreaterThanOrEqual(14)
-      expect(box.height).toBeGreaterThanOrEqual(14)
-      const turn = () => detail.spinner.evaluate((spinner) => getComputedStyle(spinner).transform)
-      const first = await turn()
-      await page.waitForTimeout(150)
-      expect(await turn()).not.toBe(first)
-      expect(await detail.labelLine.textContent()).toContain('Writing')
+    onTestFinished(() => relay.close())
+    const { page } = app
+    await page.route('**/api/velmora/convert', (route) => route.continue({ url: `${relay.url}/api/velmora/convert` }))
+    await app.open('/')
+    await recordThenDone(page)
+    const detail = detailScreen(page)
+    await detail.spinner.waitFor({ timeout: 30_000 })
+    const box = (await detail.spinner.boundingBox())!
+    expect(box.width).toBeGreaterThanOrEqual(14)
+    expect(box.height).toBeGreaterThanOrEqual(14)
+    const turn = () => detail.spinner.evaluate((spinner) => getComputedStyle(spinner).transform)
+    const first = await turn()
+    await page.waitForTimeout(150)
+    expect(await turn()).not.toBe(first)
+    expect(await detail.labelLine.textContent()).toContain('Writing')
 
-      await expect.poll(async () => (await detail.textOf(detail.noteField)).length, { timeout: 15_000 }).toBeGreaterThan(4)
-      await detail.labelLine.getByRole('button', { name: 'Stop', exact: true }).click()
-      await expect.poll(() => detail.labelLine.textContent()).toContain('Stopped')
-      const partial = await detail.textOf(detail.noteField)
-      expect(partial.length).toBeGreaterThan(4)
-      expect(await detail.labelLine.getByRole('status').textContent()).toContain('Writing stopped')
-      await page.waitForTimeout(600)
-      expect(await detail.textOf(detail.noteField)).toBe(partial)
-      expect(storedNotes(app)).toBe(0)
+    await expect.poll(async () => (await detail.textOf(detail.noteField)).length, { timeout: 15_000 }).toBeGreaterThan(4)
+    await detail.labelLine.getByRole('button', { name: 'Stop', exact: true }).click()
+    await expect.poll(() => detail.labelLine.textContent()).toContain('Stopped')
+    const partial = await detail.textOf(detail.noteField)
+    expect(partial.length).toBeGreaterThan(4)
+    expect(await detail.labelLine.getByRole('status').textContent()).toContain('Writing stopped')
+    await page.waitForTimeout(600)
+    expect(await detail.textOf(detail.noteField)).toBe(partial)
+    expect(await storedNotes(app)).toBe(0)
 
-      await detail.labelLine.getByRole('button', { name: 'Try again', exact: true }).click()
-      await expect.poll(() => storedNotes(app), { timeout: 60_000 }).toBe(1)
-      await expect.poll(() => detail.labelLine.getByRole('status').textContent()).toContain('Note ready')
-      expect((await detail.textOf(detail.noteField)).length).toBeGreaterThan(partial.length)
-    } finally {
-      await app.close()
-      await relay.close()
-    }
+    await detail.labelLine.getByRole('button', { name: 'Try again', exact: true }).click()
+    await expect.poll(() => storedNotes(app), { timeout: 60_000 }).toBe(1)
+    await expect.poll(() => detail.labelLine.getByRole('status').textContent()).toContain('Note ready')
+    expect((await detail.textOf(detail.noteField)).length).toBeGreaterThan(partial.length)
   })
 
-  it.runIf(canTranscribe)('the writing state stays with its note: a stored note opened meanwhile shows no Stop or failure, and deleting the note being written stops it with no card left', async () => {
+  it.runIf(canTranscribe)('the writing state stays with its note: a stored note opened meanwhile shows no Stop or failure, and deleting the note being written stops it with no card left', async ({ app, onTestFinished }) => {
     const relay = await startSlowRelay(inject('serviceUrl'), { sliceBytes: 3, gapMs: 120 })
-    const app = await session()
-    try {
-      const { page } = app
-      await app.seedNotes([storedNote({ gptResultContent: 'An older note about the garden.' })])
-      await page.route('**/api/velmora/convert', (route) => route.continue({ url: `${relay.url}/api/velmora/convert` }))
-      await app.open('/')
-      // the seeding page's own insert is logged too
-      const seeded = storedNotes(app)
-      const detail = detailScreen(page)
-      const panel = capturePanel(page)
-      // the user throws the note away while it streams
-      await recordThenDone(page)
-      await detail.spinner.waitFor({ timeout: 30_000 })
-      await detail.deleteButton.click()
-      await panel.startButton.waitFor()
-      await page.waitForTimeout(2000)
-      expect(await panel.card.count()).toBe(0)
+    onTestFinished(() => relay.close())
+    const { page } = app
+    await app.seedNotes([storedNote({ gptResultContent: 'An older note about the garden.' })])
+    await page.route('**/api/velmora/convert', (route) => route.continue({ url: `${relay.url}/api/velmora/convert` }))
+    await app.open('/')
+    const seeded = await storedNotes(app)
+    const detail = detailScreen(page)
+    const panel = capturePanel(page)
+    // the user throws the note away while it streams
+    await recordThenDone(page)
+    await detail.spinner.waitFor({ timeout: 30_000 })
+    await detail.deleteButton.click()
+    await panel.startButton.waitFor()
+    await page.waitForTimeout(2000)
+    expect(await panel.card.count()).toBe(0)
 
-      // a stored note opened while the next one is written shows nothing of that writing
-      await recordThenDone(page)
-      await detail.spinner.waitFor({ timeout: 30_000 })
-      await detail.noteListButton.click()
-      await noteListScreen(page).row('An older note about the garden.').click()
-      await expect.poll(() => detail.textOf(detail.noteField)).toBe('An older note about the garden.')
-      await page.waitForTimeout(300)
-      expect(await detail.spinner.count()).toBe(0)
-      expect(await detail.labelLine.getByRole('button', { name: 'Stop', exact: true }).count()).toBe(0)
-      await expect.poll(() => storedNotes(app), { timeout: 60_000 }).toBe(seeded + 1)
-      await page.waitForTimeout(500)
-      expect(storedNotes(app)).toBe(seeded + 1)
-    } finally {
-      await app.close()
-      await relay.close()
-    }
+    // a stored note opened while the next one is written shows nothing of that writing
+    await recordThenDone(page)
+    await detail.spinner.waitFor({ timeout: 30_000 })
+    await detail.noteListButton.click()
+    await noteListScreen(page).row('An older note about the garden.').click()
+    await expect.poll(() => detail.textOf(detail.noteField)).toBe('An older note about the garden.')
+    await page.waitForTimeout(300)
+    expect(await detail.spinner.count()).toBe(0)
+    expect(await detail.labelLine.getByRole('button', { name: 'Stop', exact: true }).count()).toBe(0)
+    await expect.poll(() => storedNotes(app), { timeout: 60_000 }).toBe(seeded + 1)
+    await page.waitForTimeout(500)
+    expect(await storedNotes(app)).toBe(seeded + 1)
   })
 
-  it.runIf(canTranscribe)('a failed conversion is not shown on a stored note opened from the list', async () => {
-    const app = await session()
-    try {
-      const { page } = app
-      await app.seedNotes([storedNote({ gptResultContent: 'An older note about the garden.' })])
-      await page.route('**/api/velmora/convert', (route) => route.continue({ url: 'http://127.0.0.1:9/api/velmora/convert' }))
-      await app.open('/')
-      await recordThenDone(page)
-      const detail = detailScreen(page)
-      await expect.poll(() => detail.labelLine.textContent(), { timeout: 30_000 }).toContain('Couldn’t write the note')
+  it.runIf(canTranscribe)('a failed conversion is not shown on a stored note opened from the list', async ({ app }) => {
+    const { page } = app
+    await app.seedNotes([storedNote({ gptResultContent: 'An older note about the garden.' })])
+    await cutConversion(page)
+    await app.open('/')
+    await recordThenDone(page)
+    const detail = detailScreen(page)
+    await expect.poll(() => detail.labelLine.textContent(), { timeout: 30_000 }).toContain('Couldn’t write the note')
 
-      await detail.noteListButton.click()
-      await noteListScreen(page).row('An older note about the garden.').click()
-      await expect.poll(() => detail.textOf(detail.noteField)).toBe('An older note about the garden.')
-      expect(await detail.labelLine.textContent()).not.toContain('Couldn’t write the note')
-      expect(await detail.labelLine.getByRole('button', { name: 'Try again', exact: true }).count()).toBe(0)
-    } finally {
-      await app.close()
-    }
+    await detail.noteListButton.click()
+    await noteListScreen(page).row('An older note about the garden.').click()
+    await expect.poll(() => detail.textOf(detail.noteField)).toBe('An older note about the garden.')
+    expect(await detail.labelLine.textContent()).not.toContain('Couldn’t write the note')
+    expect(await detail.labelLine.getByRole('button', { name: 'Try again', exact: true }).count()).toBe(0)
   })
 
-  it.runIf(canTranscribe)('a conversion that fails offers Try again on the detail screen, and it makes the note', async () => {
-    const app = await session()
-    try {
-      const { page } = app
-      // nothing listens there: the stream gets no reply at all
-      await page.route('**/api/velmora/convert', (route) => route.continue({ url: 'http://127.0.0.1:9/api/velmora/convert' }))
-      await app.open('/')
-      await recordThenDone(page)
-      const detail = detailScreen(page)
-      await expect.poll(() => detail.labelLine.textContent(), { timeout: 30_000 }).toContain('Couldn’t write the note')
-      await page.unroute('**/api/velmora/convert')
-      await detail.labelLine.getByRole('button', { name: 'Try again', exact: true }).click()
-      await expect.poll(() => storedNotes(app), { timeout: 30_000 }).toBe(1)
-    } finally {
-      await app.close()
-    }
+  it.runIf(canTranscribe)('a conversion that fails offers Try again on the detail screen, and it makes the note', async ({ app }) => {
+    const { page } = app
+    const restoreConversion = await cutConversion(page)
+    await app.open('/')
+    await recordThenDone(page)
+    const detail = detailScreen(page)
+    await expect.poll(() => detail.labelLine.textContent(), { timeout: 30_000 }).toContain('Couldn’t write the note')
+    await restoreConversion()
+    await detail.labelLine.getByRole('button', { name: 'Try again', exact: true }).click()
+    await expect.poll(() => storedNotes(app), { timeout: 30_000 }).toBe(1)
   })
 
-  it.runIf(canTranscribe)('deleting a note whose conversion failed leaves no failure card behind, and nothing is offered again', async () => {
-    const app = await session()
-    try {
-      const { page } = app
-      await page.route('**/api/velmora/convert', (route) => route.continue({ url: 'http://127.0.0.1:9/api/velmora/convert' }))
-      await app.open('/')
-      await recordThenDone(page)
-      const detail = detailScreen(page)
-      await expect.poll(() => detail.labelLine.textContent(), { timeout: 30_000 }).toContain('Couldn’t write the note')
-      await detail.deleteButton.click()
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/home')
-      const panel = capturePanel(page)
-      await panel.startButton.waitFor()
-      // the user threw the note away: nothing failed that a card should tell of
-      await page.waitForTimeout(1000)
-      expect(await panel.card.count()).toBe(0)
-      await expect.poll(() => keptFiles(page)).toEqual([])
-      await app.restart()
-      await panel.startButton.waitFor()
-      await page.waitForTimeout(1500)
-      expect(await panel.card.count()).toBe(0)
-      expect(storedNotes(app)).toBe(0)
-    } finally {
-      await app.close()
-    }
+  it.runIf(canTranscribe)('deleting a note whose conversion failed leaves no failure card behind, and nothing is offered again', async ({ app }) => {
+    const { page } = app
+    await cutConversion(page)
+    await app.open('/')
+    await recordThenDone(page)
+    const detail = detailScreen(page)
+    await expect.poll(() => detail.labelLine.textContent(), { timeout: 30_000 }).toContain('Couldn’t write the note')
+    await detail.deleteButton.click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/home')
+    const panel = capturePanel(page)
+    await panel.startButton.waitFor()
+    // the user threw the note away: nothing failed that a card should tell of
+    await page.waitForTimeout(1000)
+    expect(await panel.card.count()).toBe(0)
+    await expect.poll(() => keptFiles(page)).toEqual([])
+    await app.restart()
+    await panel.startButton.waitFor()
+    await page.waitForTimeout(1500)
+    expect(await panel.card.count()).toBe(0)
+    expect(await storedNotes(app)).toBe(0)
   })
 
-  it.each<[string, (page: Page, app: AppSession) => Promise<unknown>, string]>([
+  it.for<[string, (page: Page, app: AppSession) => Promise<unknown>, string]>([
     ['no connection', (_page, app) => app.context.setOffline(true), 'No internet connection. Your recording is saved.'],
     [
       'a service that is down',
@@ -258,24 +217,19 @@ describe.skipIf(!inject('hasChromium'))('long work and failures the user underst
         ),
       'The service refused the request. Your recording is saved.',
     ],
-  ])('a transcription that fails for %s says so in one line', async (_case, breakIt, line) => {
-    const app = await session()
-    try {
-      const { page } = app
-      const announcements = await recordAnnouncements(page)
-      await app.open('/')
-      const panel = capturePanel(page)
-      await panel.startButton.click()
-      await panel.button('Done').waitFor()
-      await page.waitForTimeout(1500)
-      await breakIt(page, app)
-      await panel.button('Done').click()
-      await expect.poll(() => panel.error.textContent(), { timeout: 15_000 }).toBe(line)
-      expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
-      expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Discard', 'Try again'])
-      expect((await announcements()).at(-1)).toBe(`Couldn’t transcribe. ${line}`)
-    } finally {
-      await app.close()
-    }
+  ])('a transcription that fails for %s says so in one line', async ([, breakIt, line], { app }) => {
+    const { page } = app
+    const announcements = await recordAnnouncements(page)
+    await app.open('/')
+    const panel = capturePanel(page)
+    await panel.startButton.click()
+    await panel.button('Done').waitFor()
+    await page.waitForTimeout(1500)
+    await breakIt(page, app)
+    await panel.button('Done').click()
+    await expect.poll(() => panel.error.textContent(), { timeout: 15_000 }).toBe(line)
+    expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
+    expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Discard', 'Try again'])
+    expect((await announcements()).at(-1)).toBe(`Couldn’t transcribe. ${line}`)
   })
 })

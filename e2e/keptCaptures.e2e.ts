@@ -7,6 +7,7 @@ import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscri
 import { messages } from '../src/localisation/locales'
 import { capturePanel, keptFiles, waitLikeAPerson } from './support/capture'
 import { spokenMicrophone } from './support/chromium'
+import { storedIds, watchAppDatabase } from './support/database'
 import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
 import { seededRandom } from './support/seededRandom'
 
@@ -29,11 +30,11 @@ interface RunningApp extends KillableBrowser {
   converted: string[]
 }
 
-
-/** The number of stored notes, as the first load of the list after a start reports it. */
+/** The number of stored notes, read from the database once the first load of the list after a start is done. */
 async function storedNotes(app: RunningApp): Promise<number> {
+  // by then the kept captures are read too
   await expect.poll(() => app.lines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
-  return Number(app.lines.find((line) => line.startsWith('findMany rows = '))!.slice('findMany rows = '.length))
+  return (await storedIds(app.page)).listed.length
 }
 
 describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said survives a killed app', () => {
@@ -55,6 +56,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     const app: RunningApp = { ...browser, lines: [], converted: [] }
     running = app
     app.page.on('console', (message) => app.lines.push(message.text()))
+    await watchAppDatabase(app.page)
     app.page.on('request', (request: Request) => {
       if (request.url().endsWith('/api/velmora/convert')) {
         app.converted.push((request.postDataJSON() as { inputBaseText: string }).inputBaseText)
@@ -90,7 +92,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Discard', 'Try again'])
     await waitLikeAPerson(next.page)
     await panel.button('Try again').click()
-    await expect.poll(() => next.lines.some((line) => line.startsWith('insert success')), { timeout: 30_000 }).toBe(true)
+    await expect.poll(async () => (await storedIds(next.page)).listed, { timeout: 30_000 }).toHaveLength(1)
     expect(heardKeyWords(next.converted[0] ?? '').length, `heard "${next.converted[0]}"`).toBeGreaterThanOrEqual(3)
     await expect.poll(() => keptFiles(next.page)).toEqual([])
     await killBrowser(next)
@@ -133,7 +135,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     await expect.poll(() => panel.title.textContent(), { timeout: 15_000 }).toBe('Couldn’t write the note')
     await waitLikeAPerson(next.page)
     await panel.button('Try again').click()
-    await expect.poll(() => next.lines.some((line) => line.startsWith('insert success')), { timeout: 30_000 }).toBe(true)
+    await expect.poll(async () => (await storedIds(next.page)).listed, { timeout: 30_000 }).toHaveLength(1)
     expect(next.converted).toEqual([first.converted[0]])
     expect(heardKeyWords(next.converted[0]!).length, `heard "${next.converted[0]}"`).toBeGreaterThanOrEqual(3)
     await expect.poll(() => keptFiles(next.page)).toEqual([])

@@ -1,6 +1,7 @@
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
-import { newAppSession, type AppSession } from './support/app'
+import type { AppSession } from './support/app'
+import { appTest } from './support/appTest'
 import { capturePanel, scriptedRecogniser, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
@@ -63,55 +64,47 @@ async function editCopyShareAndFind(session: AppSession) {
 }
 
 describe.skipIf(!inject('hasChromium'))('the log over the road of a note', () => {
-  const browser = chromiumForTests({ spoken: SPOKEN })
+  const it = appTest(chromiumForTests({ spoken: SPOKEN }))
 
-  it('holds none of the words heard on the device, written, edited, copied, shared or searched', async () => {
-    const session = await newAppSession(browser(), { platform: 'ios', contextOptions: { permissions: ['microphone', 'clipboard-read', 'clipboard-write'] } })
-    try {
-      await acceptWebShare(session)
-      const recogniser = await scriptedRecogniser(session.page)
-      await session.open('/')
-      const panel = capturePanel(session.page)
-      await panel.startButton.click()
-      await expect.poll(() => panel.status.textContent()).toBe('Recording')
-      await recogniser.hear(HEARD)
-      await expect.poll(() => panel.content.textContent()).toBe(HEARD)
-      await waitLikeAPerson(session.page)
-      await panel.button('Done').click()
-      await expect.poll(() => new URL(session.page.url()).pathname).toBe('/detail')
-      const written = await editCopyShareAndFind(session)
+  it('holds none of the words heard on the device, written, edited, copied, shared or searched', async ({ openApp }) => {
+    const session = await openApp({ platform: 'ios', contextOptions: { permissions: ['microphone', 'clipboard-read', 'clipboard-write'] } })
+    await acceptWebShare(session)
+    const recogniser = await scriptedRecogniser(session.page)
+    await session.open('/')
+    const panel = capturePanel(session.page)
+    await panel.startButton.click()
+    await expect.poll(() => panel.status.textContent()).toBe('Recording')
+    await recogniser.hear(HEARD)
+    await expect.poll(() => panel.content.textContent()).toBe(HEARD)
+    await waitLikeAPerson(session.page)
+    await panel.button('Done').click()
+    await expect.poll(() => new URL(session.page.url()).pathname).toBe('/detail')
+    const written = await editCopyShareAndFind(session)
 
-      const words = wordsOf(HEARD, written, EDITED)
-      expect(words).toEqual(expect.arrayContaining(['marmalade', 'quokka', 'saffron', 'lighthouse']))
-      // the road was logged, by its steps
-      expect(consoleOf(session).length).toBeGreaterThan(5)
-      expect(linesWith(session, words)).toEqual([])
-    } finally {
-      await session.close()
-    }
+    const words = wordsOf(HEARD, written, EDITED)
+    expect(words).toEqual(expect.arrayContaining(['marmalade', 'quokka', 'saffron', 'lighthouse']))
+    // the road was logged, by its steps
+    expect(consoleOf(session).length).toBeGreaterThan(5)
+    expect(linesWith(session, words)).toEqual([])
   })
 
-  it.skipIf(!canTranscribe)('holds none of the words recorded, transcribed by the service, written, edited, copied, shared or searched', async () => {
-    const session = await newAppSession(browser(), { contextOptions: { permissions: ['microphone', 'clipboard-read', 'clipboard-write'] } })
-    try {
-      await acceptWebShare(session)
-      await session.open('/')
-      const panel = capturePanel(session.page)
-      await panel.startButton.click()
-      await expect.poll(() => panel.status.textContent()).toBe('Recording')
-      await session.page.waitForTimeout(4000)
-      await panel.button('Done').click()
-      await expect.poll(() => new URL(session.page.url()).pathname, { timeout: 30_000 }).toBe('/detail')
-      const written = await editCopyShareAndFind(session)
-      const [stored] = await session.storedNotes()
-      expect(stored?.transcriptAfterEdit).toContain('lighthouse')
+  it.skipIf(!canTranscribe)('holds none of the words recorded, transcribed by the service, written, edited, copied, shared or searched', async ({ openApp }) => {
+    const session = await openApp({ contextOptions: { permissions: ['microphone', 'clipboard-read', 'clipboard-write'] } })
+    await acceptWebShare(session)
+    await session.open('/')
+    const panel = capturePanel(session.page)
+    await panel.startButton.click()
+    await expect.poll(() => panel.status.textContent()).toBe('Recording')
+    await session.page.waitForTimeout(4000)
+    await panel.button('Done').click()
+    await expect.poll(() => new URL(session.page.url()).pathname, { timeout: 30_000 }).toBe('/detail')
+    const written = await editCopyShareAndFind(session)
+    const [stored] = await session.storedNotes()
+    expect(stored?.transcriptAfterEdit).toContain('lighthouse')
 
-      const words = wordsOf(SPOKEN, stored!.originalTranscript, written, EDITED)
-      expect(words).toEqual(expect.arrayContaining(['saffron', 'lighthouse']))
-      expect(words.filter((word) => stored!.originalTranscript.includes(word)).length, `heard "${stored!.originalTranscript}"`).toBeGreaterThanOrEqual(2)
-      expect(linesWith(session, words)).toEqual([])
-    } finally {
-      await session.close()
-    }
+    const words = wordsOf(SPOKEN, stored!.originalTranscript, written, EDITED)
+    expect(words).toEqual(expect.arrayContaining(['saffron', 'lighthouse']))
+    expect(words.filter((word) => stored!.originalTranscript.includes(word)).length, `heard "${stored!.originalTranscript}"`).toBeGreaterThanOrEqual(2)
+    expect(linesWith(session, words)).toEqual([])
   })
 })

@@ -1,7 +1,8 @@
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject } from 'vitest'
 import { messages, type LocaleCode } from '../src/localisation/locales'
 import type { WritingType } from '../src/notes/types'
-import { appErrors, newAppSession, storedNote, type AppSession } from './support/app'
+import { appErrors, storedNote, type AppSession } from './support/app'
+import { appTest } from './support/appTest'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -71,111 +72,99 @@ async function stubWebShare(session: AppSession) {
 }
 
 describe.skipIf(!inject('hasChromium'))('note titles', () => {
-  const browser = chromiumForTests()
+  const it = appTest(chromiumForTests())
 
-  it.each(['en', 'ja'] as const)('in %s every note is listed, named, headed and shared by its title, without markup', async (code: LocaleCode & ('en' | 'ja')) => {
+  it.for(['en', 'ja'] as const)('in %s every note is listed, named, headed and shared by its title, without markup', async (code: LocaleCode & ('en' | 'ja'), { openApp }) => {
     const texts = messages[code]
     const cases = CASES[code]
-    const session = await newAppSession(browser(), { preferences: { appLanguageCode: JSON.stringify(code) } })
+    const session = await openApp({ preferences: { appLanguageCode: JSON.stringify(code) } })
     const handed = await stubWebShare(session)
-    try {
-      await session.seedNotes(cases.map(({ type, text }) => storedNote({ writingType: type, gptResultContent: text })))
-      await session.open('/note-list')
-      const list = noteListScreen(session.page, texts)
-      await expect.poll(() => list.rows.count(), LOADED).toBe(cases.length)
-      // seeded in one go, the list shows them newest first
-      const newestFirst = [...cases].reverse()
-      expect(await list.rowTexts()).toEqual(newestFirst.map(({ title }) => title))
-      const snippets = await list.rowSnippets()
-      for (const [at, snippet] of snippets.entries()) expect(snippet, newestFirst[at]!.title).not.toMatch(MARKUP)
-      // what a screen reader says for each row: its type and its title, then the words under it, never the markup
-      const names = await list.rows.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.textContent ?? ''))
-      for (const [at, name] of names.entries()) {
-        const { type, title } = newestFirst[at]!
-        expect(name.startsWith(`${texts.common.writingType[type]}${title}`), name).toBe(true)
-        expect(name).not.toMatch(MARKUP)
-      }
-      const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-      for (const { type, title } of cases) {
-        const name = new RegExp(`^${escape(texts.common.writingType[type])}\\s*${escape(title)}`)
-        expect(await list.rows.getByRole('button', { name }).count(), title).toBe(1)
-      }
-
-      const detail = detailScreen(session.page, texts)
-      for (const [at, { title, type }] of newestFirst.entries()) {
-        await list.rows.nth(at).getByRole('button').click()
-        await arrived(session.page, 'detail-page')
-        expect(await detail.root.getByRole('heading', { level: 1 }).textContent()).toBe(title)
-        // the type is a small mark beside it, not the heading
-        expect(await detail.root.locator('.meta .mark').textContent()).toBe(texts.common.writingType[type])
-        expect(await detail.root.locator('.card').innerText()).not.toMatch(MARKUP)
-        await detail.shareButton.click()
-        await expect.poll(async () => (await handed()).length).toBe(at + 1)
-        await detail.noteListButton.click()
-        await arrived(session.page, 'note-list-page')
-      }
-      expect(await handed()).toEqual(newestFirst.map(({ title, shared }) => ({ title, text: shared })))
-      expect(appErrors(session)).toEqual([])
-    } finally {
-      await session.close()
+    await session.seedNotes(cases.map(({ type, text }) => storedNote({ writingType: type, gptResultContent: text })))
+    await session.open('/note-list')
+    const list = noteListScreen(session.page, texts)
+    await expect.poll(() => list.rows.count(), LOADED).toBe(cases.length)
+    // seeded in one go, the list shows them newest first
+    const newestFirst = [...cases].reverse()
+    expect(await list.rowTexts()).toEqual(newestFirst.map(({ title }) => title))
+    const snippets = await list.rowSnippets()
+    for (const [at, snippet] of snippets.entries()) expect(snippet, newestFirst[at]!.title).not.toMatch(MARKUP)
+    // what a screen reader says for each row: its type and its title, then the words under it, never the markup
+    const names = await list.rows.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.textContent ?? ''))
+    for (const [at, name] of names.entries()) {
+      const { type, title } = newestFirst[at]!
+      expect(name.startsWith(`${texts.common.writingType[type]}${title}`), name).toBe(true)
+      expect(name).not.toMatch(MARKUP)
     }
-  })
-
-  it('copies a to-do list as plain lines with ticks, and an e-mail without its subject line', async () => {
-    const [withSubject, , errands] = CASES.en
-    const session = await newAppSession(browser(), { contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } })
-    try {
-      await session.seedNotes([withSubject!, errands!].map(({ type, text }) => storedNote({ writingType: type, gptResultContent: text })))
-      await session.open('/note-list')
-      const list = noteListScreen(session.page)
-      await expect.poll(() => list.rows.count(), LOADED).toBe(2)
-      const detail = detailScreen(session.page)
-      for (const { title, shared } of [errands!, withSubject!]) {
-        await list.row(title).click()
-        await arrived(session.page, 'detail-page')
-        await detail.copyButton.click()
-        await expect.poll(() => session.page.evaluate(() => navigator.clipboard.readText())).toBe(shared)
-        await detail.noteListButton.click()
-        await arrived(session.page, 'note-list-page')
-      }
-    } finally {
-      await session.close()
+    const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    for (const { type, title } of cases) {
+      const name = new RegExp(`^${escape(texts.common.writingType[type])}\\s*${escape(title)}`)
+      expect(await list.rows.getByRole('button', { name }).count(), title).toBe(1)
     }
-  })
 
-  it('opens an e-mail in the mail app with its title as the subject, and an edited body under the kept subject line', async () => {
-    const [withSubject, withoutSubject] = CASES.en
-    const session = await newAppSession(browser())
-    try {
-      await session.seedNotes([withSubject!, withoutSubject!].map(({ text }) => storedNote({ writingType: 'email', gptResultContent: text })))
-      await session.open('/note-list')
-      const list = noteListScreen(session.page)
-      await expect.poll(() => list.rows.count(), LOADED).toBe(2)
-      const detail = detailScreen(session.page)
-      const mailOf = async (title: string) => {
-        await list.row(title).click()
-        await arrived(session.page, 'detail-page')
-        const mail = session.page.waitForRequest((request) => request.url().startsWith('mailto:'))
-        await detail.mailButton.click()
-        const url = new URL((await mail).url())
-        return { subject: url.searchParams.get('subject'), body: url.searchParams.get('body')?.replaceAll('\r\n', '\n') }
-      }
-      expect(await mailOf(withoutSubject!.title)).toEqual({ subject: withoutSubject!.title, body: withoutSubject!.shared })
-
-      await detail.noteListButton.click()
-      await arrived(session.page, 'note-list-page')
-      // the field holds the body: typed at its end, the subject line stays in the stored text above it
-      await list.row(withSubject!.title).click()
+    const detail = detailScreen(session.page, texts)
+    for (const [at, { title, type }] of newestFirst.entries()) {
+      await list.rows.nth(at).getByRole('button').click()
       await arrived(session.page, 'detail-page')
-      await detail.typeAtEnd(detail.noteField, '\nAna')
+      expect(await detail.root.getByRole('heading', { level: 1 }).textContent()).toBe(title)
+      // the type is a small mark beside it, not the heading
+      expect(await detail.root.locator('.meta .mark').textContent()).toBe(texts.common.writingType[type])
+      expect(await detail.root.locator('.card').innerText()).not.toMatch(MARKUP)
+      await detail.shareButton.click()
+      await expect.poll(async () => (await handed()).length).toBe(at + 1)
       await detail.noteListButton.click()
       await arrived(session.page, 'note-list-page')
-      expect(await mailOf(withSubject!.title)).toEqual({ subject: 'Dentist appointment', body: `${withSubject!.shared}\nAna` })
-      await session.page.waitForTimeout(200)
-      const stored = (await session.storedNotes()).find((note) => note.gptResultContent.startsWith('Subject:'))
-      expect(stored!.gptResultContent).toBe(`${withSubject!.text}\nAna`)
-    } finally {
-      await session.close()
     }
+    expect(await handed()).toEqual(newestFirst.map(({ title, shared }) => ({ title, text: shared })))
+    expect(appErrors(session)).toEqual([])
+  })
+
+  it('copies a to-do list as plain lines with ticks, and an e-mail without its subject line', async ({ openApp }) => {
+    const [withSubject, , errands] = CASES.en
+    const session = await openApp({ contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } })
+    await session.seedNotes([withSubject!, errands!].map(({ type, text }) => storedNote({ writingType: type, gptResultContent: text })))
+    await session.open('/note-list')
+    const list = noteListScreen(session.page)
+    await expect.poll(() => list.rows.count(), LOADED).toBe(2)
+    const detail = detailScreen(session.page)
+    for (const { title, shared } of [errands!, withSubject!]) {
+      await list.row(title).click()
+      await arrived(session.page, 'detail-page')
+      await detail.copyButton.click()
+      await expect.poll(() => session.page.evaluate(() => navigator.clipboard.readText())).toBe(shared)
+      await detail.noteListButton.click()
+      await arrived(session.page, 'note-list-page')
+    }
+  })
+
+  it('opens an e-mail in the mail app with its title as the subject, and an edited body under the kept subject line', async ({ openApp }) => {
+    const [withSubject, withoutSubject] = CASES.en
+    const session = await openApp()
+    await session.seedNotes([withSubject!, withoutSubject!].map(({ text }) => storedNote({ writingType: 'email', gptResultContent: text })))
+    await session.open('/note-list')
+    const list = noteListScreen(session.page)
+    await expect.poll(() => list.rows.count(), LOADED).toBe(2)
+    const detail = detailScreen(session.page)
+    const mailOf = async (title: string) => {
+      await list.row(title).click()
+      await arrived(session.page, 'detail-page')
+      const mail = session.page.waitForRequest((request) => request.url().startsWith('mailto:'))
+      await detail.mailButton.click()
+      const url = new URL((await mail).url())
+      return { subject: url.searchParams.get('subject'), body: url.searchParams.get('body')?.replaceAll('\r\n', '\n') }
+    }
+    expect(await mailOf(withoutSubject!.title)).toEqual({ subject: withoutSubject!.title, body: withoutSubject!.shared })
+
+    await detail.noteListButton.click()
+    await arrived(session.page, 'note-list-page')
+    // the field holds the body: typed at its end, the subject line stays in the stored text above it
+    await list.row(withSubject!.title).click()
+    await arrived(session.page, 'detail-page')
+    await detail.typeAtEnd(detail.noteField, '\nAna')
+    await detail.noteListButton.click()
+    await arrived(session.page, 'note-list-page')
+    expect(await mailOf(withSubject!.title)).toEqual({ subject: 'Dentist appointment', body: `${withSubject!.shared}\nAna` })
+    await session.page.waitForTimeout(200)
+    const stored = (await session.storedNotes()).find((note) => note.gptResultContent.startsWith('Subject:'))
+    expect(stored!.gptResultContent).toBe(`${withSubject!.text}\nAna`)
   })
 })

@@ -1,5 +1,6 @@
-import { describe, expect, inject, it } from 'vitest'
-import { appErrors, newAppSession } from './support/app'
+import { describe, expect, inject } from 'vitest'
+import { appErrors } from './support/app'
+import { appTest } from './support/appTest'
 import { capturePanel, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
@@ -21,118 +22,104 @@ const OLD_RELEASE = [
 ]
 
 describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
-  const browser = chromiumForTests()
+  const it = appTest(chromiumForTests())
 
-  it('notes are all listed after the move, with their dates, under every filter, and open on the detail screen', async () => {
+  it('notes are all listed after the move, with their dates, under every filter, and open on the detail screen', async ({ openApp }) => {
     // the old times are 06:07 UTC: the same day in Berlin
-    const session = await newAppSession(browser(), { contextOptions: { timezoneId: 'Europe/Berlin' } })
+    const session = await openApp({ contextOptions: { timezoneId: 'Europe/Berlin' } })
     const pageErrors: string[] = []
     session.page.on('pageerror', (error) => pageErrors.push(error.message))
-    try {
-      await session.seedStatements(OLD_RELEASE)
-      await session.open('/note-list')
-      const list = noteListScreen(session.page)
-      await expect.poll(() => list.rows.count(), LOADED).toBe(4)
-      expect((await list.rowTexts()).sort()).toEqual(['42', 'Blob text é', 'Same id note', 'Seconds note'])
-      expect(await list.rowDates()).toEqual(Array(4).fill('Apr 5, 2023'))
+    await session.seedStatements(OLD_RELEASE)
+    await session.open('/note-list')
+    const list = noteListScreen(session.page)
+    await expect.poll(() => list.rows.count(), LOADED).toBe(4)
+    expect((await list.rowTexts()).sort()).toEqual(['42', 'Blob text é', 'Same id note', 'Seconds note'])
+    expect(await list.rowDates()).toEqual(Array(4).fill('Apr 5, 2023'))
 
-      for (const [chip, texts] of [
-        ['todo', ['42', 'Seconds note']],
-        ['email', ['Blob text é']],
-        ['clear_text', ['Same id note']],
-        ['all', ['42', 'Blob text é', 'Same id note', 'Seconds note']],
-      ] as const) {
-        await list.chip(chip).click()
-        await expect.poll(async () => (await list.rowTexts()).sort()).toEqual(texts)
-      }
-
-      await list.row('Blob text é').click()
-      const detail = detailScreen(session.page)
-      await expect.poll(() => detail.textOf(detail.noteField)).toBe('Blob text é')
-      expect(pageErrors).toEqual([])
-      expect(appErrors(session)).toEqual([])
-    } finally {
-      await session.close()
+    for (const [chip, texts] of [
+      ['todo', ['42', 'Seconds note']],
+      ['email', ['Blob text é']],
+      ['clear_text', ['Same id note']],
+      ['all', ['42', 'Blob text é', 'Same id note', 'Seconds note']],
+    ] as const) {
+      await list.chip(chip).click()
+      await expect.poll(async () => (await list.rowTexts()).sort()).toEqual(texts)
     }
+
+    await list.row('Blob text é').click()
+    const detail = detailScreen(session.page)
+    await expect.poll(() => detail.textOf(detail.noteField)).toBe('Blob text é')
+    expect(pageErrors).toEqual([])
+    expect(appErrors(session)).toEqual([])
   })
 
-  it('notes whose writing type an earlier release named another way are listed, filtered and named as that type, and their export can be imported', async () => {
-    const session = await newAppSession(browser())
+  it('notes whose writing type an earlier release named another way are listed, filtered and named as that type, and their export can be imported', async ({ app: session }) => {
     const pageErrors: string[] = []
     session.page.on('pageerror', (error) => pageErrors.push(error.message))
     const row = (n: number, text: string, type: string) =>
       `INSERT INTO note_v2 VALUES ('0f000000-0000-4000-8000-00000000000${n}', 'said', '', 'said', '${text}', '2023-04-05 06:07:08', '2023-04-05 06:07:0${n}', 0, ${type})`
-    try {
-      await session.seedStatements([
-        OLD_RELEASE[0]!,
-        row(1, 'Capital email', "'Email'"),
-        row(2, 'Wire clear text', "'clear text'"),
-        row(3, 'Hyphen to-do', "' To-Do '"),
-        row(4, 'Blob e-mail', "CAST('e-mail' AS BLOB)"),
-        row(5, 'Unknown kind', "'summary'"),
-      ])
-      await session.open('/note-list')
-      const list = noteListScreen(session.page)
-      await expect.poll(() => list.rows.count(), LOADED).toBe(5)
-      expect(await list.rowTypes()).toEqual(['Clear text', 'Email', 'To-do', 'Clear text', 'Email'])
-      for (const [chip, texts] of [
-        ['clear_text', ['Unknown kind', 'Wire clear text']],
-        ['todo', ['Hyphen to-do']],
-        ['email', ['Blob e-mail', 'Capital email']],
-      ] as const) {
-        await list.chip(chip).click()
-        await expect.poll(() => list.rowTexts()).toEqual(texts)
-      }
-      await list.row('Blob e-mail').click()
-      const detail = detailScreen(session.page)
-      await expect.poll(() => detail.noteFieldOf('email').count()).toBe(1)
-      await detail.noteListButton.click()
-
-      await session.page.goto('/settings')
-      const downloading = session.page.waitForEvent('download')
-      await settingsScreen(session.page).exportNotes.click()
-      const file = await (await downloading).createReadStream()
-      const chunks: Buffer[] = []
-      for await (const chunk of file) chunks.push(chunk as Buffer)
-      const read = readArchive(Buffer.concat(chunks).toString('utf8'))
-      expect('notes' in read && read.notes.map((note) => note.writingType)).toEqual(['clear_text', 'email', 'todo', 'clear_text', 'email'])
-      expect(pageErrors).toEqual([])
-      expect(appErrors(session)).toEqual([])
-    } finally {
-      await session.close()
+    await session.seedStatements([
+      OLD_RELEASE[0]!,
+      row(1, 'Capital email', "'Email'"),
+      row(2, 'Wire clear text', "'clear text'"),
+      row(3, 'Hyphen to-do', "' To-Do '"),
+      row(4, 'Blob e-mail', "CAST('e-mail' AS BLOB)"),
+      row(5, 'Unknown kind', "'summary'"),
+    ])
+    await session.open('/note-list')
+    const list = noteListScreen(session.page)
+    await expect.poll(() => list.rows.count(), LOADED).toBe(5)
+    expect(await list.rowTypes()).toEqual(['Clear text', 'Email', 'To-do', 'Clear text', 'Email'])
+    for (const [chip, texts] of [
+      ['clear_text', ['Unknown kind', 'Wire clear text']],
+      ['todo', ['Hyphen to-do']],
+      ['email', ['Blob e-mail', 'Capital email']],
+    ] as const) {
+      await list.chip(chip).click()
+      await expect.poll(() => list.rowTexts()).toEqual(texts)
     }
+    await list.row('Blob e-mail').click()
+    const detail = detailScreen(session.page)
+    await expect.poll(() => detail.noteFieldOf('email').count()).toBe(1)
+    await detail.noteListButton.click()
+
+    await session.page.goto('/settings')
+    const downloading = session.page.waitForEvent('download')
+    await settingsScreen(session.page).exportNotes.click()
+    const file = await (await downloading).createReadStream()
+    const chunks: Buffer[] = []
+    for await (const chunk of file) chunks.push(chunk as Buffer)
+    const read = readArchive(Buffer.concat(chunks).toString('utf8'))
+    expect('notes' in read && read.notes.map((note) => note.writingType)).toEqual(['clear_text', 'email', 'todo', 'clear_text', 'email'])
+    expect(pageErrors).toEqual([])
+    expect(appErrors(session)).toEqual([])
   })
 
-  it('a kept transcript whose record cannot be read is offered, and Retry makes its note with the current choices', async () => {
-    const session = await newAppSession(browser())
+  it('a kept transcript whose record cannot be read is offered, and Retry makes its note with the current choices', async ({ app: session }) => {
     const conversions: { inputBaseText: string; writingType: string }[] = []
     session.page.on('request', (request) => {
       if (request.url().endsWith('/api/velmora/convert')) conversions.push(request.postDataJSON())
     })
-    try {
-      // on the app's origin, before the app has started: what an earlier release kept in its folder
-      await session.page.goto('/e2e/support/seed.html')
-      await session.page.evaluate(async () => {
-        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pending', { create: true })
-        const write = async (name: string, text: string) => {
-          const stream = await (await folder.getFileHandle(name, { create: true })).createWritable()
-          await stream.write(text)
-          await stream.close()
-        }
-        await write('0e000000-0000-4000-8000-000000000001.json', '{"version":7,"capture":{"lang":"xx"')
-        await write('0e000000-0000-4000-8000-000000000001.transcript', 'remember to call the garage tomorrow')
-      })
-      await session.open('/')
-      const panel = capturePanel(session.page)
-      await panel.error.waitFor(LOADED)
-      expect(await panel.title.textContent()).toBe('Couldn’t write the note')
-      expect(await panel.error.textContent()).toBe('Your transcript is saved.')
-      await waitLikeAPerson(session.page)
-      await panel.button('Try again').click()
-      await expect.poll(() => session.console.some((line) => line.text.startsWith('insert success')), { timeout: 15_000 }).toBe(true)
-      expect(conversions).toEqual([expect.objectContaining({ inputBaseText: 'remember to call the garage tomorrow', writingType: 'clear text' })])
-    } finally {
-      await session.close()
-    }
+    // on the app's origin, before the app has started: what an earlier release kept in its folder
+    await session.page.goto('/e2e/support/seed.html')
+    await session.page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pending', { create: true })
+      const write = async (name: string, text: string) => {
+        const stream = await (await folder.getFileHandle(name, { create: true })).createWritable()
+        await stream.write(text)
+        await stream.close()
+      }
+      await write('0e000000-0000-4000-8000-000000000001.json', '{"version":7,"capture":{"lang":"xx"')
+      await write('0e000000-0000-4000-8000-000000000001.transcript', 'remember to call the garage tomorrow')
+    })
+    await session.open('/')
+    const panel = capturePanel(session.page)
+    await panel.error.waitFor(LOADED)
+    expect(await panel.title.textContent()).toBe('Couldn’t write the note')
+    expect(await panel.error.textContent()).toBe('Your transcript is saved.')
+    await waitLikeAPerson(session.page)
+    await panel.button('Try again').click()
+    await expect.poll(async () => (await session.storedIds()).listed, { timeout: 15_000 }).toHaveLength(1)
+    expect(conversions).toEqual([expect.objectContaining({ inputBaseText: 'remember to call the garage tomorrow', writingType: 'clear text' })])
   })
 })

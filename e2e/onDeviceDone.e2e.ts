@@ -1,28 +1,17 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { messages } from '../src/localisation/locales'
-import { newAppSession } from './support/app'
-import { capturePanel, keptFiles, recordAnnouncements, scriptedRecogniser, waitLikeAPerson } from './support/capture'
+import { appTest } from './support/appTest'
+import { capturePanel, conversionTranscripts, keptFiles, recordAnnouncements, scriptedRecogniser, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
+import { storedIds, watchAppDatabase } from './support/database'
 import { detailScreen } from './support/detailScreen'
 import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
 import { noteListScreen } from './support/noteListScreen'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-/** The transcript of each conversion request the page sends. */
-function conversionTranscripts(page: Page): string[] {
-  const transcripts: string[] = []
-  page.on('request', (request: Request) => {
-    if (request.url().endsWith('/api/velmora/convert')) transcripts.push((request.postDataJSON() as { inputBaseText: string }).inputBaseText)
-  })
-  return transcripts
-}
-
-const inserted = (lines: string[]) => lines.filter((line) => line.startsWith('insert success'))
 
 describe.skipIf(!inject('hasChromium'))('on-device dictation from Done to its note', () => {
   describe('in a browser killed right after Done', () => {
@@ -40,14 +29,14 @@ describe.skipIf(!inject('hasChromium'))('on-device dictation from Done to its no
     async function startApp(profile: string) {
       const browser = await launchKillable(profile, ['--lang=en-US', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'])
       running = browser
-      const lines: string[] = []
-      browser.page.on('console', (message) => lines.push(message.text()))
+      await watchAppDatabase(browser.page)
       const recogniser = await scriptedRecogniser(browser.page)
       const converted = conversionTranscripts(browser.page)
       await browser.page.setViewportSize({ width: 390, height: 844 })
       await browser.page.goto(inject('iosAppUrl'))
-      await expect.poll(() => lines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
-      return { ...browser, lines, recogniser, converted }
+      // the app is up once its database is set up
+      await storedIds(browser.page)
+      return { ...browser, recogniser, converted }
     }
 
     it('offers the words heard by Done after the restart, while the final result was still to come; Try again makes one note of them', async () => {
@@ -71,7 +60,7 @@ describe.skipIf(!inject('hasChromium'))('on-device dictation from Done to its no
       expect(await offered.error.textContent()).toBe('Your transcript is saved.')
       await waitLikeAPerson(next.page)
       await offered.button('Try again').click()
-      await expect.poll(() => inserted(next.lines).length, { timeout: 30_000 }).toBe(1)
+      await expect.poll(async () => (await storedIds(next.page)).listed, { timeout: 30_000 }).toHaveLength(1)
       expect(next.converted).toEqual(['call mum about the party'])
       await expect.poll(() => keptFiles(next.page)).toEqual([])
       await killBrowser(next)
@@ -79,72 +68,64 @@ describe.skipIf(!inject('hasChromium'))('on-device dictation from Done to its no
   })
 
   describe('in one browser', () => {
-    const browser = chromiumForTests()
+    const it = appTest(chromiumForTests())
 
-    it('a final result later than Done waits for goes into the transcript of the note being written, and the user is told', async () => {
-      const session = await newAppSession(browser(), { platform: 'ios' })
-      try {
-        const { page } = session
-        const recogniser = await scriptedRecogniser(page)
-        const converted = conversionTranscripts(page)
-        // the conversion is still under way when the last words come
-        await page.route('**/api/velmora/convert', async (route) => {
-          await sleep(4000)
-          await route.continue()
-        })
-        await session.open('/')
-        const panel = capturePanel(page)
-        await panel.startButton.click()
-        await expect.poll(() => panel.status.textContent()).toBe('Recording')
-        await recogniser.hear('meet Anna for dinner')
-        await recogniser.hearOnStop('meet Anna for dinner at six', 2500)
-        await waitLikeAPerson(page)
-        await panel.button('Done').click()
-        await page.getByText(messages.en.lastWords.inTranscript, { exact: true }).waitFor({ timeout: 10_000 })
-        await expect.poll(() => inserted(session.console.map((line) => line.text)).length, { timeout: 15_000 }).toBe(1)
-        expect(converted).toEqual(['meet Anna for dinner'])
+    it('a final result later than Done waits for goes into the transcript of the note being written, and the user is told', async ({ openApp }) => {
+      const session = await openApp({ platform: 'ios' })
+      const { page } = session
+      const recogniser = await scriptedRecogniser(page)
+      const converted = conversionTranscripts(page)
+      // the conversion is still under way when the last words come
+      await page.route('**/api/velmora/convert', async (route) => {
+        await sleep(4000)
+        await route.continue()
+      })
+      await session.open('/')
+      const panel = capturePanel(page)
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent()).toBe('Recording')
+      await recogniser.hear('meet Anna for dinner')
+      await recogniser.hearOnStop('meet Anna for dinner at six', 2500)
+      await waitLikeAPerson(page)
+      await panel.button('Done').click()
+      await page.getByText(messages.en.lastWords.inTranscript, { exact: true }).waitFor({ timeout: 10_000 })
+      await expect.poll(async () => (await session.storedIds()).listed, { timeout: 15_000 }).toHaveLength(1)
+      expect(converted).toEqual(['meet Anna for dinner'])
 
-        // the note as stored, after a restart
-        await session.relaunch('/note-list')
-        const list = noteListScreen(session.page)
-        await expect.poll(() => list.rows.count(), { timeout: 15_000 }).toBe(1)
-        await list.rows.first().getByRole('button').click()
-        const detail = detailScreen(session.page)
-        await detail.viewTranscript.click()
-        await expect.poll(() => detail.textOf(detail.transcriptField)).toBe('meet Anna for dinner at six')
-      } finally {
-        await session.close()
-      }
+      // the note as stored, after a restart
+      await session.relaunch('/note-list')
+      const list = noteListScreen(session.page)
+      await expect.poll(() => list.rows.count(), { timeout: 15_000 }).toBe(1)
+      await list.rows.first().getByRole('button').click()
+      const detail = detailScreen(session.page)
+      await detail.viewTranscript.click()
+      await expect.poll(() => detail.textOf(detail.transcriptField)).toBe('meet Anna for dinner at six')
     })
 
-    it('recognition that stops on a network error after words were heard says why, keeps the words, and Done makes the note of them', async () => {
-      const session = await newAppSession(browser(), { platform: 'ios' })
-      try {
-        const { page } = session
-        const recogniser = await scriptedRecogniser(page)
-        const announcements = await recordAnnouncements(page)
-        const converted = conversionTranscripts(page)
-        await session.open('/')
-        const panel = capturePanel(page)
-        await panel.startButton.click()
-        await expect.poll(() => panel.status.textContent()).toBe('Recording')
-        await recogniser.hear('call the bank')
-        await expect.poll(() => panel.content.textContent()).toBe('call the bank')
-        await recogniser.fail('network')
+    it('recognition that stops on a network error after words were heard says why, keeps the words, and Done makes the note of them', async ({ openApp }) => {
+      const session = await openApp({ platform: 'ios' })
+      const { page } = session
+      const recogniser = await scriptedRecogniser(page)
+      const announcements = await recordAnnouncements(page)
+      const converted = conversionTranscripts(page)
+      await session.open('/')
+      const panel = capturePanel(page)
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent()).toBe('Recording')
+      await recogniser.hear('call the bank')
+      await expect.poll(() => panel.content.textContent()).toBe('call the bank')
+      await recogniser.fail('network')
 
-        const line = 'Speech recognition needs an internet connection.'
-        await expect.poll(() => panel.error.textContent()).toBe(line)
-        expect((await announcements()).at(-1)).toBe(line)
-        expect(await panel.content.textContent()).toBe('call the bank')
-        expect(await panel.button('Pause').count()).toBe(0)
+      const line = 'Speech recognition needs an internet connection.'
+      await expect.poll(() => panel.error.textContent()).toBe(line)
+      expect((await announcements()).at(-1)).toBe(line)
+      expect(await panel.content.textContent()).toBe('call the bank')
+      expect(await panel.button('Pause').count()).toBe(0)
 
-        await waitLikeAPerson(page)
-        await panel.button('Done').click()
-        await expect.poll(() => inserted(session.console.map((each) => each.text)).length, { timeout: 15_000 }).toBe(1)
-        expect(converted).toEqual(['call the bank'])
-      } finally {
-        await session.close()
-      }
+      await waitLikeAPerson(page)
+      await panel.button('Done').click()
+      await expect.poll(async () => (await session.storedIds()).listed, { timeout: 15_000 }).toHaveLength(1)
+      expect(converted).toEqual(['call the bank'])
     })
   })
 })

@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages } from '../src/localisation/locales'
 import { noteTitle } from '../src/notes/noteText'
-import { newAppSession } from './support/app'
+import { appTest, type OpenApp } from './support/appTest'
 import { capturePanel, keptFiles, pageErrors, scriptedRecogniser, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
+import { openDatabases, storedIds } from './support/database'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
 import { homeScreen } from './support/screens'
@@ -16,13 +17,8 @@ const canTranscribe = (await offlineTranscriptionAvailable()) || Boolean(process
 const HELD_ELSEWHERE = messages.en.storage.heldElsewhere
 const HOLDER_SILENT = messages.en.storage.holderSilent
 
-/** Every console line of a page, from now on. */
-function consoleOf(page: Page): string[] {
-  const lines: string[] = []
-  page.on('console', (message) => lines.push(message.text()))
-  return lines
-}
-const inserted = (lines: string[]) => lines.filter((line) => line.startsWith('insert success, table = note_v3'))
+/** The notes the database that the app in `page` holds lists now. */
+const listedIn = async (page: Page) => (await storedIds(page)).listed
 const errorsOf = (page: Page) => {
   const lines: string[] = []
   page.on('console', (message) => message.type() === 'error' && lines.push(message.text()))
@@ -69,240 +65,213 @@ const loseAcknowledgements = (page: Page) =>
   })
 
 describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the app', () => {
-  const browser = chromiumForTests({ spoken: SENTENCE })
+  const it = appTest(chromiumForTests({ spoken: SENTENCE }))
 
   /** A fresh profile whose first tab is on the home screen with its database set up. */
-  async function firstTab(prepare?: (page: Page) => Promise<unknown>) {
-    const session = await newAppSession(browser())
-    await session.context.grantPermissions(['microphone'])
+  async function firstTab(openApp: OpenApp, prepare?: (page: Page) => Promise<unknown>) {
+    const session = await openApp({ microphone: true })
     const first = session.page
     await prepare?.(first)
-    const lines = consoleOf(first)
     const errors = errorsOf(first)
     const uncaught = pageErrors(first)
     await session.open('/')
-    await expect.poll(() => lines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
-    return { session, first, lines, errors, uncaught }
+    await storedIds(first)
+    return { session, first, errors, uncaught }
   }
 
   /** A second tab of the same profile, on the home screen, once it says another tab holds the storage. */
   async function secondTab(session: Awaited<ReturnType<typeof firstTab>>['session']) {
     const second = await session.context.newPage()
-    const lines = consoleOf(second)
     const errors = errorsOf(second)
     await second.goto('/')
     await notice(second).waitFor({ timeout: 15_000 })
-    return { second, lines, errors }
+    return { second, errors }
   }
 
-  it('hands a note made in it to the first tab, which stores it and lists it at once', async () => {
-    const { session, first, lines: firstLines, errors: firstErrors } = await firstTab()
-    try {
-      expect(await notice(first).count()).toBe(0)
-      // the first tab shows its list while the second makes a note
-      await homeScreen(first).headerButton('My notes').click()
-      const firstList = noteListScreen(first)
-      await expect.poll(() => firstList.emptyState.textContent(), { timeout: 15_000 }).toBe('No notes yet')
+  it('hands a note made in it to the first tab, which stores it and lists it at once', async ({ openApp }) => {
+    const { session, first, errors: firstErrors } = await firstTab(openApp)
+    expect(await notice(first).count()).toBe(0)
+    // the first tab shows its list while the second makes a note
+    await homeScreen(first).headerButton('My notes').click()
+    const firstList = noteListScreen(first)
+    await expect.poll(() => firstList.emptyState.textContent(), { timeout: 15_000 }).toBe('No notes yet')
 
-      const { second, lines: secondLines } = await secondTab(session)
-      await speakAndFinish(second)
-      const text = await convertedNote(second)
-      await expect.poll(() => inserted(firstLines).length, { timeout: 10_000 }).toBe(1)
-      await expect.poll(() => firstList.rowTexts()).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
-      // this tab wrote nothing; it says where its notes went
-      expect(inserted(secondLines)).toEqual([])
-      expect(await notice(second).count()).toBe(1)
-      // the capture is settled in the folder once its note is stored
-      await expect.poll(() => keptFiles(first)).toEqual([])
+    const { second } = await secondTab(session)
+    await speakAndFinish(second)
+    const text = await convertedNote(second)
+    await expect.poll(() => listedIn(first), { timeout: 10_000 }).toHaveLength(1)
+    await expect.poll(() => firstList.rowTexts()).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
+    // this tab has no database open, so it wrote nothing; it says where its notes went
+    expect(await openDatabases(second)).toEqual([])
+    expect(await notice(second).count()).toBe(1)
+    // the capture is settled in the folder once its note is stored
+    await expect.poll(() => keptFiles(first)).toEqual([])
 
-      await second.close()
-      await first.reload()
-      await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
-      expect(firstErrors()).toEqual([])
-    } finally {
-      await session.close()
-    }
+    await second.close()
+    await first.reload()
+    await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
+    expect(firstErrors()).toEqual([])
   })
 
-  it('loses nothing when closed right after Done: its recording is in the first tab’s folder, offered there', async () => {
-    const { session, first, lines: firstLines, errors: firstErrors } = await firstTab()
-    try {
-      const second = await session.context.newPage()
-      await recordPosts(second)
-      await second.goto('/')
-      await notice(second).waitFor({ timeout: 15_000 })
-      await speakAndFinish(second)
-      const doneAt = Date.now()
-      // closed the moment the recording has left the tab: before any answer, transcription or note
-      await second.waitForFunction(
-        () => (window as unknown as { posted: { type?: string; body?: { kind?: string } }[] }).posted.some((message) => message.body?.kind === 'capture'),
-        undefined,
-        { polling: 10, timeout: 10_000 },
-      )
-      const handedAfter = Date.now() - doneAt
-      await second.close()
-      const closedAt = Date.now()
+  it('loses nothing when closed right after Done: its recording is in the first tab’s folder, offered there', async ({ openApp }) => {
+    const { session, first, errors: firstErrors } = await firstTab(openApp)
+    const second = await session.context.newPage()
+    await recordPosts(second)
+    await second.goto('/')
+    await notice(second).waitFor({ timeout: 15_000 })
+    await speakAndFinish(second)
+    const doneAt = Date.now()
+    // closed the moment the recording has left the tab: before any answer, transcription or note
+    await second.waitForFunction(
+      () => (window as unknown as { posted: { type?: string; body?: { kind?: string } }[] }).posted.some((message) => message.body?.kind === 'capture'),
+      undefined,
+      { polling: 10, timeout: 10_000 },
+    )
+    const handedAfter = Date.now() - doneAt
+    await second.close()
+    const closedAt = Date.now()
 
-      // kept in the folder the first tab holds, and offered there now that the tab it was made in is gone
-      await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
-      const panel = capturePanel(first)
-      await panel.error.waitFor({ timeout: 10_000 })
-      console.log(`recording handed ${handedAfter} ms after Done; offered in the first tab ${Date.now() - closedAt} ms after the second closed`)
-      await waitLikeAPerson(first)
-      await panel.button('Try again').click()
-      await convertedNote(first)
-      await expect.poll(() => inserted(firstLines).length, { timeout: 30_000 }).toBe(1)
-      await expect.poll(() => keptFiles(first)).toEqual([])
-      expect(firstErrors()).toEqual([])
-    } finally {
-      await session.close()
-    }
+    // kept in the folder the first tab holds, and offered there now that the tab it was made in is gone
+    await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
+    const panel = capturePanel(first)
+    await panel.error.waitFor({ timeout: 10_000 })
+    console.log(`recording handed ${handedAfter} ms after Done; offered in the first tab ${Date.now() - closedAt} ms after the second closed`)
+    await waitLikeAPerson(first)
+    await panel.button('Try again').click()
+    await convertedNote(first)
+    await expect.poll(() => listedIn(first), { timeout: 30_000 }).toHaveLength(1)
+    await expect.poll(() => keptFiles(first)).toEqual([])
+    expect(firstErrors()).toEqual([])
   })
 
-  it('stores a note once when the first tab stored it and closed before it could say so; the second then holds the database', async () => {
-    const { session, first, lines: firstLines } = await firstTab(loseAcknowledgements)
-    try {
-      const { second, lines: secondLines, errors: secondErrors } = await secondTab(session)
-      await speakAndFinish(second)
-      const text = await convertedNote(second)
-      await expect.poll(() => inserted(firstLines).length, { timeout: 10_000 }).toBe(1)
-      // unacknowledged, the second tab keeps it and sends it again
-      await second.waitForTimeout(1500)
+  it('stores a note once when the first tab stored it and closed before it could say so; the second then holds the database', async ({ openApp }) => {
+    const { session, first } = await firstTab(openApp, loseAcknowledgements)
+    const { second, errors: secondErrors } = await secondTab(session)
+    await speakAndFinish(second)
+    const text = await convertedNote(second)
+    await expect.poll(() => listedIn(first), { timeout: 10_000 }).toHaveLength(1)
+    const storedByFirst = await storedIds(first)
+    // unacknowledged, the second tab keeps it and sends it again
+    await second.waitForTimeout(1500)
 
-      await first.close()
-      await expect.poll(() => notice(second).count(), { timeout: 20_000 }).toBe(0)
-      await expect.poll(() => keptFiles(second), { timeout: 20_000 }).toEqual([])
-      // stored by the first tab, found stored by the second: no second insert
-      expect(inserted(secondLines)).toEqual([])
-      await second.goto('/note-list')
-      await expect.poll(() => noteListScreen(second).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
-      expect(secondErrors()).toEqual([])
-    } finally {
-      await session.close()
-    }
+    await first.close()
+    await expect.poll(() => notice(second).count(), { timeout: 20_000 }).toBe(0)
+    await expect.poll(() => keptFiles(second), { timeout: 20_000 }).toEqual([])
+    // stored by the first tab, found stored by the second: no second note
+    expect(await storedIds(second)).toEqual(storedByFirst)
+    await second.goto('/note-list')
+    await expect.poll(() => noteListScreen(second).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
+    expect(secondErrors()).toEqual([])
   })
 
-  it('with three tabs and malformed messages on the channel, stores a note of the second tab once, in the first', async () => {
-    const { session, first, lines: firstLines, errors: firstErrors, uncaught } = await firstTab()
-    try {
-      const { second, lines: secondLines } = await secondTab(session)
-      const { second: third, lines: thirdLines, errors: thirdErrors } = await secondTab(session)
-      // a page of the same origin (a stale build, say) posts what the app cannot read
-      const stale = await session.context.newPage()
-      await stale.goto('/e2e/support/seed.html')
-      await stale.evaluate(() => {
-        const channel = new BroadcastChannel('velmora-tabs')
-        const from = crypto.randomUUID()
-        const envelope = { protocol: 'velmora-hand-over', version: 1, from, id: crypto.randomUUID(), type: 'deliver' }
-        for (const message of [
-          null,
-          'deliver',
-          { ...envelope, version: 0 },
-          { ...envelope, body: { kind: 'note', isNew: true, note: { id: crypto.randomUUID(), gptResultContent: 'half a note' } } },
-          { ...envelope, body: { kind: 'capture', capture: { id: crypto.randomUUID(), kind: 'recording', audio: '!!!' } } },
-          { ...envelope, body: { kind: 'noteDeleted', id: "' OR 1=1 --" } },
-          { ...envelope, type: 'holder', from: 'not an id' },
-        ])
-          channel.postMessage(message)
-      })
+  it('with three tabs and malformed messages on the channel, stores a note of the second tab once, in the first', async ({ openApp }) => {
+    const { session, first, errors: firstErrors, uncaught } = await firstTab(openApp)
+    const { second } = await secondTab(session)
+    const { second: third, errors: thirdErrors } = await secondTab(session)
+    // a page of the same origin (a stale build, say) posts what the app cannot read
+    const stale = await session.context.newPage()
+    await stale.goto('/e2e/support/seed.html')
+    await stale.evaluate(() => {
+      const channel = new BroadcastChannel('velmora-tabs')
+      const from = crypto.randomUUID()
+      const envelope = { protocol: 'velmora-hand-over', version: 1, from, id: crypto.randomUUID(), type: 'deliver' }
+      for (const message of [
+        null,
+        'deliver',
+        { ...envelope, version: 0 },
+        { ...envelope, body: { kind: 'note', isNew: true, note: { id: crypto.randomUUID(), gptResultContent: 'half a note' } } },
+        { ...envelope, body: { kind: 'capture', capture: { id: crypto.randomUUID(), kind: 'recording', audio: '!!!' } } },
+        { ...envelope, body: { kind: 'noteDeleted', id: "' OR 1=1 --" } },
+        { ...envelope, type: 'holder', from: 'not an id' },
+      ])
+        channel.postMessage(message)
+    })
 
-      await speakAndFinish(second)
-      const text = await convertedNote(second)
-      await expect.poll(() => inserted(firstLines).length, { timeout: 10_000 }).toBe(1)
-      await expect.poll(() => keptFiles(first)).toEqual([])
-      expect([inserted(secondLines), inserted(thirdLines)]).toEqual([[], []])
-      expect([firstErrors(), thirdErrors(), uncaught]).toEqual([[], [], []])
+    await speakAndFinish(second)
+    const text = await convertedNote(second)
+    await expect.poll(() => listedIn(first), { timeout: 10_000 }).toHaveLength(1)
+    await expect.poll(() => keptFiles(first)).toEqual([])
+    // neither of the other tabs has a database open, so neither wrote it
+    expect([await openDatabases(second), await openDatabases(third)]).toEqual([[], []])
+    expect([firstErrors(), thirdErrors(), uncaught]).toEqual([[], [], []])
 
-      await Promise.all([second.close(), third.close(), stale.close()])
-      // read back from the database after a restart of the first tab
-      await first.reload()
-      await homeScreen(first).headerButton('My notes').click()
-      await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
-    } finally {
-      await session.close()
-    }
+    await Promise.all([second.close(), third.close(), stale.close()])
+    // read back from the database after a restart of the first tab
+    await first.reload()
+    await homeScreen(first).headerButton('My notes').click()
+    await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
   })
 
-  it('on the on-device path, loses nothing of a dictation when closed right after Done: it is offered in the first tab', async () => {
-    const session = await newAppSession(browser(), { platform: 'ios' })
-    try {
-      const first = session.page
-      const firstLines = consoleOf(first)
-      const firstErrors = errorsOf(first)
-      const converted: string[] = []
-      first.on('request', (request) => {
-        if (request.url().endsWith('/api/velmora/convert')) converted.push((request.postDataJSON() as { inputBaseText: string }).inputBaseText)
-      })
-      await session.open('/')
-      await expect.poll(() => firstLines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
-      const second = await session.context.newPage()
-      const recogniser = await scriptedRecogniser(second)
-      await recordPosts(second)
-      // its conversion is still under way when the tab closes: one that ended first hands its note instead
-      await second.route('**/api/velmora/convert', () => undefined)
-      await second.goto('/')
-      await notice(second).waitFor({ timeout: 15_000 })
-      const panel = capturePanel(second)
-      await panel.startButton.click()
-      await expect.poll(() => panel.status.textContent()).toBe('Recording')
-      await recogniser.hear('call mum about the party')
-      await expect.poll(() => panel.content.textContent()).toBe('call mum about the party')
-      await waitLikeAPerson(second)
-      await panel.button('Done').click()
-      await second.waitForFunction(
-        () => (window as unknown as { posted: { body?: { kind?: string } }[] }).posted.some((message) => message.body?.kind === 'capture'),
-        undefined,
-        { polling: 10, timeout: 10_000 },
-      )
-      await second.close()
+  it('on the on-device path, loses nothing of a dictation when closed right after Done: it is offered in the first tab', async ({ openApp }) => {
+    const session = await openApp({ platform: 'ios' })
+    const first = session.page
+    const firstErrors = errorsOf(first)
+    const converted: string[] = []
+    first.on('request', (request) => {
+      if (request.url().endsWith('/api/velmora/convert')) converted.push((request.postDataJSON() as { inputBaseText: string }).inputBaseText)
+    })
+    await session.open('/')
+    await storedIds(first)
+    const second = await session.context.newPage()
+    const recogniser = await scriptedRecogniser(second)
+    await recordPosts(second)
+    // its conversion is still under way when the tab closes: one that ended first hands its note instead
+    await second.route('**/api/velmora/convert', () => undefined)
+    await second.goto('/')
+    await notice(second).waitFor({ timeout: 15_000 })
+    const panel = capturePanel(second)
+    await panel.startButton.click()
+    await expect.poll(() => panel.status.textContent()).toBe('Recording')
+    await recogniser.hear('call mum about the party')
+    await expect.poll(() => panel.content.textContent()).toBe('call mum about the party')
+    await waitLikeAPerson(second)
+    await panel.button('Done').click()
+    await second.waitForFunction(
+      () => (window as unknown as { posted: { body?: { kind?: string } }[] }).posted.some((message) => message.body?.kind === 'capture'),
+      undefined,
+      { polling: 10, timeout: 10_000 },
+    )
+    await second.close()
 
-      await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.json$/), expect.stringMatching(/\.transcript$/)])
-      const firstPanel = capturePanel(first)
-      await firstPanel.error.waitFor({ timeout: 10_000 })
-      await waitLikeAPerson(first)
-      await firstPanel.button('Try again').click()
-      await convertedNote(first)
-      await expect.poll(() => inserted(firstLines).length, { timeout: 30_000 }).toBe(1)
-      await expect.poll(() => keptFiles(first)).toEqual([])
-      // what was said in the closed tab, converted in this one
-      expect(converted).toEqual(['call mum about the party'])
-      expect(firstErrors()).toEqual([])
-    } finally {
-      await session.close()
-    }
+    await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.json$/), expect.stringMatching(/\.transcript$/)])
+    const firstPanel = capturePanel(first)
+    await firstPanel.error.waitFor({ timeout: 10_000 })
+    await waitLikeAPerson(first)
+    await firstPanel.button('Try again').click()
+    await convertedNote(first)
+    await expect.poll(() => listedIn(first), { timeout: 30_000 }).toHaveLength(1)
+    await expect.poll(() => keptFiles(first)).toEqual([])
+    // what was said in the closed tab, converted in this one
+    expect(converted).toEqual(['call mum about the party'])
+    expect(firstErrors()).toEqual([])
   })
 
-  it('hands a recording that failed in it to the first tab’s folder, offered there once closed, or here once the first tab is', async () => {
-    const { session, first } = await firstTab()
-    try {
-      const second = await session.context.newPage()
-      await second.route('**/api/asr/transcription', (route) => route.abort('connectionrefused'))
-      await second.goto('/')
-      await speakAndFinish(second, 2)
-      const panel = capturePanel(second)
-      await panel.error.waitFor({ timeout: 20_000 })
-      expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
-      expect(await panel.error.textContent()).toBe('The service is unavailable right now. Your recording is saved.')
-      // written at once, by the first tab, which leaves it to this one while it is open
-      await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
-      await first.waitForTimeout(1000)
-      expect(await capturePanel(first).card.count()).toBe(0)
+  it('hands a recording that failed in it to the first tab’s folder, offered there once closed, or here once the first tab is', async ({ openApp }) => {
+    const { session, first } = await firstTab(openApp)
+    const second = await session.context.newPage()
+    await second.route('**/api/asr/transcription', (route) => route.abort('connectionrefused'))
+    await second.goto('/')
+    await speakAndFinish(second, 2)
+    const panel = capturePanel(second)
+    await panel.error.waitFor({ timeout: 20_000 })
+    expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
+    expect(await panel.error.textContent()).toBe('The service is unavailable right now. Your recording is saved.')
+    // written at once, by the first tab, which leaves it to this one while it is open
+    await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
+    await first.waitForTimeout(1000)
+    expect(await capturePanel(first).card.count()).toBe(0)
 
-      await first.close()
-      // the recording outlives this tab now: a restart offers it again, and Try again makes the note
-      await second.unroute('**/api/asr/transcription')
-      await expect.poll(() => notice(second).count(), { timeout: 20_000 }).toBe(0)
-      const secondLines = consoleOf(second)
-      await second.reload()
-      await panel.error.waitFor({ timeout: 15_000 })
-      expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
-      await waitLikeAPerson(second)
-      await panel.button('Try again').click()
-      await expect.poll(() => inserted(secondLines).length, { timeout: 30_000 }).toBe(1)
-      await expect.poll(() => keptFiles(second)).toEqual([])
-    } finally {
-      await session.close()
-    }
+    await first.close()
+    // the recording outlives this tab now: a restart offers it again, and Try again makes the note
+    await second.unroute('**/api/asr/transcription')
+    await expect.poll(() => notice(second).count(), { timeout: 20_000 }).toBe(0)
+    await second.reload()
+    await panel.error.waitFor({ timeout: 15_000 })
+    expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
+    await waitLikeAPerson(second)
+    await panel.button('Try again').click()
+    await expect.poll(() => listedIn(second), { timeout: 30_000 }).toHaveLength(1)
+    await expect.poll(() => keptFiles(second)).toEqual([])
   })
 
   /**
@@ -326,106 +295,96 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
   }
 
   /** A fresh profile on the `platform` build whose first tab holds the storage, on the home screen. */
-  async function holderTab(platform: 'android' | 'ios') {
-    const session = await newAppSession(browser(), { platform })
-    await session.context.grantPermissions(['microphone'])
+  async function holderTab(openApp: OpenApp, platform: 'android' | 'ios') {
+    const session = await openApp({ platform, microphone: true })
     const first = session.page
-    const lines = consoleOf(first)
     const errors = errorsOf(first)
     await session.open('/')
-    await expect.poll(() => lines.some((line) => line.startsWith('findMany rows = ')), { timeout: 15_000 }).toBe(true)
+    await storedIds(first)
     return { session, first, errors }
   }
 
-  it.each([
+  it.for([
     ['a dictation', 'closed', 'ios'],
     ['a dictation', 'reloaded', 'ios'],
     ['a recording', 'closed', 'android'],
-  ] as const)('loses nothing of %s made in its first second and %s 300 ms after Done: it is offered in the first tab', async (_, leaving, platform) => {
-    const { session, first, errors: firstErrors } = await holderTab(platform)
-    try {
-      const second = await session.context.newPage()
-      const recogniser = platform === 'ios' ? await scriptedRecogniser(second) : undefined
-      // its conversion is still under way when the tab goes: one that ended first hands its note instead
-      await second.route('**/api/velmora/convert', () => undefined)
-      await second.route('**/api/asr/transcription', () => undefined)
-      // the person leaves whatever the browser asks
-      second.on('dialog', (dialog) => void dialog.accept())
-      await second.goto('/')
-      const openedAt = Date.now()
-      const panel = capturePanel(second)
-      await panel.startButton.click()
-      await expect.poll(() => panel.status.textContent()).toBe('Recording')
-      await recogniser?.hear('call mum about the party')
-      // Done about a second after the tab opened: long before it finds out that the first tab holds the storage
-      await second.waitForTimeout(Math.max(600, 1000 - (Date.now() - openedAt)))
-      await panel.button('Done').click()
-      const doneAfter = Date.now() - openedAt
-      await second.waitForTimeout(300)
-      if (leaving === 'closed') await second.close({ runBeforeUnload: true })
-      else await second.reload()
-      expect(doneAfter).toBeLessThan(2500)
+  ] as const)('loses nothing of %s made in its first second and %s 300 ms after Done: it is offered in the first tab', async ([, leaving, platform], { openApp }) => {
+    const { session, first, errors: firstErrors } = await holderTab(openApp, platform)
+    const second = await session.context.newPage()
+    const recogniser = platform === 'ios' ? await scriptedRecogniser(second) : undefined
+    // its conversion is still under way when the tab goes: one that ended first hands its note instead
+    await second.route('**/api/velmora/convert', () => undefined)
+    await second.route('**/api/asr/transcription', () => undefined)
+    // the person leaves whatever the browser asks
+    second.on('dialog', (dialog) => void dialog.accept())
+    await second.goto('/')
+    const openedAt = Date.now()
+    const panel = capturePanel(second)
+    await panel.startButton.click()
+    await expect.poll(() => panel.status.textContent()).toBe('Recording')
+    await recogniser?.hear('call mum about the party')
+    // Done about a second after the tab opened: long before it finds out that the first tab holds the storage
+    await second.waitForTimeout(Math.max(600, 1000 - (Date.now() - openedAt)))
+    await panel.button('Done').click()
+    const doneAfter = Date.now() - openedAt
+    await second.waitForTimeout(300)
+    if (leaving === 'closed') await second.close({ runBeforeUnload: true })
+    else await second.reload()
+    expect(doneAfter).toBeLessThan(2500)
 
-      const kept = platform === 'ios' ? [/\.json$/, /\.transcript$/] : [/\.audio$/, /\.json$/]
-      await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual(kept.map((name) => expect.stringMatching(name)))
-      const firstPanel = capturePanel(first)
-      await firstPanel.error.waitFor({ timeout: 10_000 })
-      await waitLikeAPerson(first)
-      await firstPanel.button('Try again').click()
-      const text = await convertedNote(first)
-      await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([])
-      if (platform === 'ios') expect(text.toLowerCase()).toContain('call mum about the party')
-      expect(firstErrors()).toEqual([])
-    } finally {
-      await session.close()
-    }
+    const kept = platform === 'ios' ? [/\.json$/, /\.transcript$/] : [/\.audio$/, /\.json$/]
+    await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual(kept.map((name) => expect.stringMatching(name)))
+    const firstPanel = capturePanel(first)
+    await firstPanel.error.waitFor({ timeout: 10_000 })
+    await waitLikeAPerson(first)
+    await firstPanel.button('Try again').click()
+    const text = await convertedNote(first)
+    await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([])
+    if (platform === 'ios') expect(text.toLowerCase()).toContain('call mum about the party')
+    expect(firstErrors()).toEqual([])
   })
 
-  it('beside a tab that does not answer, says its note waits, asks before closing, and has it stored once that tab answers', async () => {
-    const { session, first, errors: firstErrors } = await holderTab('ios')
-    try {
-      const second = await session.context.newPage()
-      const recogniser = await scriptedRecogniser(second)
-      await second.goto('/')
-      await notice(second).waitFor({ timeout: 15_000 })
-      // the first tab's main thread is busy for a while: it hears nothing of what the second hands it
-      const busy = first.evaluate(() => {
-        const end = Date.now() + 15_000
-        while (Date.now() < end);
-      })
-      // a test that ends early closes the page under it
-      busy.catch(() => undefined)
-      const panel = capturePanel(second)
-      await panel.startButton.click()
-      await expect.poll(() => panel.status.textContent()).toBe('Recording')
-      await recogniser.hear('meet anna for dinner at six')
-      await waitLikeAPerson(second)
-      await panel.button('Done').click()
-      const text = await convertedNote(second)
+  it('beside a tab that does not answer, says its note waits, asks before closing, and has it stored once that tab answers', async ({ openApp }) => {
+    const { session, first, errors: firstErrors } = await holderTab(openApp, 'ios')
+    const second = await session.context.newPage()
+    const recogniser = await scriptedRecogniser(second)
+    await second.goto('/')
+    await notice(second).waitFor({ timeout: 15_000 })
+    // the first tab's main thread is busy for a while: it hears nothing of what the second hands it
+    const busy = first.evaluate(() => {
+      const end = Date.now() + 15_000
+      while (Date.now() < end);
+    })
+    // a test that ends early closes the page under it
+    busy.catch(() => undefined)
+    const panel = capturePanel(second)
+    await panel.startButton.click()
+    await expect.poll(() => panel.status.textContent()).toBe('Recording')
+    await recogniser.hear('meet anna for dinner at six')
+    await waitLikeAPerson(second)
+    await panel.button('Done').click()
+    const text = await convertedNote(second)
 
-      // not ready while no tab has stored it: the notice says it waits in this tab
-      expect(await second.getByText('Note ready').count()).toBe(0)
-      const waiting = second.getByRole('status').filter({ hasText: HOLDER_SILENT })
-      await waiting.waitFor({ timeout: 5000 })
-      expect(await notice(second).count()).toBe(0)
-      // the person wants to close the tab: the browser asks, and the person stays
-      expect(await closeAsAPerson(second, 'stay')).toBe(true)
-      expect(second.isClosed()).toBe(false)
+    // not ready while no tab has stored it: the notice says it waits in this tab
+    expect(await second.getByText('Note ready').count()).toBe(0)
+    const waiting = second.getByRole('status').filter({ hasText: HOLDER_SILENT })
+    await waiting.waitFor({ timeout: 5000 })
+    expect(await notice(second).count()).toBe(0)
+    // the person wants to close the tab: the browser asks, and the person stays
+    expect(await closeAsAPerson(second, 'stay')).toBe(true)
+    expect(second.isClosed()).toBe(false)
 
-      await busy
-      await notice(second).waitFor({ timeout: 15_000 })
-      await second.getByText('Note ready').waitFor({ state: 'attached', timeout: 5000 })
-      expect(await waiting.count()).toBe(0)
-      // stored by the first tab: the second closes without a question, and the note is in the database
-      await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([])
-      expect(await closeAsAPerson(second, 'leave')).toBe(false)
-      expect(firstErrors()).toEqual([])
-      // read back from the database after a restart of the first tab
-      await first.reload()
-      await homeScreen(first).headerButton('My notes').click()
-      await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
-    } finally {
-      await session.close()
-    }
+    await busy
+    await notice(second).waitFor({ timeout: 15_000 })
+    await second.getByText('Note ready').waitFor({ state: 'attached', timeout: 5000 })
+    expect(await waiting.count()).toBe(0)
+    // stored by the first tab: the second closes without a question, and the note is in the database
+    await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([])
+    expect(await closeAsAPerson(second, 'leave')).toBe(false)
+    expect(firstErrors()).toEqual([])
+    // read back from the database after a restart of the first tab
+    await first.reload()
+    await homeScreen(first).headerButton('My notes').click()
+    await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
   })
 })

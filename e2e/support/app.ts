@@ -1,6 +1,7 @@
 import { inject } from 'vitest'
 import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page } from 'playwright-core'
 import type { Note } from '../../src/notes/types'
+import { storedIds, watchAppDatabase, type StoredIds } from './database'
 import { PHONE } from './fixtures'
 
 export { PHONE, storedNote } from './fixtures'
@@ -32,6 +33,11 @@ export interface AppSession {
   seedStatements(statements: string[]): Promise<void>
   /** Leaves the app and reads the notes its database holds, newest first. Page models made before hold the left page. */
   storedNotes(): Promise<Note[]>
+  /**
+   * The ids of the notes the app's database holds now, read while the app runs (see `storedIds`): how a
+   * test learns that a note was stored.
+   */
+  storedIds(): Promise<StoredIds>
   close(): Promise<void>
 }
 
@@ -57,6 +63,7 @@ export async function newAppSession(
 ): Promise<AppSession> {
   const appUrl = inject(platform === 'ios' ? 'iosAppUrl' : 'appUrl')
   const context = await browser.newContext({ ...PHONE, viewport: { ...PHONE.viewport, width }, locale, baseURL: appUrl, ...contextOptions })
+  await watchAppDatabase(context)
   if (Object.keys(preferences).length > 0) {
     // Seeds stored values once, as an earlier run of the app would have left them.
     await context.addInitScript((entries: [string, string][]) => {
@@ -112,6 +119,7 @@ export async function newAppSession(
       await page.waitForFunction(() => window.storedNotes !== undefined)
       return page.evaluate(() => window.storedNotes!())
     },
+    storedIds: () => storedIds(page),
     close: () => context.close(),
   }
 }

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { cardTiming } from '../../src/capture/cards/InfoCardButton'
 import { installFakeWebSpeech, type FakeSpeechControl } from '../../src/platform/testing/fakeWebSpeech'
 import { messages, type MessageSchema } from '../../src/localisation/locales'
@@ -30,6 +30,35 @@ export function capturePanel(page: Page, texts: MessageSchema = messages.en) {
       await this.startButton.waitFor()
     },
   }
+}
+
+/** Starts a recording, lets it run `ms`, then taps Done, as a person would. */
+export async function recordThenDone(page: Page, ms = 2500): Promise<void> {
+  const panel = capturePanel(page)
+  await panel.startButton.click()
+  await panel.button('Done').waitFor()
+  await page.waitForTimeout(ms)
+  await panel.button('Done').click()
+}
+
+/** The transcript each conversion request of `page` carried, as the page sent it, from now on. */
+export function conversionTranscripts(page: Page): string[] {
+  const transcripts: string[] = []
+  page.on('request', (request: Request) => {
+    if (request.url().endsWith('/api/velmora/convert')) transcripts.push((request.postDataJSON() as { inputBaseText: string }).inputBaseText)
+  })
+  return transcripts
+}
+
+const CONVERSION = '**/api/velmora/convert'
+
+/**
+ * Sends the conversions of `page` where no service listens, so the stream gets no reply at all; the
+ * function returned lets them through to the service again.
+ */
+export async function cutConversion(page: Page): Promise<() => Promise<void>> {
+  await page.route(CONVERSION, (route) => route.continue({ url: 'http://127.0.0.1:9/api/velmora/convert' }))
+  return () => page.unroute(CONVERSION)
 }
 
 /** Records every text the capture panel's live region takes, from the first page load on. */
