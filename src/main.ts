@@ -22,16 +22,7 @@ import { startLocale } from '@/app/startLanguage'
 import { followActiveLocale } from '@/localisation/documentLanguage'
 import { i18n, loadLocale } from '@/localisation/i18n'
 import type { LocaleCode } from '@/localisation/localeCodes'
-import { device } from '@/platform/device'
-
-async function deviceLanguageTag(): Promise<string> {
-  try {
-    return await device.languageTag()
-  } catch (error) {
-    log.error(error)
-    return ''
-  }
-}
+import { deviceLanguageTag } from '@/platform/device'
 
 /** The table of the start language; without it, the English one, which the texts fall back to. */
 async function loadStartTable(code: LocaleCode): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { fillIn } from './fillIn'
+import { fillIn, textWith } from './fillIn'
 import { i18n } from './i18n'
 
 describe('fillIn', () => {
@@ -19,5 +19,12 @@ describe('fillIn', () => {
 
   it('puts texts in as they are and leaves places it has no value for', () => {
     expect(fillIn('{search} – {missing} {constructor}', { search: '1234' })).toBe('1234 – {missing} {constructor}')
+  })
+
+  it('hands the values to the lookup and fills in what it left, as a build without the message compiler needs', () => {
+    const asked: unknown[] = []
+    const lookup = (key: string, values: Record<string, string | number>) => (asked.push([key, values]), 'Found {count} for {search}')
+    expect(textWith(lookup, 'noteListStates.noMatch', { search: 'milk', count: 1234 })).toBe('Found 1,234 for milk')
+    expect(asked).toEqual([['noteListStates.noMatch', { search: 'milk', count: 1234 }]])
   })
 })

@@ -13,3 +13,15 @@ export function fillIn(text: string, values: Record<string, string | number>): s
   // own keys only: a place named {constructor} is no value of the table's prototype
   return text.replace(/\{(\w+)\}/g, (place, name: string) => (Object.hasOwn(values, name) ? written(values[name]!) : place))
 }
+
+/**
+ * `t(key, values)` of `useI18n()` with `values` put into its places: the lookup fills them where the
+ * message compiler ran, `fillIn` where the texts arrive as written.
+ */
+export function textWith<Key, Values extends Record<string, string | number>>(
+  t: (key: Key, values: Values) => string,
+  key: Key,
+  values: Values,
+): string {
+  return fillIn(t(key, values), values)
+}

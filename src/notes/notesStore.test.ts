@@ -779,12 +779,15 @@ describe('a note made in a second tab', () => {
     const { bus, first, second, secondTab, closeFirst } = await twoTabs(server.url)
     // every acknowledgement to the second tab is lost: it sends again and again, the first takes it once
     bus.drop = (message, to) => to === secondTab!.tabId && readMessage(message)?.type === 'ack'
+    // the tabs' messages and the resends run on timers this test moves on
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { created, onSettled, id } = await converted(second, server, 'Stored once.')
     await vi.waitFor(async () => expect(await storedIds(first.database)).toEqual([id]))
-    await new Promise((resolve) => setTimeout(resolve, 1200))
+    await vi.advanceTimersByTimeAsync(1200)
     expect(onSettled).not.toHaveBeenCalled()
     const inserts = () => log.lines().filter((line) => line.startsWith('insert success')).length
     expect(inserts()).toBe(1)
+    vi.useRealTimers()
 
     closeFirst()
     expect(await created).toBe(true)
@@ -804,13 +807,15 @@ describe('a note made in a second tab', () => {
     const { bus, first, second, closeFirst } = await twoTabs(server.url)
     // the first tab is an older release, which hears nothing
     bus.drop = (_, to) => to === first.database.handOver!.tabId
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { created, onSettled, id } = await converted(second, server, 'Kept until stored.')
-    await new Promise((resolve) => setTimeout(resolve, 1200))
+    await vi.advanceTimersByTimeAsync(1200)
     expect(onSettled).not.toHaveBeenCalled()
     expect(await storedIds(first.database)).toEqual([])
     // the notice says that what was made here waits in this tab, and the note is not taken for stored
     expect(second.store.storageProblem).toBe('holderSilent')
     expect([...second.store.unsavedNotes]).toEqual([id])
+    vi.useRealTimers()
 
     closeFirst()
     expect(await created).toBe(true)

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { Device, type DevicePlugin } from '@capacitor/device'
 import { DeviceWeb } from '@capacitor/device/dist/esm/web.js'
 import { config } from '@/app/config'
+import { log } from './log'
 
 export interface DeviceDetails {
   /** "android", "ios" or "web"; a web build may report another through VITE_DEVICE_PLATFORM. */
@@ -41,6 +42,19 @@ export const device: DeviceService = {
     return (await impl().getLanguageTag()).value ?? ''
   },
 }
+
+/** The preferred language tag of `service`; "" when it reports none or cannot say, which is logged. */
+export async function languageTagOf(service: Pick<DeviceService, 'languageTag'>): Promise<string> {
+  try {
+    return await service.languageTag()
+  } catch (error) {
+    log.error(error)
+    return ''
+  }
+}
+
+/** The device's preferred language tag, such as "de-DE"; "" when it reports none or cannot say. */
+export const deviceLanguageTag = (): Promise<string> => languageTagOf(device)
 
 /** The platform name, known without waiting: the build setting when a web build sets one. */
 export function devicePlatform(): string {

@@ -1,4 +1,4 @@
-import { fillIn } from '@/localisation/fillIn'
+import { textWith } from '@/localisation/fillIn'
 import type { FailureCause } from '@/service/failureCause'
 import type { CaptureCard, CardStatus, InfoCardButton } from './InfoCardButton'
 
@@ -50,7 +50,7 @@ export function failureLine(t: Translate, cause: CardCause | undefined, kept: Ke
   if (!keptLine) return causeLine(t, cause)
   const values = { cause: causeLine(t, cause), kept: keptLine }
   // where the message compiler ran, the lookup has filled the places in already
-  return fillIn(t('capture.line', values), values)
+  return textWith(t, 'capture.line', values)
 }
 
 /**

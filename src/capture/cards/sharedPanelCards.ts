@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { fillIn } from '@/localisation/fillIn'
+import { textWith } from '@/localisation/fillIn'
 import { useNotesStore } from '@/notes/notesStore'
 import { appSettings } from '@/platform/appSettings'
 import { log } from '@/platform/log'
@@ -54,7 +54,7 @@ export function usePanelCards(capture: CaptureFlow): PanelCards {
 
   function placeOf(entry: KeptCapture | undefined): string | undefined {
     const place = capture.queue.place(entry)
-    return place && fillIn(t('queue.position', place), place)
+    return place && textWith(t, 'queue.position', place)
   }
 
   function conversionCard(): CaptureCard | undefined {

@@ -26,6 +26,7 @@ vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').the
 vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform').then((fake) => fake.preferencesModule))
 
 afterEach(() => {
+  vi.useRealTimers()
   fakePlatform.preferences.clear()
   fakePlatform.tabChannel = undefined
 })
@@ -365,12 +366,15 @@ describe('captures kept in a second tab', () => {
   it('are written once when handed again after lost acknowledgements, and kept once when the first tab closes before acknowledging', async () => {
     const { bus, folder, writes, second, secondTab, closeFirst } = await twoTabs()
     bus.drop = (message, to) => to === secondTab.tabId && readMessage(message)?.type === 'ack'
+    // the tabs' messages and the resends run on timers this test moves on
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const entry = await second.keptCaptures.keepRecording({ base64: AUDIO, mimeType: 'audio/webm' }, choice)
     await vi.waitFor(() => expect(keptNames(folder)).toHaveLength(2))
     // sent again after 1 s and 3 s
-    await new Promise((resolve) => setTimeout(resolve, 3200))
+    await vi.advanceTimersByTimeAsync(3200)
     expect(bus.posted.filter(({ from, message }) => from === secondTab.tabId && readMessage(message)?.type === 'deliver').length).toBeGreaterThanOrEqual(3)
     expect(writes).toEqual([`${entry.id}.audio`, `${entry.id}.json`])
+    vi.useRealTimers()
 
     // the first tab closes; the second takes the folder, finds the capture written there and keeps it once
     closeFirst()
@@ -409,13 +413,16 @@ describe('captures kept in a second tab', () => {
     const firstTab = first.database.handOver!.tabId
     let busy = true
     bus.drop = (_, to) => busy && to === firstTab
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const entry = second.keptCaptures.keepDictation('call mum', choice)
-    await new Promise((resolve) => setTimeout(resolve, 1200))
+    await vi.advanceTimersByTimeAsync(1200)
     expect([...second.keptCaptures.onlyInThisTab]).toEqual([entry.id])
     expect(existsSync(keptFolder(folder)) ? keptNames(folder) : []).toEqual([])
 
     busy = false
-    await vi.waitFor(() => expect(keptNames(folder)).toEqual([`${entry.id}.json`, `${entry.id}.transcript`]), { timeout: 3000 })
+    // the next resend, 3 s after the first send
+    await vi.advanceTimersByTimeAsync(1800)
+    await vi.waitFor(() => expect(keptNames(folder)).toEqual([`${entry.id}.json`, `${entry.id}.transcript`]))
     await vi.waitFor(() => expect(second.keptCaptures.onlyInThisTab.size).toBe(0))
   })
 })

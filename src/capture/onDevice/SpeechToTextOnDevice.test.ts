@@ -2,16 +2,15 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { flushPromises } from '@vue/test-utils'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RecognitionError } from '@/platform/recognitionError'
 import { speechRecognition } from '@/platform/speechRecognition'
 import type { FakeSpeechRecognition } from '@/platform/testing/fakeSpeechRecognition'
 import { toast } from '@/screens/controls/toast'
-import { captureLog } from '@/testing/console'
 import { useSpeechRecognitionLanguageStore } from './speechRecognitionLanguageStore'
 import { DONE_WAIT_MS } from './SpeechTranscription'
 import SpeechToTextOnDevice from './SpeechToTextOnDevice.vue'
-import { mountPanel, startTestService, type TestService } from '../testing/panelHarness'
+import { mountPanel, usePanelService } from '../testing/panelHarness'
 
 vi.mock('@/platform/speechRecognition', async () => {
   const { FakeSpeechRecognition } = await import('@/platform/testing/fakeSpeechRecognition')
@@ -39,17 +38,10 @@ function keptTexts(folder: string): Record<string, string> {
 }
 
 describe('SpeechToTextOnDevice', () => {
-  let service: TestService
-  beforeAll(async () => {
-    service = await startTestService()
-  })
-  afterAll(() => service.close())
+  const service = usePanelService()
   beforeEach(() => {
-    service.releaseConversion()
     fake.reset()
     fake.endsRunsOnStop = true
-    Object.assign(service, { converted: [] })
-    captureLog()
     vi.mocked(toast).mockClear()
   })
 

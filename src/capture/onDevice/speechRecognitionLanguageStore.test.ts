@@ -18,14 +18,16 @@ vi.mock('@/platform/speechRecognition', async () => {
 })
 const fake = speechRecognition as FakeSpeechRecognition
 const deviceLanguage = vi.hoisted(() => ({ tag: 'en-US' as string | Error }))
-vi.mock('@/platform/device', () => ({
-  device: {
+vi.mock('@/platform/device', async (importOriginal) => {
+  const { languageTagOf } = await importOriginal<typeof import('@/platform/device')>()
+  const device = {
     languageTag: async () => {
       if (deviceLanguage.tag instanceof Error) throw deviceLanguage.tag
       return deviceLanguage.tag
     },
-  },
-}))
+  }
+  return { device, deviceLanguageTag: () => languageTagOf(device) }
+})
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 

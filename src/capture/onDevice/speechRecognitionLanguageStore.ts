@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, onMounted, ref } from 'vue'
 import { i18n } from '@/localisation/i18n'
 import { LOCALE_LANGUAGE_TAGS } from '@/localisation/languageTags'
-import { device } from '@/platform/device'
+import { deviceLanguageTag } from '@/platform/device'
 import { log } from '@/platform/log'
 import { speechRecognition } from '@/platform/speechRecognition'
 import { Preference } from '@/storage/Preference'
@@ -56,15 +56,6 @@ export function languageOptionOf(tag: unknown): LanguageOption | undefined {
 
 function languageOptionsOf(tags: unknown[]): LanguageOption[] {
   return tags.map(languageOptionOf).filter((option) => option !== undefined)
-}
-
-async function deviceLanguageTag(): Promise<string> {
-  try {
-    return await device.languageTag()
-  } catch (error) {
-    log.error(error)
-    return ''
-  }
 }
 
 /**

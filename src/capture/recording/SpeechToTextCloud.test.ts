@@ -2,13 +2,12 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { flushPromises } from '@vue/test-utils'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appSettings } from '@/platform/appSettings'
 import { recorder } from '@/platform/recorder'
 import type { FakeRecorder } from '@/platform/testing/fakeRecorder'
-import { captureLog } from '@/testing/console'
 import SpeechToTextCloud from './SpeechToTextCloud.vue'
-import { mountPanel, startTestService, type TestService } from '../testing/panelHarness'
+import { mountPanel, usePanelService } from '../testing/panelHarness'
 
 vi.mock('@/platform/recorder', async () => {
   const { FakeRecorder } = await import('@/platform/testing/fakeRecorder')
@@ -28,17 +27,9 @@ vi.mock('@/service', async (importOriginal) =>
 const fakeRecorder = recorder as FakeRecorder
 
 describe('SpeechToTextCloud', () => {
-  let service: TestService
-  beforeAll(async () => {
-    service = await startTestService()
-  })
-  afterAll(() => service.close())
+  const service = usePanelService()
   beforeEach(() => {
-    service.releaseConversion()
     fakeRecorder.reset()
-    service.releaseTranscription()
-    Object.assign(service, { heard: [], converted: [], transcript: 'buy milk and eggs', failTranscription: false })
-    captureLog()
   })
 
   it('records, pauses and resumes, then transcribes, writes and stores the note', async () => {

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { IonicVue } from '@ionic/vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
-import { afterEach, expect, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest'
 import type { Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { startService, type RunningService } from '../../../server/app'
@@ -11,6 +11,7 @@ import { ServiceError } from '../../../server/serviceError'
 import { DEV_SIGNING_SECRET } from '../../../scripts/devEnv.mjs'
 import { i18n } from '@/localisation/i18n'
 import { useNotesStore } from '@/notes/notesStore'
+import { captureLog } from '@/testing/console'
 import { fakePlatform } from '@/platform/testing/fakePlatform'
 import { fakeService } from '@/service/testing/fakeService'
 import { useSettingsStore } from '@/app/settingsStore'
@@ -43,10 +44,18 @@ export interface TestService {
   close(): Promise<void>
 }
 
-export async function startTestService(): Promise<TestService> {
+/**
+ * The test service of a file of panel tests: listening from before its first test until after its last,
+ * and set back before each (nothing held, nothing heard, the usual transcript), with the console captured.
+ * Called at the top of the file's `describe`.
+ */
+export function usePanelService(): TestService {
   const waiting: (() => void)[] = []
   const transcribing: (() => void)[] = []
-  const control = {
+  let service: RunningService | undefined
+  const control: TestService = {
+    url: '',
+    close: async () => service?.close(),
     heard: [] as string[],
     converted: [] as string[],
     transcript: 'buy milk and eggs',
@@ -70,23 +79,33 @@ export async function startTestService(): Promise<TestService> {
       yield `Converted: ${input.text}`
     },
   }
-  const service: RunningService = await startService({
-    port: 0,
-    signingSecret: DEV_SIGNING_SECRET,
-    // the page's origin under happy-dom, which checks CORS as a browser does
-    allowedOrigins: [globalThis.location.origin],
-    log: () => undefined,
-    converter,
-    transcriber: {
-      async transcribe(audio) {
-        control.heard.push(audio.toString('base64'))
-        if (control.holdTranscription) await new Promise<void>((go) => transcribing.push(go))
-        if (control.failTranscription) throw new ServiceError(502, 'upstream unreachable')
-        return control.transcript
+  beforeAll(async () => {
+    service = await startService({
+      port: 0,
+      signingSecret: DEV_SIGNING_SECRET,
+      // the page's origin under happy-dom, which checks CORS as a browser does
+      allowedOrigins: [globalThis.location.origin],
+      log: () => undefined,
+      converter,
+      transcriber: {
+        async transcribe(audio) {
+          control.heard.push(audio.toString('base64'))
+          if (control.holdTranscription) await new Promise<void>((go) => transcribing.push(go))
+          if (control.failTranscription) throw new ServiceError(502, 'upstream unreachable')
+          return control.transcript
+        },
       },
-    },
+    })
+    control.url = service.url
   })
-  return Object.assign(control, { url: service.url, close: () => service.close() })
+  afterAll(() => control.close())
+  beforeEach(() => {
+    control.releaseConversion()
+    control.releaseTranscription()
+    Object.assign(control, { heard: [], converted: [], transcript: 'buy milk and eggs', failTranscription: false })
+    captureLog()
+  })
+  return control
 }
 
 // taps here come one at a time, long after a card changed as far as the user is concerned; the guard

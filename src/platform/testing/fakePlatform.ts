@@ -45,6 +45,7 @@ export const deviceModule = {
     id: async () => 'device-1',
     languageTag: async () => 'en-US',
   },
+  deviceLanguageTag: () => deviceModule.device.languageTag(),
 }
 
 export const preferencesModule = {
