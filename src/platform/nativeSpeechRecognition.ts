@@ -6,7 +6,7 @@ import {
   type SpeechRecognitionPlugin,
 } from '@capgo/capacitor-speech-recognition'
 import { RecognitionError } from './recognitionError'
-import type { PartialResultsListener, RecognitionOptions, RecognitionResult, SpeechRecognitionService } from './speechRecognition'
+import type { PartialResultsListener, RecognitionOptions, RecognitionResult, SpeechRecognitionService } from './speechRecognitionTypes'
 
 /**
  * The plugin's error codes (Android's recogniser errors by name, iOS's by domain and number, and the

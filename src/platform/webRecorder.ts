@@ -1,5 +1,5 @@
 import { log } from './log'
-import type { AudioRecorder, RecordedAudio, RecorderStatus } from './recorder'
+import type { AudioRecorder, RecordedAudio, RecorderStatus } from './recorderTypes'
 
 /**
  * The recorder for a browser, over MediaRecorder. The recorder plugin's own web layer is not used: it

@@ -1,6 +1,6 @@
 import { joinWords } from '@/localisation/wordSpacing'
 import { RecognitionError } from './recognitionError'
-import type { PartialResultsListener, RecognitionResult, SpeechRecognitionService } from './speechRecognition'
+import type { PartialResultsListener, RecognitionResult, SpeechRecognitionService } from './speechRecognitionTypes'
 
 /** The parts of the Web Speech API used here; browsers name the constructor with or without "webkit". */
 export interface WebSpeechRecognition {
