@@ -8,15 +8,19 @@ import { openDatabases, storedIds } from './support/database'
 describe.skipIf(!inject('hasChromium'))('the browser tests\' own support', () => {
   const browser = chromiumForTests()
   const it = appTest(browser)
+  // the failing test must fail by its own throw, not by an assertion before it
+  let openedBoth = false
 
   it.fails('a test that fails half-way leaves its sessions to the fixture', async ({ app, openApp }) => {
     await openApp({ locale: 'de-DE' })
     await app.open('/')
     expect(browser().contexts()).toHaveLength(2)
+    openedBoth = true
     throw new Error('failed half-way')
   })
 
   it('the fixture has closed every session of the failed test', () => {
+    expect(openedBoth).toBe(true)
     expect(browser().contexts()).toEqual([])
   })
 
