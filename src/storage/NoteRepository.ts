@@ -52,18 +52,26 @@ export interface ImportResult {
 const asEntities = (rows: SqlRow[]) => rows as unknown as NoteEntity[]
 
 /**
- * The phrases the search index holds for every note whose text is LIKE '%keyword%': each run of
- * three or more characters between wildcards. Its case folding covers more than ASCII, so it finds
- * at least what LIKE finds.
+ * The trigrams the search index holds for every note whose text is LIKE '%keyword%': each run of three
+ * characters within a piece between wildcards. Its case folding covers more than ASCII, so it finds at
+ * least what LIKE finds. They are matched as terms of their own, not as phrases: the LIKE terms check
+ * their order anyway, and on notes of real words checking the trigrams' places cost the index more than
+ * the few notes it spared (on words made of a few common syllables, phrases would narrow far more).
  */
-function indexedPhrases(keyword: string): string[] {
-  // LIKE ends a pattern at a NUL, which FTS5 cannot take in a phrase either
+function indexedTrigrams(keyword: string): string[] {
+  // LIKE ends a pattern at a NUL, which FTS5 cannot take in a term either
   if (keyword.includes('\u0000')) return []
-  return keyword
-    .split(/[%_]/)
-    .filter((piece) => [...piece].length >= 3)
-    .map((piece) => `"${piece.replaceAll('"', '""')}"`)
+  return keyword.split(/[%_]/).flatMap((piece) => {
+    const chars = [...piece]
+    return chars.slice(2).map((_, at) => `"${chars.slice(at, at + 3).join('').replaceAll('"', '""')}"`)
+  })
 }
+
+// A keyword search first counts its matches among the SAMPLED_NOTES newest notes. Where DENSE_MATCHES
+// of them match, the scan in list order soon reaches the limit, while the index would first gather every
+// note holding the common words; elsewhere the index spares reading most notes.
+const SAMPLED_NOTES = 100
+const DENSE_MATCHES = 25
 
 export interface NoteRepositoryOptions {
   /** The trigram index is ready (see `noteSearchIndexReady`), so keyword searches may narrow through it. */
@@ -161,17 +169,17 @@ export class NoteRepository {
       conditions.push('writingType = ?')
       values.push(writingType)
     }
-    const phrases = new Set<string>()
+    const trigrams = new Set<string>()
     for (const keyword of keywords) {
       if (keyword === '') continue
       conditions.push('gptResultContent LIKE ?')
       values.push(`%${keyword}%`)
-      if (this.searchIndex) for (const phrase of indexedPhrases(keyword)) phrases.add(phrase)
+      if (this.searchIndex) for (const trigram of indexedTrigrams(keyword)) trigrams.add(trigram)
     }
-    if (phrases.size > 0) {
+    if (trigrams.size > 0 && !(await this.#denseAmongNewest(conditions, values))) {
       // the LIKE terms decide; `+rowid` is no index key, so the scan keeps update order and stops at the limit
       conditions.push(`+rowid IN (SELECT rowid FROM ${NOTE_SEARCH_TABLE} WHERE ${NOTE_SEARCH_TABLE} MATCH ?)`)
-      values.push([...phrases].join(' AND '))
+      values.push([...trigrams].join(' AND '))
     }
     const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''
     // rowid breaks ties between notes changed within the same second, which share one time text
@@ -183,6 +191,17 @@ export class NoteRepository {
     // the rows hold the user's own texts, so only their number goes to the log
     log.info(`findMany rows = ${result.values.length}`)
     return asEntities(result.values).map((row) => this.noteEntityToNote(row))
+  }
+
+  /** Whether at least `DENSE_MATCHES` of the `SAMPLED_NOTES` newest notes meet `conditions`. */
+  async #denseAmongNewest(conditions: readonly string[], values: readonly SqlValue[]): Promise<boolean> {
+    const statement =
+      `SELECT count(*) AS found FROM (SELECT writingType, gptResultContent FROM ${NOTE_TABLE} ` +
+      `ORDER BY updatedAtUtc DESC, rowid DESC LIMIT ${SAMPLED_NOTES}) WHERE ${conditions.join(' AND ')}`
+    const result = await this.#db().query(statement, [...values])
+    const [row] = result.values ?? []
+    if (!row) throw new Error(`findMany failed, statement = ${statement}`)
+    return Number(row.found) >= DENSE_MATCHES
   }
 
   /** Every note with all its columns, newest change first: what an export holds. */
