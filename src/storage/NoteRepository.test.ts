@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import type { Note } from '@/notes/types'
+import { describe, expect, it, vi } from 'vitest'
+import type { Note, WritingType } from '@/notes/types'
 import type { SQLiteDBConnection } from '@/platform/sqlite'
 import { NoteRepository } from './NoteRepository'
 import { noteSearchIndexReady } from './noteSchema'
@@ -348,6 +348,48 @@ describe('NoteRepository.findMany through the search index', () => {
       if (JSON.stringify(actual) !== JSON.stringify(expected)) mismatches.push(`${JSON.stringify(keyword)}: ${actual} ≠ ${expected}`)
     }
     expect(mismatches).toEqual([])
+  })
+
+  it('finds the same first 999 notes in the same order as a plain LIKE scan where far more match, common words or rare', async () => {
+    const { repository, connection } = await repositoryWith()
+    // 6,000 notes, three to a second so that rowid breaks ties, every 97th changed later than all others;
+    // "common ground" and the trigrams of "abcab" apart in 4 of 5 notes, "midway" in 1 of 5, "rarity" and
+    // "abcab" in 1 of 449
+    await connection.query(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 6000)
+      INSERT INTO note_v3 SELECT 'm' || i, '', '', '',
+        'note ' || i || CASE WHEN i % 5 < 4 THEN ' on common ground, abc bca cab' ELSE '' END || CASE WHEN i % 5 = 0 THEN ' midway' ELSE '' END
+          || CASE WHEN i % 449 = 7 THEN ' rarity abcab' ELSE '' END,
+        '2024-01-01 00:00:00',
+        CASE WHEN i % 97 = 0 THEN datetime('2024-06-01', '+' || i || ' seconds') ELSE datetime('2024-01-01', '+' || (i / 3) || ' seconds') END,
+        0, CASE i % 3 WHEN 0 THEN 'email' WHEN 1 THEN 'todo' ELSE 'clear_text' END
+      FROM n`)
+    const query = vi.spyOn(connection, 'query')
+    /** How the last search went: a scan, or narrowed by the index through single trigrams or whole phrases. */
+    const lastWay = () => {
+      const [statement, values = []] = query.mock.calls.findLast(([text]) => text.startsWith('SELECT id,')) ?? ['']
+      if (!statement.includes('MATCH')) return 'scan'
+      const terms = String(values.at(-2)).split(' AND ')
+      return terms.every((term) => [...term].length === 5) ? 'trigrams' : 'phrases'
+    }
+    const cases: [string, string[], WritingType | undefined, 'scan' | 'trigrams' | 'phrases' | undefined, number][] = [
+      ['a word in most notes', ['common'], undefined, 'scan', 999],
+      ['two such pieces in changed case', ['GROUND', 'on c'], undefined, 'scan', 999],
+      ['a word in most notes of one writing type', ['note'], 'email', undefined, 999],
+      ['a word in one note of five', ['midway'], undefined, 'trigrams', 999],
+      ['a rare word', ['rarity'], undefined, 'trigrams', 14],
+      ['a rare word beside a common one', ['common', 'rarity'], undefined, 'trigrams', 11],
+      ['a rare word of one writing type', ['rarity'], 'todo', 'trigrams', 5],
+      ['a rare word whose trigrams most notes hold apart', ['abcab'], undefined, 'phrases', 14],
+      ['numbers that many of the newest notes hold', ['note 59'], undefined, undefined, 111],
+      ['a word found nowhere', ['nowhere'], undefined, 'trigrams', 0],
+    ]
+    expect(await connection.query("SELECT count(*) AS n FROM note_v3 WHERE gptResultContent LIKE '%midway%'")).toEqual({ values: [{ n: 1200 }] })
+    for (const [name, keywords, writingType, way, found] of cases) {
+      const actual = (await repository.findMany({ limit: 999, keywords, writingType })).map((each) => each.id)
+      const taken = lastWay()
+      const same = JSON.stringify(actual) === JSON.stringify(await likeScan(connection, keywords, writingType))
+      expect({ name, found: actual.length, same, way: way && taken }).toEqual({ name, found, same: true, way })
+    }
   })
 })
 

@@ -52,18 +52,34 @@ export interface ImportResult {
 const asEntities = (rows: SqlRow[]) => rows as unknown as NoteEntity[]
 
 /**
- * The phrases the search index holds for every note whose text is LIKE '%keyword%': each run of
- * three or more characters between wildcards. Its case folding covers more than ASCII, so it finds
- * at least what LIKE finds.
+ * The pieces of `keyword` the search index can look up for every note whose text is LIKE '%keyword%':
+ * each run of three or more characters between wildcards, as characters. Its case folding covers more
+ * than ASCII, so it finds at least what LIKE finds.
  */
-function indexedPhrases(keyword: string): string[] {
+function indexedPieces(keyword: string): string[][] {
   // LIKE ends a pattern at a NUL, which FTS5 cannot take in a phrase either
   if (keyword.includes('\u0000')) return []
   return keyword
     .split(/[%_]/)
-    .filter((piece) => [...piece].length >= 3)
-    .map((piece) => `"${piece.replaceAll('"', '""')}"`)
+    .map((piece) => [...piece])
+    .filter((chars) => chars.length >= 3)
 }
+
+const trigramsOf = (pieces: readonly string[][]) => [...new Set(pieces.flatMap((chars) => chars.slice(2).map((_, at) => chars.slice(at, at + 3).join(''))))]
+const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`
+
+// A keyword search first counts its matches among the SAMPLED_NOTES newest notes. Where DENSE_MATCHES
+// of them match, the scan in list order soon reaches the limit, while the index would first gather every
+// note holding the common words; elsewhere the index spares reading most notes. It narrows by each
+// trigram as a term of its own: the LIKE terms check their order anyway, and on notes of real words
+// checking the trigrams' places costs more than the few notes it spares. Where far more of the
+// CHECKED_NOTES newest hold the trigrams (up to CHECKED_TRIGRAMS of them) than match (words made of a
+// few common syllables), the index narrows by whole phrases instead.
+const SAMPLED_NOTES = 100
+const DENSE_MATCHES = 25
+const CHECKED_NOTES = 20
+const CHECKED_TRIGRAMS = 8
+const looseTrigrams = (holding: number, matching: number) => holding > 2 * matching + 2
 
 export interface NoteRepositoryOptions {
   /** The trigram index is ready (see `noteSearchIndexReady`), so keyword searches may narrow through it. */
@@ -161,17 +177,20 @@ export class NoteRepository {
       conditions.push('writingType = ?')
       values.push(writingType)
     }
-    const phrases = new Set<string>()
+    const patterns: string[] = []
+    const pieces: string[][] = []
     for (const keyword of keywords) {
       if (keyword === '') continue
-      conditions.push('gptResultContent LIKE ?')
-      values.push(`%${keyword}%`)
-      if (this.searchIndex) for (const phrase of indexedPhrases(keyword)) phrases.add(phrase)
+      patterns.push(`%${keyword}%`)
+      if (this.searchIndex) pieces.push(...indexedPieces(keyword))
     }
-    if (phrases.size > 0) {
+    conditions.push(...patterns.map(() => 'gptResultContent LIKE ?'))
+    values.push(...patterns)
+    const narrowing = pieces.length > 0 ? await this.#narrowing(conditions, values, patterns, pieces) : undefined
+    if (narrowing) {
       // the LIKE terms decide; `+rowid` is no index key, so the scan keeps update order and stops at the limit
       conditions.push(`+rowid IN (SELECT rowid FROM ${NOTE_SEARCH_TABLE} WHERE ${NOTE_SEARCH_TABLE} MATCH ?)`)
-      values.push([...phrases].join(' AND '))
+      values.push(narrowing)
     }
     const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''
     // rowid breaks ties between notes changed within the same second, which share one time text
@@ -183,6 +202,28 @@ export class NoteRepository {
     // the rows hold the user's own texts, so only their number goes to the log
     log.info(`findMany rows = ${result.values.length}`)
     return asEntities(result.values).map((row) => this.noteEntityToNote(row))
+  }
+
+  /**
+   * The query of the search index that narrows a search, chosen by what the newest notes hold; none
+   * where the scan in list order is the quicker way to the limit.
+   */
+  async #narrowing(conditions: readonly string[], values: readonly SqlValue[], patterns: readonly string[], pieces: readonly string[][]): Promise<string | undefined> {
+    const trigrams = trigramsOf(pieces)
+    // spread over the pieces; every trigram would make a statement too deep for a long keyword
+    const checked = trigrams.filter((_, at) => at % Math.ceil(trigrams.length / CHECKED_TRIGRAMS) === 0)
+    const newest = (limit: number) => `(SELECT writingType, gptResultContent FROM ${NOTE_TABLE} ORDER BY updatedAtUtc DESC, rowid DESC LIMIT ${limit})`
+    const like = (count: number) => Array.from({ length: count }, () => 'gptResultContent LIKE ?').join(' AND ')
+    const statement =
+      `SELECT count(*) AS found, (SELECT count(*) FROM ${newest(CHECKED_NOTES)} WHERE ${like(patterns.length)}) AS matching, ` +
+      `(SELECT count(*) FROM ${newest(CHECKED_NOTES)} WHERE ${like(checked.length)}) AS holding ` +
+      `FROM ${newest(SAMPLED_NOTES)} WHERE ${conditions.join(' AND ')}`
+    const result = await this.#db().query(statement, [...patterns, ...checked.map((trigram) => `%${trigram}%`), ...values])
+    const [row] = result.values ?? []
+    if (!row) throw new Error(`findMany failed, statement = ${statement}`)
+    if (Number(row.found) >= DENSE_MATCHES) return undefined
+    if (looseTrigrams(Number(row.holding), Number(row.matching))) return [...new Set(pieces.map((chars) => quoted(chars.join(''))))].join(' AND ')
+    return trigrams.map(quoted).join(' AND ')
   }
 
   /** Every note with all its columns, newest change first: what an export holds. */
