@@ -46,6 +46,8 @@ interface Failure {
   options: CreateNoteOptions
   /** Why it ended: "stopped" after the user's own Stop or Cancel. */
   cause: FailureCause
+  /** What Try again does, where it is not a new note's conversion (another version of a stored note). */
+  retry?: () => Promise<boolean>
 }
 
 /** What an import did, or why it changed nothing. */
@@ -434,7 +436,47 @@ export const useNotesStore = defineStore('notes', () => {
     const failed = failure.value
     const transcript = failedTranscript.value
     if (!failed || transcript === undefined || writingState.value === 'waitRes') return false
+    if (failed.retry) return failed.retry()
     return createNote(transcript, failed.writingType, failed.options)
+  }
+
+  /**
+   * Makes the writing of another version of the stored `note` the app's one conversion, told on the note
+   * as its first writing was: Stop aborts `signal`, Try again calls `retry`. Until `end`, edits of the
+   * note stay in memory (`edited`); `end` (with the failure or abort that ended it, none once the version
+   * is stored) hands back the note as edited, or none when the user deleted it meanwhile, which it then writes.
+   */
+  function writeVersionOf(
+    note: Note,
+    retry: () => Promise<boolean>,
+  ): { signal: AbortSignal; edited(): Note | undefined; end(error?: unknown): Note | undefined } | undefined {
+    if (writingState.value === 'waitRes') return undefined
+    const signal = takeOverAbort()
+    const held: Conversion = { note, deleted: false, storing: false }
+    unstored.set(note.id, held)
+    failure.value = undefined
+    writingNoteId.value = note.id
+    writingState.value = 'waitRes'
+    const end = (error?: unknown): Note | undefined => {
+      if (unstored.get(note.id) === held) unstored.delete(note.id)
+      if (held.deleted) {
+        endDeleted(note.id, {})
+        void db.persist(note.id, { deleted: note.id }).then(
+          (written) => written && db.writesHere() && recentlyDeleted.offerUndo(held.note),
+          (failed: unknown) => log.info(failureJson(failed)),
+        )
+        return undefined
+      }
+      writingState.value = error === undefined ? 'success' : 'failed'
+      if (error !== undefined) {
+        log.error(error)
+        const cause = stoppedByUser && signal.aborted ? 'stopped' : failureCause(error)
+        const { transcriptAfterEdit: transcript, writingType = 'clear_text' } = held.note
+        failure.value = { id: note.id, transcript, writingType, options: {}, cause, retry }
+      }
+      return held.note
+    }
+    return { signal, edited: () => (held.deleted ? undefined : held.note), end }
   }
 
   function resetState(): void {
@@ -465,6 +507,7 @@ export const useNotesStore = defineStore('notes', () => {
     deleteCurrentNote,
     abortCreateNote,
     retryCreateNote,
+    writeVersionOf,
     resetState,
     addNote,
     updateNote,
