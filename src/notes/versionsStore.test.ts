@@ -1,6 +1,6 @@
 import { createPinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { startService } from '../../server/app'
 import { DEV_SIGNING_SECRET } from '../../scripts/devEnv.mjs'
@@ -71,12 +71,12 @@ describe('writing a note again', () => {
     const { notes, versions, repository, stored } = await openApp(await referenceService())
     // the edit is still being written when Write again is asked for
     notes.editNote(stored.id, { transcriptAfterEdit: 'so we need to buy milk and uh call ann tomorrow' })
-    const writing = versions.writeAgain(notes.currentNote!, { writingType: 'email', outputLanguage: 'German' })
-    await vi.waitFor(() => expect(notes.writingState).toBe('waitRes'))
-    expect(notes.writingNoteId).toBe(stored.id)
-    expect(await writing).toBe(true)
+    const states: string[] = []
+    watch(() => notes.writingState, (state) => states.push(`${state} ${notes.writingNoteId}`), { flush: 'sync' })
+    expect(await versions.writeAgain(notes.currentNote!, { writingType: 'email', outputLanguage: 'German' })).toBe(true)
 
-    expect(notes.writingState).toBe('success')
+    // told as the note's own writing, and ready only once it is stored
+    expect(states).toEqual([`waitRes ${stored.id}`, `success ${stored.id}`])
     const mail = notes.currentNote!
     expect(mail).toMatchObject({ writingType: 'email', transcriptAfterEdit: 'so we need to buy milk and uh call ann tomorrow' })
     // the reference formatter greets in the output language

@@ -16,6 +16,8 @@ export interface VersionChoice {
 const pick = ({ gptResultContent, transcriptAfterEdit, gptResultTitle, isFavorite }: Note) => ({ gptResultContent, transcriptAfterEdit, gptResultTitle, isFavorite })
 
 /** Why a change of versions was not made: another tab holds the database, or it failed. */
+export type { NoteVersion }
+
 export type VersionProblem = 'heldElsewhere' | 'failed'
 
 // the times the versions are stamped with, in the form of noteVersions.ts (imported only with the database)

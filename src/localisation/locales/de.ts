@@ -217,6 +217,32 @@ const de: MessageSchema = {
     allNotes: 'Alle Notizen',
     firstNote: 'Tippe auf das Mikrofon und sprich: Velmora macht aus deinen Worten eine Notiz.',
   },
+  versions: {
+    heading: 'Versionen',
+    writeAgain: 'Neu schreiben',
+    intro: 'Wird aus dem Transkript neu geschrieben, so wie es jetzt ist. Dein jetziger Text bleibt als Version erhalten.',
+    writingType: 'Textart',
+    outputLanguage: 'Ausgabesprache',
+    write: 'Schreiben',
+    cancel: 'Abbrechen',
+    count: {
+      one: 'Versionen ({count})',
+      few: 'Versionen ({count})',
+      many: 'Versionen ({count})',
+      other: 'Versionen ({count})',
+    },
+    shown: 'Angezeigt',
+    delete: 'Löschen',
+    deleteNamed: 'Version löschen: {version}',
+    close: 'Schließen',
+    failed: 'Das hat nicht geklappt. Versuch es noch einmal.',
+    heldElsewhere: 'Velmora ist in einem anderen Tab geöffnet. Schreib Notizen dort neu, oder schließ den anderen Tab und versuch es noch einmal.',
+    unfinishedHeading: 'Neu schreiben nicht abgeschlossen',
+    unfinished: 'Das Neuschreiben dieser Notiz als {version} wurde nicht abgeschlossen. Die Notiz ist unverändert.',
+    writeNow: 'Jetzt schreiben',
+    discard: 'Verwerfen',
+    exportHint: 'Die Datei enthält jede Version jeder Notiz, aber keine Aufnahmen.',
+  },
 }
 
 export default de

@@ -217,6 +217,32 @@ const es: MessageSchema = {
     allNotes: 'Todas las notas',
     firstNote: 'Toca el micrófono y habla: Velmora convierte lo que dices en una nota.',
   },
+  versions: {
+    heading: 'Versiones',
+    writeAgain: 'Volver a escribir',
+    intro: 'Se escribe de nuevo a partir de la transcripción tal como está ahora. El texto que tienes ahora se conserva como versión.',
+    writingType: 'Tipo de texto',
+    outputLanguage: 'Idioma de salida',
+    write: 'Escribir',
+    cancel: 'Cancelar',
+    count: {
+      one: 'Versiones ({count})',
+      few: 'Versiones ({count})',
+      many: 'Versiones ({count})',
+      other: 'Versiones ({count})',
+    },
+    shown: 'Mostrada',
+    delete: 'Eliminar',
+    deleteNamed: 'Eliminar versión: {version}',
+    close: 'Cerrar',
+    failed: 'No ha funcionado. Vuelve a intentarlo.',
+    heldElsewhere: 'Velmora está abierto en otra pestaña. Vuelve a escribir las notas allí, o cierra esa pestaña y vuelve a intentarlo.',
+    unfinishedHeading: 'No se terminó de volver a escribir',
+    unfinished: 'No se terminó de volver a escribir esta nota como {version}. La nota sigue como estaba.',
+    writeNow: 'Escribir ahora',
+    discard: 'Descartar',
+    exportHint: 'El archivo contiene todas las versiones de cada nota, pero no las grabaciones.',
+  },
 }
 
 export default es

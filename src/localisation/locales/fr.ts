@@ -220,6 +220,32 @@ const fr: MessageSchema = {
     allNotes: 'Toutes les notes',
     firstNote: 'Touchez le micro et parlez\u00a0: Velmora fait de vos paroles une note.',
   },
+  versions: {
+    heading: 'Versions',
+    writeAgain: 'Réécrire',
+    intro: 'Réécrite à partir de la transcription telle qu’elle est maintenant. Votre texte actuel est conservé comme version.',
+    writingType: 'Type de texte',
+    outputLanguage: 'Langue de sortie',
+    write: 'Écrire',
+    cancel: 'Annuler',
+    count: {
+      one: 'Versions ({count})',
+      few: 'Versions ({count})',
+      many: 'Versions ({count})',
+      other: 'Versions ({count})',
+    },
+    shown: 'Affichée',
+    delete: 'Supprimer',
+    deleteNamed: 'Supprimer la version\u00a0: {version}',
+    close: 'Fermer',
+    failed: 'Cela n’a pas fonctionné. Réessayez.',
+    heldElsewhere: 'Velmora est ouvert dans un autre onglet. Réécrivez vos notes dans cet onglet-là, ou fermez-le et réessayez.',
+    unfinishedHeading: 'Réécriture inachevée',
+    unfinished: 'La réécriture de cette note en {version} n’a pas abouti. La note est restée telle quelle.',
+    writeNow: 'Écrire maintenant',
+    discard: 'Abandonner',
+    exportHint: 'Le fichier contient toutes les versions de chaque note, mais pas les enregistrements.',
+  },
 }
 
 export default fr

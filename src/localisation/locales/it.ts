@@ -217,6 +217,32 @@ const it: MessageSchema = {
     allNotes: 'Tutte le note',
     firstNote: 'Tocca il microfono e parla: Velmora trasforma ciò che dici in una nota.',
   },
+  versions: {
+    heading: 'Versioni',
+    writeAgain: 'Riscrivi',
+    intro: 'Viene riscritta dalla trascrizione così com’è ora. Il testo attuale resta come versione.',
+    writingType: 'Tipo di testo',
+    outputLanguage: 'Lingua di output',
+    write: 'Scrivi',
+    cancel: 'Annulla',
+    count: {
+      one: 'Versioni ({count})',
+      few: 'Versioni ({count})',
+      many: 'Versioni ({count})',
+      other: 'Versioni ({count})',
+    },
+    shown: 'Mostrata',
+    delete: 'Elimina',
+    deleteNamed: 'Elimina versione: {version}',
+    close: 'Chiudi',
+    failed: 'Non ha funzionato. Riprova.',
+    heldElsewhere: 'Velmora è aperto in un’altra scheda. Riscrivi le note da lì, oppure chiudi quella scheda e riprova.',
+    unfinishedHeading: 'Riscrittura non completata',
+    unfinished: 'La riscrittura di questa nota come {version} non è stata completata. La nota è rimasta com’era.',
+    writeNow: 'Scrivi ora',
+    discard: 'Scarta',
+    exportHint: 'Il file contiene tutte le versioni di ogni nota, ma non le registrazioni.',
+  },
 }
 
 export default it

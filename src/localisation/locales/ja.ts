@@ -217,6 +217,32 @@ const ja: MessageSchema = {
     allNotes: 'すべてのメモ',
     firstNote: 'マイクをタップして話すと、Velmora が内容をメモにまとめます。',
   },
+  versions: {
+    heading: 'バージョン',
+    writeAgain: '書き直す',
+    intro: '今の文字起こしから書き直します。今のテキストはバージョンとして残ります。',
+    writingType: '文章の種類',
+    outputLanguage: '出力言語',
+    write: '書く',
+    cancel: 'キャンセル',
+    count: {
+      one: 'バージョン（{count}）',
+      few: 'バージョン（{count}）',
+      many: 'バージョン（{count}）',
+      other: 'バージョン（{count}）',
+    },
+    shown: '表示中',
+    delete: '削除',
+    deleteNamed: 'バージョンを削除：{version}',
+    close: '閉じる',
+    failed: 'うまくいきませんでした。もう一度お試しください。',
+    heldElsewhere: 'Velmoraは別のタブで開いています。メモの書き直しはそのタブで行うか、そのタブを閉じてからもう一度お試しください。',
+    unfinishedHeading: '書き直しが完了していません',
+    unfinished: 'このメモの{version}への書き直しは完了しませんでした。メモは元のままです。',
+    writeNow: '今すぐ書く',
+    discard: '破棄',
+    exportHint: 'ファイルには各メモのすべてのバージョンが含まれますが、録音は含まれません。',
+  },
 }
 
 export default ja

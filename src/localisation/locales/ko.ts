@@ -217,6 +217,32 @@ const ko: MessageSchema = {
     allNotes: '모든 노트',
     firstNote: '마이크를 탭하고 말하면 Velmora가 노트로 정리해 드립니다.',
   },
+  versions: {
+    heading: '버전',
+    writeAgain: '다시 쓰기',
+    intro: '지금의 텍스트 기록으로 다시 씁니다. 지금 텍스트는 버전으로 남습니다.',
+    writingType: '글 유형',
+    outputLanguage: '출력 언어',
+    write: '쓰기',
+    cancel: '취소',
+    count: {
+      one: '버전 ({count})',
+      few: '버전 ({count})',
+      many: '버전 ({count})',
+      other: '버전 ({count})',
+    },
+    shown: '표시 중',
+    delete: '삭제',
+    deleteNamed: '버전 삭제: {version}',
+    close: '닫기',
+    failed: '실패했습니다. 다시 시도해 주세요.',
+    heldElsewhere: 'Velmora가 다른 탭에서 열려 있습니다. 노트 다시 쓰기는 그 탭에서 하거나, 그 탭을 닫고 다시 시도해 주세요.',
+    unfinishedHeading: '다시 쓰기가 끝나지 않았습니다',
+    unfinished: '이 노트를 {version}(으)로 다시 쓰는 작업이 끝나지 않았습니다. 노트는 그대로입니다.',
+    writeNow: '지금 쓰기',
+    discard: '버리기',
+    exportHint: '파일에는 각 노트의 모든 버전이 들어 있지만 녹음은 들어 있지 않습니다.',
+  },
 }
 
 export default ko

@@ -217,6 +217,32 @@ const tr: MessageSchema = {
     allNotes: 'Tüm notlar',
     firstNote: 'Mikrofona dokunup konuşun; Velmora söylediklerinizi nota dönüştürür.',
   },
+  versions: {
+    heading: 'Sürümler',
+    writeAgain: 'Yeniden yaz',
+    intro: 'Dökümün şimdiki hâlinden yeniden yazılır. Şimdiki metniniz bir sürüm olarak kalır.',
+    writingType: 'Metin türü',
+    outputLanguage: 'Çıktı dili',
+    write: 'Yaz',
+    cancel: 'İptal',
+    count: {
+      one: 'Sürümler ({count})',
+      few: 'Sürümler ({count})',
+      many: 'Sürümler ({count})',
+      other: 'Sürümler ({count})',
+    },
+    shown: 'Gösteriliyor',
+    delete: 'Sil',
+    deleteNamed: 'Sürümü sil: {version}',
+    close: 'Kapat',
+    failed: 'Olmadı. Yeniden deneyin.',
+    heldElsewhere: 'Velmora başka bir sekmede açık. Notları orada yeniden yazın ya da o sekmeyi kapatıp yeniden deneyin.',
+    unfinishedHeading: 'Yeniden yazma tamamlanmadı',
+    unfinished: 'Bu notun {version} olarak yeniden yazılması tamamlanmadı. Not olduğu gibi duruyor.',
+    writeNow: 'Şimdi yaz',
+    discard: 'Vazgeç',
+    exportHint: 'Dosya her notun tüm sürümlerini içerir, ancak kayıtları içermez.',
+  },
 }
 
 export default tr

@@ -217,6 +217,32 @@ const zhTW: MessageSchema = {
     allNotes: '所有筆記',
     firstNote: '點一下麥克風並開始說話，Velmora 會把你說的內容整理成筆記。',
   },
+  versions: {
+    heading: '版本',
+    writeAgain: '重新撰寫',
+    intro: '將根據目前的轉錄文字重新撰寫。現在的文字會保留為一個版本。',
+    writingType: '文字類型',
+    outputLanguage: '輸出語言',
+    write: '撰寫',
+    cancel: '取消',
+    count: {
+      one: '版本（{count}）',
+      few: '版本（{count}）',
+      many: '版本（{count}）',
+      other: '版本（{count}）',
+    },
+    shown: '目前顯示',
+    delete: '刪除',
+    deleteNamed: '刪除版本：{version}',
+    close: '關閉',
+    failed: '操作未成功，請再試一次。',
+    heldElsewhere: 'Velmora 已在另一個分頁中開啟。請在那個分頁中重新撰寫筆記，或關閉它後再試一次。',
+    unfinishedHeading: '重新撰寫未完成',
+    unfinished: '將這則筆記重新撰寫為{version}的操作未完成。筆記維持原樣。',
+    writeNow: '立即撰寫',
+    discard: '捨棄',
+    exportHint: '檔案包含每則筆記的所有版本，但不包含錄音。',
+  },
 }
 
 export default zhTW

@@ -217,6 +217,32 @@ const zh: MessageSchema = {
     allNotes: '全部笔记',
     firstNote: '点按麦克风并说话，Velmora 会把你说的内容整理成笔记。',
   },
+  versions: {
+    heading: '版本',
+    writeAgain: '重新撰写',
+    intro: '将根据当前的转写文本重新撰写。现在的文本会保留为一个版本。',
+    writingType: '文本类型',
+    outputLanguage: '输出语言',
+    write: '撰写',
+    cancel: '取消',
+    count: {
+      one: '版本（{count}）',
+      few: '版本（{count}）',
+      many: '版本（{count}）',
+      other: '版本（{count}）',
+    },
+    shown: '当前显示',
+    delete: '删除',
+    deleteNamed: '删除版本：{version}',
+    close: '关闭',
+    failed: '操作未成功，请重试。',
+    heldElsewhere: 'Velmora 已在另一个标签页中打开。请在那个标签页中重新撰写笔记，或关闭它后重试。',
+    unfinishedHeading: '重新撰写未完成',
+    unfinished: '将这条笔记重新撰写为{version}的操作未完成。笔记保持原样。',
+    writeNow: '立即撰写',
+    discard: '放弃',
+    exportHint: '文件包含每条笔记的所有版本，但不包含录音。',
+  },
 }
 
 export default zh
