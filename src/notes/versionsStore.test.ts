@@ -46,7 +46,7 @@ async function openApp(serviceUrl: string, directory = freshFolder(), stored = n
   if (!(await repository.findById(stored.id))) await repository.create(stored)
   await notes.getNotes()
   notes.currentNote = notes.notes.find((each) => each.id === stored.id)
-  return { notes, versions: useVersionsStore(pinia), repository, stored, directory }
+  return { notes, versions: useVersionsStore(pinia), repository, stored, directory, router }
 }
 
 async function referenceService() {
@@ -156,5 +156,19 @@ describe('writing a note again', () => {
     expect((await repository.deleted.list()).map((each) => each.note.id)).toEqual([stored.id])
     expect(notes.writingState).toBe('beforeReq')
     expect(await repository.versions.asked()).toEqual([])
+  })
+})
+
+describe('a writing again that failed, once its note is left', () => {
+  it('is no failure for the capture panel to offer, and stays offered on its note', async () => {
+    const server = await streamServer({ status: 503 })
+    const { notes, versions, stored, router } = await openApp(server.url)
+    await router.push('/detail')
+    expect(await versions.writeAgain(notes.currentNote!, { writingType: 'email', outputLanguage: 'English' })).toBe(false)
+    expect(notes.writingState).toBe('failed')
+    await router.push('/')
+    expect(notes.writingState).toBe('beforeReq')
+    expect(notes.failedTranscript).toBeUndefined()
+    expect(versions.asked).toMatchObject([{ noteId: stored.id, writingType: 'email' }])
   })
 })

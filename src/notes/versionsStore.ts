@@ -1,5 +1,6 @@
 import { defineStore, getActivePinia, type Pinia } from 'pinia'
-import { shallowRef } from 'vue'
+import { shallowRef, watch } from 'vue'
+import { useRouter } from 'vue-router'
 import { log } from '@/platform/log'
 import type { NoteRepository } from '@/storage/NoteRepository'
 import type { AskedVersion, NoteVersion } from '@/storage/noteVersions'
@@ -32,6 +33,7 @@ export const useVersionsStore = defineStore('versions', () => {
   const pinia = getActivePinia() as Pinia
   const notes = useNotesStore(pinia)
   const db = useNoteDatabase(pinia)
+  const router = useRouter()
 
   /** The written versions of note `noteId`, newest first; empty while it has one, itself. */
   const versions = shallowRef<NoteVersion[]>([])
@@ -39,6 +41,18 @@ export const useVersionsStore = defineStore('versions', () => {
   /** Versions asked for that no run has written: offered again on their note. */
   const asked = shallowRef<AskedVersion[]>([])
   const problem = shallowRef<VersionProblem | undefined>(undefined)
+  // the note whose writing again failed or was stopped last: that is told on the note's screen
+  let failedOf: string | undefined
+  // away from it the capture panel would take the failure for one of a capture of its own and offer
+  // its Try again; a failed writing stays offered on its note
+  watch(
+    () => router.currentRoute.value.path,
+    (path) => {
+      if (path === '/detail' || failedOf === undefined) return
+      if (notes.writingState === 'failed' && notes.writingNoteId === failedOf) notes.resetState()
+      failedOf = undefined
+    },
+  )
 
   async function repository(): Promise<NoteRepository | undefined> {
     try {
@@ -118,6 +132,7 @@ export const useVersionsStore = defineStore('versions', () => {
         running.signal,
       )
     } catch (error) {
+      failedOf = note.id
       const stopped = running.signal.aborted
       await keepText(noteRepository, base, running.end(error ?? new Error('The writing ended without a reason')), stopped)
       return false
