@@ -17,7 +17,7 @@ export interface VersionChoice {
 const pick = ({ gptResultContent, transcriptAfterEdit, gptResultTitle, isFavorite }: Note) => ({ gptResultContent, transcriptAfterEdit, gptResultTitle, isFavorite })
 
 /** Why a change of versions was not made: another tab holds the database, or it failed. */
-export type { NoteVersion }
+export type { AskedVersion, NoteVersion }
 
 export type VersionProblem = 'heldElsewhere' | 'failed'
 
@@ -81,6 +81,26 @@ export const useVersionsStore = defineStore('versions', () => {
       log.error(error)
       problem.value = 'failed'
     }
+  }
+
+  /** Reads what is asked and not written, of every note: the home screen offers it. */
+  async function loadAsked(): Promise<void> {
+    const noteRepository = await repository()
+    if (!noteRepository) return
+    try {
+      asked.value = await noteRepository.versions.asked()
+    } catch (error) {
+      log.error(error)
+    }
+  }
+
+  /** Makes the stored note `noteId` the open one; false when it is not there. */
+  async function openNote(noteId: string): Promise<boolean> {
+    const noteRepository = await repository()
+    const row = await noteRepository?.findById(noteId).catch((error: unknown) => log.error(error))
+    if (!noteRepository || !row) return false
+    notes.currentNote = noteRepository.noteEntityToNote(row)
+    return true
   }
 
   /** The note's edits still being written are written first: a version changes only the text as stored. */
@@ -242,5 +262,5 @@ export const useVersionsStore = defineStore('versions', () => {
     }
   }
 
-  return { versions, versionsNoteId, asked, problem, load, writeAgain, choose, remove, dropAsked }
+  return { versions, versionsNoteId, asked, problem, load, loadAsked, openNote, writeAgain, choose, remove, dropAsked }
 })

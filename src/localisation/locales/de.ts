@@ -239,6 +239,8 @@ const de: MessageSchema = {
     heldElsewhere: 'Velmora ist in einem anderen Tab geöffnet. Schreib Notizen dort neu, oder schließ den anderen Tab und versuch es noch einmal.',
     unfinishedHeading: 'Neu schreiben nicht abgeschlossen',
     unfinished: 'Das Neuschreiben dieser Notiz als {version} wurde nicht abgeschlossen. Die Notiz ist unverändert.',
+    unfinishedNote: 'Das Neuschreiben einer Notiz als {version} wurde nicht abgeschlossen.',
+    openNote: 'Notiz öffnen',
     writeNow: 'Jetzt schreiben',
     discard: 'Verwerfen',
     exportHint: 'Die Datei enthält jede Version jeder Notiz, aber keine Aufnahmen.',

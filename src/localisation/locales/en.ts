@@ -254,6 +254,8 @@ const en = {
     heldElsewhere: 'Velmora is open in another tab. Write notes again there, or close that tab and try again.',
     unfinishedHeading: 'Writing again did not finish',
     unfinished: 'Writing this note again as {version} did not finish. The note is as it was.',
+    unfinishedNote: 'Writing a note again as {version} did not finish.',
+    openNote: 'Open note',
     writeNow: 'Write now',
     discard: 'Discard',
     exportHint: 'The file holds every version of each note, but no recordings.',

@@ -239,6 +239,8 @@ const es: MessageSchema = {
     heldElsewhere: 'Velmora está abierto en otra pestaña. Vuelve a escribir las notas allí, o cierra esa pestaña y vuelve a intentarlo.',
     unfinishedHeading: 'No se terminó de volver a escribir',
     unfinished: 'No se terminó de volver a escribir esta nota como {version}. La nota sigue como estaba.',
+    unfinishedNote: 'No se terminó de volver a escribir una nota como {version}.',
+    openNote: 'Abrir nota',
     writeNow: 'Escribir ahora',
     discard: 'Descartar',
     exportHint: 'El archivo contiene todas las versiones de cada nota, pero no las grabaciones.',

@@ -242,6 +242,8 @@ const fr: MessageSchema = {
     heldElsewhere: 'Velmora est ouvert dans un autre onglet. Réécrivez vos notes dans cet onglet-là, ou fermez-le et réessayez.',
     unfinishedHeading: 'Réécriture inachevée',
     unfinished: 'La réécriture de cette note en {version} n’a pas abouti. La note est restée telle quelle.',
+    unfinishedNote: 'La réécriture d’une note en {version} n’a pas abouti.',
+    openNote: 'Ouvrir la note',
     writeNow: 'Écrire maintenant',
     discard: 'Abandonner',
     exportHint: 'Le fichier contient toutes les versions de chaque note, mais pas les enregistrements.',

@@ -239,6 +239,8 @@ const it: MessageSchema = {
     heldElsewhere: 'Velmora è aperto in un’altra scheda. Riscrivi le note da lì, oppure chiudi quella scheda e riprova.',
     unfinishedHeading: 'Riscrittura non completata',
     unfinished: 'La riscrittura di questa nota come {version} non è stata completata. La nota è rimasta com’era.',
+    unfinishedNote: 'La riscrittura di una nota come {version} non è stata completata.',
+    openNote: 'Apri nota',
     writeNow: 'Scrivi ora',
     discard: 'Scarta',
     exportHint: 'Il file contiene tutte le versioni di ogni nota, ma non le registrazioni.',

@@ -239,6 +239,8 @@ const ja: MessageSchema = {
     heldElsewhere: 'Velmoraは別のタブで開いています。メモの書き直しはそのタブで行うか、そのタブを閉じてからもう一度お試しください。',
     unfinishedHeading: '書き直しが完了していません',
     unfinished: 'このメモの{version}への書き直しは完了しませんでした。メモは元のままです。',
+    unfinishedNote: 'メモの{version}への書き直しが完了しませんでした。',
+    openNote: 'メモを開く',
     writeNow: '今すぐ書く',
     discard: '破棄',
     exportHint: 'ファイルには各メモのすべてのバージョンが含まれますが、録音は含まれません。',

@@ -239,6 +239,8 @@ const ko: MessageSchema = {
     heldElsewhere: 'Velmora가 다른 탭에서 열려 있습니다. 노트 다시 쓰기는 그 탭에서 하거나, 그 탭을 닫고 다시 시도해 주세요.',
     unfinishedHeading: '다시 쓰기가 끝나지 않았습니다',
     unfinished: '이 노트를 {version}(으)로 다시 쓰는 작업이 끝나지 않았습니다. 노트는 그대로입니다.',
+    unfinishedNote: '노트를 {version}(으)로 다시 쓰는 작업이 끝나지 않았습니다.',
+    openNote: '노트 열기',
     writeNow: '지금 쓰기',
     discard: '버리기',
     exportHint: '파일에는 각 노트의 모든 버전이 들어 있지만 녹음은 들어 있지 않습니다.',

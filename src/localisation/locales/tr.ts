@@ -239,6 +239,8 @@ const tr: MessageSchema = {
     heldElsewhere: 'Velmora başka bir sekmede açık. Notları orada yeniden yazın ya da o sekmeyi kapatıp yeniden deneyin.',
     unfinishedHeading: 'Yeniden yazma tamamlanmadı',
     unfinished: 'Bu notun {version} olarak yeniden yazılması tamamlanmadı. Not olduğu gibi duruyor.',
+    unfinishedNote: 'Bir notun {version} olarak yeniden yazılması tamamlanmadı.',
+    openNote: 'Notu aç',
     writeNow: 'Şimdi yaz',
     discard: 'Vazgeç',
     exportHint: 'Dosya her notun tüm sürümlerini içerir, ancak kayıtları içermez.',

@@ -239,6 +239,8 @@ const zhTW: MessageSchema = {
     heldElsewhere: 'Velmora 已在另一個分頁中開啟。請在那個分頁中重新撰寫筆記，或關閉它後再試一次。',
     unfinishedHeading: '重新撰寫未完成',
     unfinished: '將這則筆記重新撰寫為{version}的操作未完成。筆記維持原樣。',
+    unfinishedNote: '將一則筆記重新撰寫為{version}的操作未完成。',
+    openNote: '開啟筆記',
     writeNow: '立即撰寫',
     discard: '捨棄',
     exportHint: '檔案包含每則筆記的所有版本，但不包含錄音。',

@@ -239,6 +239,8 @@ const zh: MessageSchema = {
     heldElsewhere: 'Velmora 已在另一个标签页中打开。请在那个标签页中重新撰写笔记，或关闭它后重试。',
     unfinishedHeading: '重新撰写未完成',
     unfinished: '将这条笔记重新撰写为{version}的操作未完成。笔记保持原样。',
+    unfinishedNote: '将一条笔记重新撰写为{version}的操作未完成。',
+    openNote: '打开笔记',
     writeNow: '立即撰写',
     discard: '放弃',
     exportHint: '文件包含每条笔记的所有版本，但不包含录音。',
