@@ -101,6 +101,36 @@ describe.skipIf(!inject('hasChromium'))('versions of a note', () => {
     }
   })
 
+  it('is walked by keyboard: the dialog takes the focus, Escape gives it back, and Write leaves it on the heading', async () => {
+    const session = await newAppSession(browser())
+    try {
+      await session.seedNotes([plainNote()])
+      await session.open('/note-list')
+      const detail = await openNote(session.page, 'Buy milk')
+      const versions = versionsOf(session.page)
+      const focused = () => session.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim())
+      await versions.writeAgain.focus()
+      await session.page.keyboard.press('Enter')
+      await versions.dialog.waitFor()
+      // the first field has the focus; the choice starts at the note's type
+      expect(await versions.dialog.getByLabel(texts.writingType).evaluate((select) => select === document.activeElement)).toBe(true)
+      expect(await versions.dialog.getByLabel(texts.writingType).inputValue()).toBe('clear_text')
+      await session.page.keyboard.press('Escape')
+      await versions.dialog.waitFor({ state: 'hidden' })
+      expect(await focused()).toBe(texts.writeAgain)
+
+      await session.page.keyboard.press('Enter')
+      await session.page.keyboard.press('ArrowDown')
+      for (const _ of [1, 2, 3]) await session.page.keyboard.press('Tab')
+      expect(await focused()).toBe(texts.write)
+      await session.page.keyboard.press('Enter')
+      expect(await detail.heading.evaluate((heading) => heading === document.activeElement)).toBe(true)
+      await expect.poll(() => versions.versionsButton.textContent(), WRITTEN).toBe('Versions (2)')
+    } finally {
+      await session.close()
+    }
+  })
+
   describe('a second version that does not come through', () => {
     // a stand-in service that sends the first words of a version, then fails or holds the rest back
     let standIn: ReplyServer
