@@ -38,6 +38,8 @@ export const useVersionsStore = defineStore('versions', () => {
   /** The written versions of note `noteId`, newest first; empty while it has one, itself. */
   const versions = shallowRef<NoteVersion[]>([])
   const versionsNoteId = shallowRef<string | undefined>(undefined)
+  /** Whether that note is stored: one whose first writing failed or runs has nothing to write again from yet. */
+  const noteStored = shallowRef(false)
   /** Versions asked for that no run has written: offered again on their note. */
   const asked = shallowRef<AskedVersion[]>([])
   const problem = shallowRef<VersionProblem | undefined>(undefined)
@@ -72,8 +74,13 @@ export const useVersionsStore = defineStore('versions', () => {
     const noteRepository = await repository()
     if (!noteRepository) return
     try {
-      const [listed, pending] = await Promise.all([noteRepository.versions.list(noteId), noteRepository.versions.asked()])
+      const [listed, pending, row] = await Promise.all([
+        noteRepository.versions.list(noteId),
+        noteRepository.versions.asked(),
+        noteRepository.findById(noteId),
+      ])
       versionsNoteId.value = noteId
+      noteStored.value = row !== undefined
       versions.value = listed
       asked.value = pending
       problem.value = undefined
@@ -262,5 +269,5 @@ export const useVersionsStore = defineStore('versions', () => {
     }
   }
 
-  return { versions, versionsNoteId, asked, problem, load, loadAsked, openNote, writeAgain, choose, remove, dropAsked }
+  return { versions, versionsNoteId, noteStored, asked, problem, load, loadAsked, openNote, writeAgain, choose, remove, dropAsked }
 })
