@@ -80,7 +80,7 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
     const { path, suggested } = await download(here, settingsScreen(here.page).exportNotes, 'export.json')
     expect(suggested).toMatch(/^velmora-notes-\d{4}-\d\d-\d\d\.json$/)
     const file = JSON.parse(await readFile(path, 'utf8')) as ExportFile
-    expect([file.format, file.version, file.notes.length]).toEqual(['velmora-notes', 1, notes.length])
+    expect([file.format, file.version, file.notes.length]).toEqual(['velmora-notes', 2, notes.length])
     expect(await settingsScreen(here.page).transferStatus.textContent()).toBe(`Notes exported: ${notes.length}`)
     // every column of every note, as stored (the apostrophe as the store keeps it)
     for (const note of notes) {
@@ -135,7 +135,7 @@ describe.skipIf(!inject('hasChromium'))('export and import of the notes', () => 
   it.for<[string, (path: string, good: string) => Promise<unknown>, string]>([
     ['not JSON', async (path: string) => writeFile(path, 'Dear Ana, see you on Friday.'), texts.notJson],
     ['JSON of another app', async (path: string) => writeFile(path, JSON.stringify({ notes: [{ id: 'a', text: 'b' }] })), texts.notOurs],
-    ['a newer version', async (path: string, good: string) => writeFile(path, good.replace('"version": 1', '"version": 2')), texts.newerVersion],
+    ['a newer version', async (path: string, good: string) => writeFile(path, good.replace('"version": 2', '"version": 3')), texts.newerVersion],
     [
       'a note without an id',
       async (path: string, good: string) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readNotesMarkdown } from '@/testing/markdownNotes'
 import { ARCHIVE_FORMAT, buildArchive, notesMarkdown, readArchive, type MarkdownLabels } from './noteArchive'
+import type { NoteVersion } from '@/storage/noteVersions'
 import type { Note } from './types'
 
 const note = (fields: Partial<Note> = {}): Note => ({
@@ -24,8 +25,63 @@ describe('an export file', () => {
       note({ createdAtUtc: '1999-12-31 23:59:59', updatedAtUtc: '2000-02-29 00:00:00' }),
     ]
     const file = buildArchive(notes, new Date('2025-03-15T07:10:00Z'))
-    expect(JSON.parse(file)).toMatchObject({ format: ARCHIVE_FORMAT, version: 1, exportedAtUtc: '2025-03-15 07:10:00' })
-    expect(readArchive(file)).toEqual({ notes })
+    expect(JSON.parse(file)).toMatchObject({ format: ARCHIVE_FORMAT, version: 2, exportedAtUtc: '2025-03-15 07:10:00' })
+    expect(readArchive(file)).toEqual({ notes, versions: new Map() })
+  })
+
+  const versionOf = (noteId: string, fields: Partial<NoteVersion> = {}): NoteVersion => ({
+    id: crypto.randomUUID(),
+    noteId,
+    writingType: 'todo',
+    outputLanguage: 'German',
+    content: '- [ ] Milch',
+    createdAtUtc: '2024-05-03 09:00:00.125',
+    chosen: false,
+    chosenAtUtc: '2024-05-03 09:00:00.125',
+    ...fields,
+  })
+
+  it('carries every version of a note beside it, and reads a file of version 1 as notes of one version each', () => {
+    const written = note({ gptResultContent: '- [ ] Milch', writingType: 'todo' })
+    const versions = [
+      versionOf(written.id, { chosen: true, chosenAtUtc: '2024-05-04 10:00:00.001' }),
+      versionOf(written.id, { id: written.id, writingType: 'email', outputLanguage: '', content: 'written' }),
+    ]
+    const alone = note()
+    const file = buildArchive([{ ...written, versions }, alone])
+    expect(readArchive(file)).toEqual({ notes: [written, alone], versions: new Map([[written.id, versions]]) })
+    // the versions sit in their note's entry, without the note's id again
+    expect(Object.keys((JSON.parse(file) as { notes: { versions: object[] }[] }).notes[0]!.versions[0]!).sort()).toEqual(
+      ['chosen', 'chosenAtUtc', 'content', 'createdAtUtc', 'id', 'outputLanguage', 'writingType'],
+    )
+
+    const earlier = JSON.parse(buildArchive([written, alone])) as Record<string, unknown>
+    earlier.version = 1
+    expect(readArchive(JSON.stringify(earlier))).toEqual({ notes: [written, alone], versions: new Map() })
+  })
+
+  it.each([
+    ['with versions in a file of version 1', (archive: Record<string, unknown>) => (archive.version = 1)],
+    ['with no chosen version', (_: unknown, versions: Record<string, unknown>[]) => (versions[0]!.chosen = false)],
+    ['with two chosen versions', (_: unknown, versions: Record<string, unknown>[]) => (versions[1]!.chosen = true)],
+    ['with an empty list of versions', (_: unknown, versions: Record<string, unknown>[]) => versions.splice(0)],
+    ['with a version of an unknown type', (_: unknown, versions: Record<string, unknown>[]) => (versions[1]!.writingType = 'poem')],
+    ['with a version without its text', (_: unknown, versions: Record<string, unknown>[]) => delete versions[1]!.content],
+    ['with a version whose choice time is no time', (_: unknown, versions: Record<string, unknown>[]) => (versions[1]!.chosenAtUtc = 'zzz')],
+    ['with a version id of another note', (archive: Record<string, unknown>, versions: Record<string, unknown>[]) => {
+      const notes = archive.notes as Record<string, unknown>[]
+      notes[0]!.versions = [{ ...versions[1], chosen: true }]
+    }],
+  ])('refuses the whole file for a note %s', (_, spoil) => {
+    const [first, second] = [note(), note()]
+    const archive = JSON.parse(
+      buildArchive([
+        first,
+        { ...second, versions: [versionOf(second.id, { chosen: true }), versionOf(second.id)] },
+      ]),
+    ) as Record<string, unknown>
+    spoil(archive, (archive.notes as { versions: Record<string, unknown>[] }[])[1]!.versions)
+    expect(readArchive(JSON.stringify(archive))).toEqual({ problem: { kind: 'badNote', note: 2 } })
   })
 
   const valid = (change: (archive: Record<string, unknown>, notes: Record<string, unknown>[]) => void) => {
@@ -45,7 +101,7 @@ describe('an export file', () => {
     ['an older version that never was', valid((archive) => (archive.version = 0)), 'notOurs'],
     ['a version that is not a number', valid((archive) => (archive.version = '1')), 'notOurs'],
     ['notes that are not a list', valid((archive) => (archive.notes = {})), 'notOurs'],
-    ['a newer version', valid((archive) => (archive.version = 2)), 'newerVersion'],
+    ['a newer version', valid((archive) => (archive.version = 3)), 'newerVersion'],
   ])('refuses a file that is %s', (_, text, kind) => {
     expect(readArchive(text)).toEqual({ problem: { kind } })
   })

@@ -1,20 +1,34 @@
 import { noteColumns, type ColumnValue } from '@/storage/noteColumns'
+import type { NoteVersion } from '@/storage/noteVersions'
 import { WRITING_TYPES, type Note, type WritingType } from './types'
 
 /** What an export file says it is, and the version of its layout. */
 export const ARCHIVE_FORMAT = 'velmora-notes'
-export const ARCHIVE_VERSION = 1
+export const ARCHIVE_VERSION = 2
 /** Larger files are refused before they are read: no export of notes a phone holds comes near it. */
 export const MAX_ARCHIVE_BYTES = 40 * 1024 * 1024
 
 /** A note as an export file holds it: every column of the note table, in table order. */
 export type ArchivedNote = Required<Note>
 
+/** A written version of a note as the file holds it, beside the note; the note's own columns hold the chosen one. */
+export type ArchivedVersion = Omit<NoteVersion, 'noteId'>
+
+/** A note to export, with its written versions where it has more than itself. */
+export type ExportedNote = Note & { versions?: readonly NoteVersion[] }
+
 export interface NoteArchive {
   format: typeof ARCHIVE_FORMAT
   version: typeof ARCHIVE_VERSION
   exportedAtUtc: string
+  /** Version 1 files have no `versions` in any note: each note is its own one version. */
+  notes: (ArchivedNote & { versions?: ArchivedVersion[] })[]
+}
+
+/** The notes of a file, and the written versions of those that have them, by note. */
+export interface ReadArchive {
   notes: ArchivedNote[]
+  versions: Map<string, NoteVersion[]>
 }
 
 /** Why a file cannot be imported; `note` counts from 1, as a person would. */
@@ -80,8 +94,31 @@ function archivedNote(entry: unknown): ArchivedNote | undefined {
   return note as ArchivedNote
 }
 
-/** The export file of these notes, as the note table holds them. */
-export function buildArchive(notes: readonly Note[], exportedAt: Date = new Date()): string {
+// a version's times keep their milliseconds: the newest choice is told by them
+const VERSION_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d(?:\.\d{3})?$/
+const versionTime = (value: unknown) =>
+  typeof value === 'string' && VERSION_TIME.test(value) && archiveTime(value.slice(0, 19)) !== undefined ? value : undefined
+const MAX_LANGUAGE_LENGTH = 100
+
+/** The versions of a note of the file, or undefined when one is damaged or none or several are chosen. */
+function archivedVersions(noteId: string, entry: unknown): NoteVersion[] | undefined {
+  if (!Array.isArray(entry) || entry.length === 0) return undefined
+  const versions: NoteVersion[] = []
+  for (const value of entry) {
+    if (!isRecord(value)) return undefined
+    const { id, writingType, outputLanguage, content, chosen } = value
+    const createdAtUtc = versionTime(value.createdAtUtc)
+    const chosenAtUtc = versionTime(value.chosenAtUtc)
+    if (archivedValue('key', id) === undefined || archivedValue('writingType', writingType) === undefined) return undefined
+    if (typeof outputLanguage !== 'string' || outputLanguage.length > MAX_LANGUAGE_LENGTH || typeof content !== 'string') return undefined
+    if (typeof chosen !== 'boolean' || !createdAtUtc || !chosenAtUtc) return undefined
+    versions.push({ id: id as string, noteId, writingType: writingType as WritingType, outputLanguage, content, createdAtUtc, chosen, chosenAtUtc })
+  }
+  return versions.filter((version) => version.chosen).length === 1 ? versions : undefined
+}
+
+/** The export file of these notes, as the note table holds them, each with its versions. */
+export function buildArchive(notes: readonly ExportedNote[], exportedAt: Date = new Date()): string {
   const exportedAtUtc = exportedAt.toISOString().slice(0, 19).replace('T', ' ')
   // a time the database could not read (a row of an old release) is written as the note's other time,
   // or the export's, so that the file can be imported again
@@ -97,14 +134,19 @@ export function buildArchive(notes: readonly Note[], exportedAt: Date = new Date
     notes: notes.map((note) => {
       const archived: ArchivedNote = { ...note, ...times(note), writingType: note.writingType ?? 'clear_text' }
       // the members in table order, each once: the file's layout
-      return Object.fromEntries(noteColumns.map(({ name }) => [name, archived[name]])) as ArchivedNote
+      const columns = Object.fromEntries(noteColumns.map(({ name }) => [name, archived[name]])) as ArchivedNote
+      if (!note.versions?.length) return columns
+      const versions = note.versions.map(({ id, writingType, outputLanguage, content, createdAtUtc, chosen, chosenAtUtc }) => ({
+        id, writingType, outputLanguage, content, createdAtUtc, chosen, chosenAtUtc,
+      }))
+      return { ...columns, versions }
     }),
   }
   return JSON.stringify(archive, null, 1)
 }
 
 /** The notes of an export file, or why it cannot be imported; a file is taken whole or not at all. */
-export function readArchive(text: string): { notes: ArchivedNote[] } | { problem: ArchiveProblem } {
+export function readArchive(text: string): ReadArchive | { problem: ArchiveProblem } {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -118,15 +160,25 @@ export function readArchive(text: string): { notes: ArchivedNote[] } | { problem
   if ((parsed.version as number) > ARCHIVE_VERSION) return { problem: { kind: 'newerVersion' } }
   if (!Array.isArray(parsed.notes)) return { problem: { kind: 'notOurs' } }
   const notes: ArchivedNote[] = []
+  const versions = new Map<string, NoteVersion[]>()
   const ids = new Set<string>()
+  const versionIds = new Set<string>()
   for (const [index, entry] of parsed.notes.entries()) {
     const note = archivedNote(entry)
     // one note twice would leave which version wins to chance
     if (!note || ids.has(note.id)) return { problem: { kind: 'badNote', note: index + 1 } }
+    const listed = (entry as Record<string, unknown>).versions
+    if (listed !== undefined) {
+      const read = (parsed.version as number) >= 2 ? archivedVersions(note.id, listed) : undefined
+      // a version under two notes would be taken by the first alone
+      if (!read || read.some((version) => versionIds.has(version.id))) return { problem: { kind: 'badNote', note: index + 1 } }
+      for (const version of read) versionIds.add(version.id)
+      versions.set(note.id, read)
+    }
     ids.add(note.id)
     notes.push(note)
   }
-  return { notes }
+  return { notes, versions }
 }
 
 /** The names and formats a readable export is written with, in the user's language. */

@@ -24,7 +24,8 @@ export function useNoteTransfer({ db, list, currentNote, unstored }: TransferPar
       const noteRepository = await db.repositoryHere()
       if (noteRepository === 'heldElsewhere') return noteRepository
       if (!noteRepository) throw new Error('There is no note database to export from')
-      return await noteRepository.findAll()
+      const [notes, versions] = await Promise.all([noteRepository.findAll(), noteRepository.versions.listAll()])
+      return notes.map((note) => (versions.has(note.id) ? { ...note, versions: versions.get(note.id) } : note))
     } catch (error) {
       log.error(error)
       return undefined
@@ -51,7 +52,7 @@ export function useNoteTransfer({ db, list, currentNote, unstored }: TransferPar
       // refused rather than left to run whenever the other tab closes, long after the user has moved on
       if (noteRepository === 'heldElsewhere') return { problem: { kind: 'heldElsewhere' } }
       if (!noteRepository) throw new Error('There is no note database to import into')
-      const { added, updated } = await noteRepository.importNotes(archive.notes)
+      const { added, updated } = await noteRepository.importNotes(archive.notes, archive.versions)
       // the open note may be an older version of one the file brought: later edits start from the new one
       const current = currentNote.value
       if (current && updated.includes(current.id) && !unstored.conversions.has(current.id)) {

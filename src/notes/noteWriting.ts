@@ -33,6 +33,8 @@ interface Failure {
   options: CreateNoteOptions
   /** Why it ended: "stopped" after the user's own Stop or Cancel. */
   cause: FailureCause
+  /** What Try again does, where it is not a new note's conversion (another version of a stored note). */
+  retry?: () => Promise<boolean>
 }
 
 interface WritingParts {
@@ -232,6 +234,7 @@ export function useNoteWriting({ router, settings, db, list, currentNote, unstor
     const failed = failure.value
     const transcript = failedTranscript.value
     if (!failed || transcript === undefined || writingState.value === 'waitRes') return false
+    if (failed.retry) return failed.retry()
     return createNote(transcript, failed.writingType, failed.options)
   }
 
@@ -239,6 +242,30 @@ export function useNoteWriting({ router, settings, db, list, currentNote, unstor
     writingState.value = 'beforeReq'
     writingNoteId.value = undefined
     failure.value = undefined
+  }
+
+  /**
+   * Another writing of the stored note `id` (a version of it) becomes the running conversion, told as a
+   * first writing is; none while one runs. Stop aborts the signal it gives.
+   */
+  function beginOther(id: string): AbortSignal | undefined {
+    if (writingState.value === 'waitRes') return undefined
+    const signal = takeOverAbort()
+    failure.value = undefined
+    writingNoteId.value = id
+    writingState.value = 'waitRes'
+    return signal
+  }
+
+  /** The end of `beginOther`: stored, failed or stopped (`error`, offered again through `retry`), or deleted meanwhile. */
+  function endOther(note: Note, signal: AbortSignal, end: { deleted: boolean; error?: unknown; retry: () => Promise<boolean> }): void {
+    if (end.deleted) return endDeleted(note.id, {})
+    writingState.value = end.error === undefined ? 'success' : 'failed'
+    if (end.error === undefined) return
+    log.error(end.error)
+    const cause = stoppedByUser && signal.aborted ? 'stopped' : failureCause(end.error)
+    const { transcriptAfterEdit: transcript, writingType = 'clear_text' } = note
+    failure.value = { id: note.id, transcript, writingType, options: {}, cause, retry: end.retry }
   }
 
   /** The user deleted note `id`: a failure of its conversion is no longer offered for a retry. */
@@ -262,5 +289,7 @@ export function useNoteWriting({ router, settings, db, list, currentNote, unstor
     resetState,
     forgetFailureOf,
     stopWritingOf,
+    beginOther,
+    endOther,
   }
 }

@@ -14,9 +14,11 @@ import { useRecentlyDeleted } from './recentlyDeleted'
 import { useRecentNotes } from './recentNotes'
 import type { Note } from './types'
 import { unstoredNotes } from './unstoredNotes'
+import { useVersionWriting } from './versionWriting'
 
 export type { CreateNoteOptions } from './noteWriting'
 export type { ImportOutcome } from './noteTransfer'
+export type { VersionWrite } from './versionWriting'
 
 /**
  * The notes in memory, the open note and the running conversion; the only caller of the repository,
@@ -48,6 +50,7 @@ export const useNotesStore = defineStore('notes', () => {
   const edits = useNoteEdits({ db, list, currentNote, unstored })
   const deletion = useNoteDeletion({ db, list, currentNote, unstored, writing, recentlyDeleted })
   const transfer = useNoteTransfer({ db, list, currentNote, unstored })
+  const versions = useVersionWriting({ db, unstored, writing, recentlyDeleted })
 
   /** The list cannot show the stored notes: its load failed, or there is no database to load from now. */
   const listFailed = computed(() => list.loadFailed.value || db.storageProblem.value !== undefined)
@@ -85,6 +88,7 @@ export const useNotesStore = defineStore('notes', () => {
     deleteCurrentNote: deletion.deleteCurrentNote,
     abortCreateNote: writing.abortCreateNote,
     retryCreateNote: writing.retryCreateNote,
+    writeVersionOf: versions.writeVersionOf,
     resetState: writing.resetState,
     addNote: list.addNote,
     updateNote: list.updateNote,

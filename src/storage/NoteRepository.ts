@@ -1,7 +1,8 @@
 import type { Note, WritingType } from '@/notes/types'
 import { log } from '@/platform/log'
-import type { SqlRow, SqlValue, SQLiteDBConnection } from '@/platform/sqlite'
+import type { SqlRow, SqlStep, SqlValue, SQLiteDBConnection } from '@/platform/sqlite'
 import { DeletedNoteRepository } from './deletedNotes'
+import { NoteVersionRepository, takeInVersionsSteps, versionsTakenIn, type NoteVersion } from './noteVersions'
 import {
   NOTE_SEARCH_TABLE,
   NOTE_TABLE,
@@ -106,6 +107,13 @@ export class NoteRepository {
   get deleted(): DeletedNoteRepository {
     this.#deleted ??= new DeletedNoteRepository(this.#db(), (row) => this.noteEntityToNote(row as unknown as NoteEntity))
     return this.#deleted
+  }
+
+  #versions: NoteVersionRepository | undefined
+  /** The written versions of the notes, beside them. */
+  get versions(): NoteVersionRepository {
+    this.#versions ??= new NoteVersionRepository(this.#db(), (text) => this.removeSpecialCharacters(text))
+    return this.#versions
   }
 
   removeSpecialCharacters(text: string): string {
@@ -239,23 +247,34 @@ export class NoteRepository {
    * Adds the notes that are not stored and replaces those stored with an older update time, all with
    * the times they carry; ties keep the stored one. One transaction: a failure changes nothing.
    */
-  async importNotes(notes: readonly Note[]): Promise<ImportResult> {
+  async importNotes(notes: readonly Note[], versions: ReadonlyMap<string, readonly NoteVersion[]> = new Map()): Promise<ImportResult> {
     const db = this.#db()
     // an export lists the newest first; written oldest first, notes changed in the same second keep their order
     const oldestFirst = [...notes].reverse()
-    const steps = oldestFirst.flatMap((note) => {
+    // per note: where its own two steps are, and the steps of its versions after them
+    const places: { note: number; versions: [number, number] }[] = []
+    const steps: SqlStep[] = []
+    for (const note of oldestFirst) {
       const updatedAtUtc = storedTime(note.updatedAtUtc)
       const fields = this.#values(note, importedColumns)
-      return [
+      const taken = versions.get(note.id)
+      const around = taken?.length ? takeInVersionsSteps(note.id, taken, (text) => this.removeSpecialCharacters(text)) : { before: [], after: [] }
+      steps.push(...around.before)
+      places.push({ note: steps.length, versions: [steps.length + 2, steps.length + 2 + around.after.length] })
+      steps.push(
         { statement: importInsertStatement, values: [note.id, ...fields] },
         { statement: importUpdateStatement, values: [...fields, note.id, updatedAtUtc] },
-      ]
-    })
+        ...around.after,
+      )
+    }
     const changes = notes.length > 0 ? await db.transaction(steps) : []
     const result: ImportResult = { added: [], updated: [] }
     for (const [index, note] of oldestFirst.entries()) {
-      if (changes[2 * index]) result.added.push(note.id)
-      else if (changes[2 * index + 1]) result.updated.push(note.id)
+      const place = places[index]!
+      // a version taken in or a choice that changed what the note shows counts as an update
+      const versionChanged = place.versions[1] > place.versions[0] && versionsTakenIn(changes.slice(...place.versions))
+      if (changes[place.note]) result.added.push(note.id)
+      else if (changes[place.note + 1] || versionChanged) result.updated.push(note.id)
     }
     log.info(`import into ${NOTE_TABLE}: added = ${result.added.length}, updated = ${result.updated.length}`)
     return result

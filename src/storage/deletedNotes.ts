@@ -2,6 +2,7 @@ import { log } from '@/platform/log'
 import type { Note } from '@/notes/types'
 import type { SqlRow, SQLiteDBConnection } from '@/platform/sqlite'
 import { NOTE_TABLE, allNoteColumns, noteColumnNames, noteColumns } from './noteSchema'
+import { forgetVersionsStep, purgeVersionsStep } from './noteVersions'
 import { storedTime } from './storedValues'
 
 /**
@@ -68,7 +69,8 @@ export interface DeletedNote {
 export async function purgeDeletedNotes(connection: SQLiteDBConnection, now: Date = new Date()): Promise<number> {
   try {
     const cutOff = sqliteTime(new Date(now.getTime() - KEPT_DELETED_DAYS * MS_PER_DAY))
-    return (await connection.run(purgeStatement, [cutOff])).changes?.changes ?? 0
+    const [, purged = 0] = await connection.transaction([purgeVersionsStep(cutOff), { statement: purgeStatement, values: [cutOff] }])
+    return purged
   } catch (error) {
     log.error(error)
     return 0
@@ -102,7 +104,8 @@ export class DeletedNoteRepository {
 
   /** Deletes the note for good; false when it was not in "Recently deleted". */
   async deleteNow(id: string): Promise<boolean> {
-    return ((await this.connection.run(forgetStatement, [id])).changes?.changes ?? 0) > 0
+    const [, forgotten = 0] = await this.connection.transaction([forgetVersionsStep(id), { statement: forgetStatement, values: [id] }])
+    return forgotten > 0
   }
 
   /** The notes in "Recently deleted", the last deleted first. */

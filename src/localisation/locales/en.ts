@@ -231,6 +231,35 @@ const en = {
     allNotes: 'All notes',
     firstNote: 'Tap the microphone and speak: Velmora turns what you say into a note.',
   },
+  /** Writing a note again, its versions, and what its export file holds of them. */
+  versions: {
+    heading: 'Versions',
+    writeAgain: 'Write again',
+    intro: 'Written again from the transcript as it is now. The text you have now stays as a version.',
+    writingType: 'Writing type',
+    outputLanguage: 'Output language',
+    write: 'Write',
+    cancel: 'Cancel',
+    count: {
+      one: 'Versions ({count})',
+      few: 'Versions ({count})',
+      many: 'Versions ({count})',
+      other: 'Versions ({count})',
+    },
+    shown: 'Shown',
+    delete: 'Delete',
+    deleteNamed: 'Delete version: {version}',
+    close: 'Close',
+    failed: 'That did not work. Try again.',
+    heldElsewhere: 'Velmora is open in another tab. Write notes again there, or close that tab and try again.',
+    unfinishedHeading: 'Writing again did not finish',
+    unfinished: 'Writing this note again as {version} did not finish. The note is as it was.',
+    unfinishedNote: 'Writing a note again as {version} did not finish.',
+    openNote: 'Open note',
+    writeNow: 'Write now',
+    discard: 'Discard',
+    exportHint: 'The file holds every version of each note, but no recordings.',
+  },
 }
 
 export type MessageSchema = typeof en
