@@ -2,6 +2,7 @@ import { log } from '@/platform/log'
 import type { Note } from '@/notes/types'
 import type { SqlRow, SQLiteDBConnection } from '@/platform/sqlite'
 import { NOTE_TABLE, allNoteColumns, noteColumnNames, noteColumns } from './noteSchema'
+import { deleteWithKeptBeside } from './noteRecordings'
 import { storedTime } from './storedValues'
 
 /**
@@ -100,9 +101,10 @@ export class DeletedNoteRepository {
     return forgotten > 0
   }
 
-  /** Deletes the note for good; false when it was not in "Recently deleted". */
+  /** Deletes the note for good, with its recording; false when it was not in "Recently deleted". */
   async deleteNow(id: string): Promise<boolean> {
-    return ((await this.connection.run(forgetStatement, [id])).changes?.changes ?? 0) > 0
+    const [forgotten = 0] = await deleteWithKeptBeside(this.connection, id, [{ statement: forgetStatement, values: [id] }])
+    return forgotten > 0
   }
 
   /** The notes in "Recently deleted", the last deleted first. */

@@ -130,7 +130,7 @@ describe('setupDb', () => {
     expect(connection).toBeDefined()
     expect(log.lines()).toEqual(PROGRESS)
     expect(log.errors()).toEqual([])
-    expect(await tables(connection!)).toEqual(['note_deleted', 'note_v3'])
+    expect(await tables(connection!)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3'])
     expect(await rows(connection!, 'SELECT * FROM note_v3')).toEqual([])
   })
 
@@ -153,7 +153,7 @@ describe('setupDb', () => {
     const log = captureLog()
     const connection = await setupDb(nodeService(directory))
     expect(log.errors()).toEqual([])
-    expect(await tables(connection!)).toEqual(['note_deleted', 'note_v3'])
+    expect(await tables(connection!)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3'])
     const copied = await rows(connection!, 'SELECT * FROM note_v3 ORDER BY id')
     expect(copied.map((row) => Object.values(row))).toEqual(V2_ROWS)
     await expectExactSearchIndex(connection!)
@@ -176,7 +176,7 @@ describe('setupDb', () => {
     const connection = (await setupDb(nodeService(directory)))!
     const after = new Date().toISOString().slice(0, 19).replace('T', ' ')
     expect(log.errors()).toEqual([])
-    expect(await tables(connection)).toEqual(['note_deleted', 'note_v3'])
+    expect(await tables(connection)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3'])
 
     const copied = await rows(connection, 'SELECT * FROM note_v3 ORDER BY originalTranscript, id')
     const byId = new Map(copied.map((row) => [row.id, row]))
@@ -256,7 +256,7 @@ describe('setupDb', () => {
     const before = new Date().toISOString().slice(0, 19).replace('T', ' ')
     const connection = (await setupDb(nodeService(directory)))!
     expect(log.errors()).toEqual([])
-    expect(await tables(connection)).toEqual(['note_deleted', 'note_v3'])
+    expect(await tables(connection)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3'])
     const typesOf = await rows(
       connection,
       'SELECT DISTINCT typeof(id), typeof(originalTranscript), typeof(gptResultTitle), typeof(transcriptAfterEdit), typeof(gptResultContent), ' +
@@ -339,7 +339,7 @@ describe('setupDb', () => {
 
     const next = (await setupDb(nodeService(directory)))!
     expect(messages(log.errors())).toEqual([])
-    expect(await tables(next)).toEqual(['note_deleted', 'note_v3'])
+    expect(await tables(next)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3'])
     const copied = await rows(next, 'SELECT id, gptResultContent FROM note_v3 ORDER BY gptResultContent')
     expect(copied.map((row) => row.gptResultContent)).toEqual(['- [ ] Buy milk', 'Again.', 'Hello there.', 'Newer.'])
     const idOf = (text: string) => copied.find((row) => row.gptResultContent === text)!.id
@@ -369,7 +369,7 @@ describe('setupDb', () => {
     breaking.closeAll()
 
     const next = (await setupDb(nodeService(directory)))!
-    expect(await tables(next)).toEqual(['note_deleted', 'note_v3'])
+    expect(await tables(next)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3'])
     const copied = await rows(next, 'SELECT gptResultContent FROM note_v3 ORDER BY gptResultContent')
     expect(copied.map((row) => row.gptResultContent)).toEqual(['- [ ] Buy milk', 'Again.', 'Hello there.', 'No id.'])
   })

@@ -1,6 +1,7 @@
 import { failureJson, log } from '@/platform/log'
 import { sqliteService, type SQLiteConnectionService, type SQLiteDBConnection } from '@/platform/sqlite'
 import { createDeletedNoteTable, purgeDeletedNotes } from './deletedNotes'
+import { createRecordingTables } from './noteRecordings'
 import { NOTE_TABLE, allNoteColumns, createNoteTable, noteColumnNames, type ColumnName } from './noteSchema'
 import { JULIAN_DAY_RANGE, UNIX_MILLISECONDS_FROM } from './storedValues'
 
@@ -120,6 +121,7 @@ export async function setupDb(
   await createNoteTable(connection)
   await migrateFromNoteV2(connection)
   await createDeletedNoteTable(connection)
+  await createRecordingTables(connection)
   await purgeDeletedNotes(connection, now())
   log.info('[setupDb] migrations are all done')
   return connection
