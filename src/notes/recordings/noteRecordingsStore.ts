@@ -4,6 +4,7 @@ import { audioDuration, audioExtension, sniffedMimeType } from '@/platform/audio
 import { log } from '@/platform/log'
 import { base64ToBytes, recordingFiles } from '@/platform/recordingFiles'
 import { apiService } from '@/service'
+import { failureCause, type FailureCause } from '@/service/failureCause'
 import { buildTranscriptionRequest } from '@/service/requests'
 import { RecordingRepository, type NoteRecording, type TranscriptVersion } from '@/storage/noteRecordings'
 import { Preference } from '@/storage/Preference'
@@ -74,9 +75,18 @@ export const useNoteRecordingsStore = defineStore('noteRecordings', () => {
 
   /**
    * Sends the recording of note `noteId` to the service again, signed as the first time, and keeps the
-   * new transcript beside the earlier ones. A failure passes on, for the screen to tell its cause.
+   * new transcript beside the earlier ones; a failure resolves with its cause ("stopped" after an abort).
    */
-  async function transcribeAgain(noteId: string, signal?: AbortSignal): Promise<TranscriptVersion> {
+  async function transcribeAgain(noteId: string, signal?: AbortSignal): Promise<{ version: TranscriptVersion } | { failed: FailureCause }> {
+    try {
+      return { version: await transcribe(noteId, signal) }
+    } catch (error) {
+      log.error(error)
+      return { failed: signal?.aborted ? 'stopped' : failureCause(error) }
+    }
+  }
+
+  async function transcribe(noteId: string, signal?: AbortSignal): Promise<TranscriptVersion> {
     const recordings = await repository()
     const recording = await recordings?.find(noteId)
     const files = recordingFiles()
