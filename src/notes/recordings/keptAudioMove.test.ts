@@ -9,7 +9,10 @@ import { useNotesStore } from '@/notes/notesStore'
 import { nodeKeptCaptureFiles } from '@/platform/keptCaptureFiles.node'
 import type { RecordingFiles } from '@/platform/recordingFiles'
 import { nodeRecordingFiles } from '@/platform/recordingFiles.node'
+import type { KeptCaptureFiles } from '@/platform/keptCaptureFiles'
 import { fakePlatform } from '@/platform/testing/fakePlatform'
+import { fakeTabBus } from '@/platform/testing/fakeTabChannel'
+import { heldEngine } from '@/platform/testing/heldEngine'
 import { freshFolder, nodeService } from '@/platform/testing/testDb'
 import { useDatabaseStore } from '@/storage/databaseStore'
 import { captureLog } from '@/testing/console'
@@ -32,6 +35,7 @@ vi.mock('@/platform/preferences', () => import('@/platform/testing/fakePlatform'
 
 afterEach(() => {
   fakePlatform.preferences.clear()
+  fakePlatform.tabChannel = undefined
   recordings.files = undefined
 })
 
@@ -45,9 +49,13 @@ const recordingsDir = (folder: string) => join(folder, 'recordings')
 const names = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : [])
 
 /** One program run over `folder`: its database, kept captures and recordings. */
-async function run(folder: string, files: RecordingFiles = nodeRecordingFiles(recordingsDir(folder))) {
-  fakePlatform.keptCaptureFiles = nodeKeptCaptureFiles(keptDir(folder))
-  fakePlatform.sqlite = nodeService(folder)
+async function run(
+  folder: string,
+  files: RecordingFiles = nodeRecordingFiles(recordingsDir(folder)),
+  { kept = nodeKeptCaptureFiles(keptDir(folder)), engine = nodeService(folder), holds = true } = {},
+) {
+  fakePlatform.keptCaptureFiles = kept
+  fakePlatform.sqlite = engine
   recordings.files = files
   const pinia = createPinia()
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
@@ -55,6 +63,7 @@ async function run(folder: string, files: RecordingFiles = nodeRecordingFiles(re
   const notes = useNotesStore(pinia)
   const keptCaptures = useKeptCapturesStore(pinia)
   const database = useDatabaseStore(pinia)
+  if (!holds) return { notes, keptCaptures }
   await database.whenReady()
   await keptCaptures.loaded()
   const connection = database.noteRepository!.connection!
@@ -62,8 +71,10 @@ async function run(folder: string, files: RecordingFiles = nodeRecordingFiles(re
   return { notes, keptCaptures, database, repository: database.noteRepository!, recordings: useNoteRecordingsStore(pinia), rows }
 }
 
+type Held = Extract<Awaited<ReturnType<typeof run>>, { rows: unknown }>
+
 /** A recording kept from Done, whose note is then stored under its id. */
-async function recordedNote(first: Awaited<ReturnType<typeof run>>) {
+async function recordedNote(first: Held) {
   const entry = await first.keptCaptures.keepRecording({ base64: AUDIO, mimeType: 'audio/mp4' }, choice)
   await first.repository.save(note({ id: entry.id }))
   return entry.id
@@ -73,7 +84,7 @@ describe('the audio of a recorded note', () => {
   it('moves from the kept capture into the recordings folder, named by its row, once the note is stored', async () => {
     captureLog()
     const folder = freshFolder()
-    const first = await run(folder)
+    const first = (await run(folder)) as Held
     const id = await recordedNote(first)
     await first.keptCaptures.settle(id)
 
@@ -93,7 +104,7 @@ describe('the audio of a recorded note', () => {
   ])('is not kept when %s, and the kept capture still goes', async (_, stored) => {
     captureLog()
     const folder = freshFolder()
-    const first = await run(folder)
+    const first = (await run(folder)) as Held
     const entry = await first.keptCaptures.keepRecording({ base64: AUDIO, mimeType: 'audio/webm' }, choice)
     if (stored) {
       first.recordings.keepRecordings = false
@@ -124,18 +135,57 @@ describe('the audio of a recorded note', () => {
         return new Promise<never>(() => undefined)
       },
     }
-    const first = await run(folder, killed)
+    const first = (await run(folder, killed)) as Held
     const id = await recordedNote(first)
     void first.keptCaptures.settle(id)
     await vi.waitFor(() => expect(names(recordingsDir(folder)).length).toBe(1))
     expect(names(keptDir(folder))).toEqual([`${id}.audio`, `${id}.json`])
 
-    const next = await run(folder)
+    const next = (await run(folder)) as Held
     await vi.waitFor(async () => expect(await next.rows('note_recording')).toHaveLength(1))
     await vi.waitFor(() => expect(names(keptDir(folder))).toEqual([]))
     expect(names(recordingsDir(folder))).toEqual([`${id}.webm`])
     expect(readFileSync(join(recordingsDir(folder), `${id}.webm`)).equals(BYTES)).toBe(true)
     expect(next.keptCaptures.entries).toEqual([])
+  })
+
+  it('made in a second tab is kept by the tab that holds the database, once that tab settles the capture handed to it', async () => {
+    captureLog()
+    const bus = fakeTabBus()
+    const folder = freshFolder()
+    fakePlatform.tabChannel = bus.join()
+    const first = (await run(folder)) as Held
+    await first.notes.loadWhenReady()
+    fakePlatform.tabChannel = bus.join()
+    // the second tab can hold neither the folder nor the database
+    const refused = async (): Promise<never> => {
+      throw new Error('Another tab of the app keeps its captures in this browser')
+    }
+    const held: KeptCaptureFiles = {
+      list: refused,
+      writeText: refused,
+      writeBase64: refused,
+      readText: refused,
+      readBase64: refused,
+      remove: refused,
+      onTakenOver: () => undefined,
+      holds: async () => false,
+    }
+    const engine = heldEngine(nodeService(folder))
+    engine.holdOpening()
+    const second = await run(folder, nodeRecordingFiles(recordingsDir(folder)), { kept: held, engine: engine.service as ReturnType<typeof nodeService>, holds: false })
+    await second.keptCaptures.loaded()
+
+    const entry = await second.keptCaptures.keepRecording({ base64: AUDIO, mimeType: 'audio/mp4' }, choice)
+    await vi.waitFor(() => expect(names(keptDir(folder))).toEqual([`${entry.id}.audio`, `${entry.id}.json`]))
+    // the note reached the first tab's database by its own hand-over
+    await first.repository.save(note({ id: entry.id }))
+    await second.keptCaptures.settle(entry.id)
+
+    await vi.waitFor(() => expect(names(keptDir(folder))).toEqual([]))
+    expect(names(recordingsDir(folder))).toEqual([`${entry.id}.webm`])
+    expect(readFileSync(join(recordingsDir(folder), `${entry.id}.webm`)).equals(BYTES)).toBe(true)
+    expect((await first.rows('note_recording')).map((row) => row.noteId)).toEqual([entry.id])
   })
 })
 
@@ -143,7 +193,7 @@ describe('a note kept with its recording', () => {
   it('keeps it in Recently deleted and after a restore; deleting for good removes rows and file, and leaves other notes alone', async () => {
     captureLog()
     const folder = freshFolder()
-    const first = await run(folder)
+    const first = (await run(folder)) as Held
     const id = await recordedNote(first)
     const other = await recordedNote(first)
     await first.keptCaptures.settle(id)
@@ -171,7 +221,7 @@ describe('a note kept with its recording', () => {
   it('is swept at the next start when its note is gone (a kill after the rows, before the file), with stray files', async () => {
     captureLog()
     const folder = freshFolder()
-    const first = await run(folder)
+    const first = (await run(folder)) as Held
     const id = await recordedNote(first)
     const kept = await recordedNote(first)
     await first.keptCaptures.settle(id)
@@ -180,7 +230,7 @@ describe('a note kept with its recording', () => {
     await first.repository.connection!.run('DELETE FROM note_v3 WHERE id = ?', [id])
     writeFileSync(join(recordingsDir(folder), 'stray.webm.part'), 'cut short')
 
-    const next = await run(folder)
+    const next = (await run(folder)) as Held
     expect(names(recordingsDir(folder))).toEqual([`${kept}.webm`])
     expect((await next.rows('note_recording')).map((row) => row.noteId)).toEqual([kept])
     expect(await next.recordings.totals()).toEqual({ count: 1, bytes: BYTES.length })
