@@ -73,7 +73,7 @@ describe.skipIf(!inject('hasChromium'))('a recorded note keeps its recording', (
         await expect.poll(() => keptFiles(page)).toEqual([])
         await expect.poll(() => recordingFiles(page)).toEqual([`${id}.webm`])
 
-        const play = page.getByRole('button', { name: new RegExp(`^${texts.play}`) })
+        const play = page.getByRole('button', { name: new RegExp(`^${texts.play}, \\d:\\d\\d$`) })
         await play.waitFor()
         const audio = page.locator('.detail-page audio')
         await expect.poll(() => audio.evaluate((element: HTMLAudioElement) => element.duration), { timeout: 10_000 }).toBeGreaterThan(0)
@@ -113,6 +113,7 @@ describe.skipIf(!inject('hasChromium'))('a recorded note keeps its recording', (
         await expect.poll(() => choices.count()).toBe(2)
         await choices.nth(1).click()
         await expect.poll(() => choices.nth(1).getAttribute('aria-pressed')).toBe('true')
+        expect(await choices.nth(0).getAttribute('aria-pressed')).toBe('false')
         const chosen = (await choices.nth(1).locator('.text').textContent())!.trim()
         expect(chosen.length).toBeGreaterThan(0)
 

@@ -14,7 +14,12 @@ import { fakePlatform } from '@/platform/testing/fakePlatform'
 import { fakeTabBus } from '@/platform/testing/fakeTabChannel'
 import { heldEngine } from '@/platform/testing/heldEngine'
 import { freshFolder, nodeService } from '@/platform/testing/testDb'
+import { ApiService } from '@/service/ApiService'
+import { fakeService } from '@/service/testing/fakeService'
+import { startReplyServer } from '@/service/testing/replyServer'
 import { useDatabaseStore } from '@/storage/databaseStore'
+import { computeSignature } from '../../../common/signature'
+import { DEV_SIGNING_SECRET } from '../../../scripts/devEnv.mjs'
 import { captureLog } from '@/testing/console'
 import { note } from '@/testing/note'
 import { useNoteRecordingsStore } from './noteRecordingsStore'
@@ -28,6 +33,7 @@ vi.mock('@/platform/recordingFiles', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/recordingFiles')>()),
   recordingFiles: () => recordings.files,
 }))
+vi.mock('@/service', async (importOriginal) => (await import('@/service/testing/fakeService')).serviceModule(await importOriginal()))
 vi.mock('@/platform/sqlite', () => import('@/platform/testing/fakePlatform').then((fake) => fake.sqliteModule))
 vi.mock('@/platform/tabChannel', () => import('@/platform/testing/fakePlatform').then((fake) => fake.tabChannelModule))
 vi.mock('@/platform/device', () => import('@/platform/testing/fakePlatform').then((fake) => fake.deviceModule))
@@ -237,5 +243,44 @@ describe('a note kept with its recording', () => {
     expect(await next.recordings.deleteAll()).toBe(1)
     expect(names(recordingsDir(folder))).toEqual([])
     expect(await next.recordings.totals()).toEqual({ count: 0, bytes: 0 })
+  })
+})
+
+describe('Transcribe again', () => {
+  it('sends the kept audio signed as the first time and keeps the new transcript beside the first, which stays as it was', async () => {
+    captureLog()
+    const replies = [
+      (response: import('node:http').ServerResponse) => response.writeHead(503).end(),
+      (response: import('node:http').ServerResponse) => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"text":"buy oat milk"}'),
+    ]
+    const server = await startReplyServer((_, response) => void replies.shift()!(response))
+    fakeService.api = new ApiService(server.url, { signingSecret: DEV_SIGNING_SECRET })
+    try {
+      const folder = freshFolder()
+      const first = (await run(folder)) as Held
+      const id = await recordedNote(first)
+      await first.keptCaptures.settle(id)
+      const [stored] = await first.rows('note_v3')
+
+      // a failure keeps nothing and says why, as the capture cards do
+      expect(await first.recordings.transcribeAgain(id)).toEqual({ failed: 'unavailable' })
+      expect(await first.recordings.transcriptsOf(id)).toEqual([])
+
+      const outcome = await first.recordings.transcribeAgain(id)
+      expect(outcome).toEqual({ version: expect.objectContaining({ noteId: id, text: 'buy oat milk', source: 'transcribedAgain' }) })
+      expect((await first.recordings.transcriptsOf(id)).map((each) => each.text)).toEqual(['buy oat milk'])
+      expect(await first.rows('note_v3')).toEqual([stored])
+
+      const sent = JSON.parse(server.received[1]!.body) as Record<string, string>
+      expect(sent.audioBase64).toBe(AUDIO)
+      const { signature, ...signed } = sent
+      expect(signature).toBe(computeSignature(signed, DEV_SIGNING_SECRET))
+      // a note without a recording has nothing to send
+      expect(await first.recordings.transcribeAgain(crypto.randomUUID())).toEqual({ failed: 'unknown' })
+      expect(server.received).toHaveLength(2)
+    } finally {
+      fakeService.api = undefined
+      await server.close()
+    }
   })
 })
