@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages } from '../src/localisation/locales'
 import { newAppSession, type AppSession } from './support/app'
-import { capturePanel, keptFiles } from './support/capture'
+import { capturePanel, keptFiles, scriptedRecogniser, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { noteListScreen } from './support/noteListScreen'
 import { recentlyDeletedScreen } from './support/recentlyDeletedScreen'
@@ -165,6 +165,30 @@ describe.skipIf(!inject('hasChromium'))('a recorded note keeps its recording', (
       await page.getByRole('switch', { name: new RegExp(texts.keep) }).waitFor()
       expect(await page.getByRole('switch', { name: new RegExp(texts.keep) }).isChecked()).toBe(false)
       await page.getByText(texts.none, { exact: true }).waitFor()
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('on the on-device path says where the player would be that no recording is kept', async () => {
+    const app = await newAppSession(browser(), { platform: 'ios' })
+    try {
+      const { page } = app
+      await app.context.grantPermissions(['microphone'])
+      const recogniser = await scriptedRecogniser(page)
+      await app.open('/')
+      const panel = capturePanel(page)
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent()).toBe('Recording')
+      await recogniser.hear('buy milk and eggs')
+      await waitLikeAPerson(page)
+      await panel.button('Done').click()
+      await arrived(page, 'detail-page')
+      await page.getByText(texts.onDevice, { exact: true }).waitFor()
+      expect(await page.getByRole('button', { name: texts.transcribeAgain }).count()).toBe(0)
+      await expect.poll(() => storedIds(app).length, { timeout: 30_000 }).toBe(1)
+      expect(await recordingFiles(page)).toEqual([])
+      expect(app.errors()).toEqual([])
     } finally {
       await app.close()
     }
