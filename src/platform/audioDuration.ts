@@ -1,17 +1,30 @@
+// how long the length is looked for before the recording is kept without it (the player finds it then)
+const DURATION_WAIT_MS = 5000
+
 /**
- * How long the audio in `bytes` plays, in milliseconds, decoded whole (a browser recording's container
- * often names no length); 0 where this platform cannot decode it.
+ * How long the audio in `blob` plays, in milliseconds, as a media element reads it (without decoding it
+ * whole, which would take memory by the minute); 0 where this platform cannot tell.
  */
-export async function audioDuration(bytes: ArrayBuffer): Promise<number> {
-  const Context = typeof OfflineAudioContext === 'function' ? OfflineAudioContext : undefined
-  if (!Context) return 0
-  try {
-    const context = new Context(1, 1, 8000)
-    const decoded = await context.decodeAudioData(bytes)
-    return Math.round(decoded.duration * 1000)
-  } catch {
-    return 0
-  }
+export function audioDuration(blob: Blob): Promise<number> {
+  if (typeof Audio !== 'function' || typeof URL.createObjectURL !== 'function') return Promise.resolve(0)
+  const element = new Audio()
+  const url = URL.createObjectURL(blob)
+  return new Promise<number>((resolve) => {
+    const done = (seconds: number) => {
+      clearTimeout(timer)
+      element.removeAttribute('src')
+      element.load()
+      URL.revokeObjectURL(url)
+      resolve(Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0)
+    }
+    const timer = setTimeout(() => done(0), DURATION_WAIT_MS)
+    element.preload = 'metadata'
+    element.onerror = () => done(0)
+    // a browser's WebM recording names no length in its header: a seek far ahead has it read to the end
+    element.onloadedmetadata = () => (Number.isFinite(element.duration) ? done(element.duration) : (element.currentTime = 1e9))
+    element.ondurationchange = () => Number.isFinite(element.duration) && element.readyState > 0 && done(element.duration)
+    element.src = url
+  })
 }
 
 /** The type of a recording by its first bytes, where a recorder's label says another. */

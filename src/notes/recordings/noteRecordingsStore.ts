@@ -50,7 +50,7 @@ export const useNoteRecordingsStore = defineStore('noteRecordings', () => {
       const mimeType = sniffedMimeType(bytes, labelled)
       const fileName = `${noteId}${audioExtension(mimeType)}`
       await files.write(fileName, base64)
-      const durationMs = await audioDuration(bytes.slice().buffer)
+      const durationMs = await audioDuration(new Blob([bytes], { type: mimeType }))
       await recordings.keep({ noteId, fileName, mimeType, durationMs, sizeBytes: bytes.length, createdAtUtc: new Date().toISOString() })
       log.info(`recording kept, id = ${noteId}, bytes = ${bytes.length}`)
       changes.value += 1
