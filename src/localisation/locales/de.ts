@@ -232,7 +232,6 @@ const de: MessageSchema = {
     inUse: 'Verwendet',
     settingsHeading: 'Aufnahmen',
     keep: 'Aufnahmen behalten',
-    keepHint: 'Neue aufgenommene Notizen behalten ihren Ton, damit du ihn abspielen und erneut transkribieren kannst.',
     none: 'Keine Aufnahmen gespeichert',
     space: {
       one: '{count} Aufnahme, {size}',

@@ -247,7 +247,6 @@ const en = {
     inUse: 'In use',
     settingsHeading: 'Recordings',
     keep: 'Keep recordings',
-    keepHint: 'New recorded notes keep their audio, to play it and transcribe it again.',
     none: 'No recordings kept',
     space: {
       one: '{count} recording, {size}',

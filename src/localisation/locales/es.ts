@@ -232,7 +232,6 @@ const es: MessageSchema = {
     inUse: 'En uso',
     settingsHeading: 'Grabaciones',
     keep: 'Guardar grabaciones',
-    keepHint: 'Las nuevas notas grabadas guardan su audio para reproducirlo y volver a transcribirlo.',
     none: 'No hay grabaciones guardadas',
     space: {
       one: '{count} grabación, {size}',

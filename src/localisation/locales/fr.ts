@@ -235,7 +235,6 @@ const fr: MessageSchema = {
     inUse: 'Utilisée',
     settingsHeading: 'Enregistrements',
     keep: 'Conserver les enregistrements',
-    keepHint: 'Les nouvelles notes enregistrées gardent leur audio, pour l’écouter et le transcrire à nouveau.',
     none: 'Aucun enregistrement conservé',
     space: {
       one: '{count} enregistrement, {size}',

@@ -232,7 +232,6 @@ const it: MessageSchema = {
     inUse: 'In uso',
     settingsHeading: 'Registrazioni',
     keep: 'Conserva le registrazioni',
-    keepHint: 'Le nuove note registrate conservano l’audio, per riascoltarlo e trascriverlo di nuovo.',
     none: 'Nessuna registrazione conservata',
     space: {
       one: '{count} registrazione, {size}',

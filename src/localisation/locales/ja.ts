@@ -232,7 +232,6 @@ const ja: MessageSchema = {
     inUse: '使用中',
     settingsHeading: '録音',
     keep: '録音を保存',
-    keepHint: '新しく録音したメモの音声を保存し、再生やもう一度の文字起こしに使えます。',
     none: '保存された録音はありません',
     space: {
       one: '録音 {count} 件、{size}',

@@ -232,7 +232,6 @@ const ko: MessageSchema = {
     inUse: '사용 중',
     settingsHeading: '녹음',
     keep: '녹음 보관',
-    keepHint: '새로 녹음한 메모의 음성을 보관해 다시 듣고 다시 텍스트로 변환할 수 있습니다.',
     none: '보관된 녹음 없음',
     space: {
       one: '녹음 {count}개, {size}',

@@ -232,7 +232,6 @@ const tr: MessageSchema = {
     inUse: 'Kullanılıyor',
     settingsHeading: 'Kayıtlar',
     keep: 'Kayıtları sakla',
-    keepHint: 'Yeni kaydedilen notlar seslerini saklar; sesi dinleyebilir ve yeniden yazıya dökebilirsiniz.',
     none: 'Saklanan kayıt yok',
     space: {
       one: '{count} kayıt, {size}',

@@ -232,7 +232,6 @@ const zhTW: MessageSchema = {
     inUse: '使用中',
     settingsHeading: '錄音',
     keep: '保留錄音',
-    keepHint: '新錄製的筆記會保留音訊，方便重播和重新轉錄。',
     none: '沒有保留的錄音',
     space: {
       one: '{count} 段錄音，{size}',

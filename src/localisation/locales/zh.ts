@@ -232,7 +232,6 @@ const zh: MessageSchema = {
     inUse: '使用中',
     settingsHeading: '录音',
     keep: '保留录音',
-    keepHint: '新录制的笔记会保留音频，便于回放和重新转写。',
     none: '没有保留的录音',
     space: {
       one: '{count} 段录音，{size}',
