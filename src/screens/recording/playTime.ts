@@ -7,8 +7,8 @@ export function playTime(seconds: number, locale: string): string {
   return hours > 0 ? `${one.format(hours)}:${two.format(minutes)}:${two.format(rest)}` : `${one.format(minutes)}:${two.format(rest)}`
 }
 
-/** "1.2 MB" for `bytes`, as the locale writes a number with a unit. */
+/** "1.2 MB" for `bytes`, as the locale writes a number with a unit, kept on one line. */
 export function storageSize(bytes: number, locale: string): string {
   const [unit, value] = bytes >= 1e6 ? ['megabyte', bytes / 1e6] : ['kilobyte', Math.max(bytes, bytes > 0 ? 100 : 0) / 1e3]
-  return new Intl.NumberFormat(locale, { style: 'unit', unit, unitDisplay: 'short', maximumFractionDigits: 1 }).format(value)
+  return new Intl.NumberFormat(locale, { style: 'unit', unit, unitDisplay: 'short', maximumFractionDigits: 1 }).format(value).replaceAll(' ', '\u00a0')
 }
