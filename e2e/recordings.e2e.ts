@@ -7,6 +7,7 @@ import { capturePanel, keptFiles, scriptedRecogniser, waitLikeAPerson } from './
 import { chromiumForTests } from './support/chromium'
 import { noteListScreen } from './support/noteListScreen'
 import { recentlyDeletedScreen } from './support/recentlyDeletedScreen'
+import { axeFindings } from './support/axe'
 import { arrived } from './support/screens'
 
 const SENTENCE = 'buy milk and eggs tomorrow then call the dentist'
@@ -28,6 +29,17 @@ const recordingFiles = (page: Page) =>
 
 const storedIds = (session: AppSession) =>
   session.console.map((line) => /^insert success, table = note_v3, id = (\S+)$/.exec(line.text)?.[1]).filter((id): id is string => id !== undefined)
+
+/** What axe finds at fault inside `selector` alone (the toolkit's own findings elsewhere are not this test's). */
+async function axeWithin(page: Page, selector: string) {
+  await axeFindings(page)
+  return page.evaluate(async (scope) => {
+    type Result = { violations: { id: string; nodes: { html: string }[] }[] }
+    const axe = (window as unknown as { axe: { run(context: Element, options: object): Promise<Result> } }).axe
+    const result = await axe.run(document.querySelector(scope)!, { resultTypes: ['violations'] })
+    return result.violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 120)}`))
+  }, selector)
+}
 
 /** The transcription requests the page sent. */
 function transcriptionRequests(page: Page): number[] {
@@ -73,7 +85,7 @@ describe.skipIf(!inject('hasChromium'))('a recorded note keeps its recording', (
         await expect.poll(() => keptFiles(page)).toEqual([])
         await expect.poll(() => recordingFiles(page)).toEqual([`${id}.webm`])
 
-        const play = page.getByRole('button', { name: new RegExp(`^${texts.play}, \\d:\\d\\d$`) })
+        const play = page.getByRole('button', { name: new RegExp(`^${texts.play} \\d:\\d\\d$`) })
         await play.waitFor()
         const audio = page.locator('.detail-page audio')
         await expect.poll(() => audio.evaluate((element: HTMLAudioElement) => element.duration), { timeout: 10_000 }).toBeGreaterThan(0)
@@ -114,6 +126,7 @@ describe.skipIf(!inject('hasChromium'))('a recorded note keeps its recording', (
         await choices.nth(1).click()
         await expect.poll(() => choices.nth(1).getAttribute('aria-pressed')).toBe('true')
         expect(await choices.nth(0).getAttribute('aria-pressed')).toBe('false')
+        expect(await axeWithin(page, '.detail-page .recording')).toEqual([])
         const chosen = (await choices.nth(1).locator('.text').textContent())!.trim()
         expect(chosen.length).toBeGreaterThan(0)
 
@@ -165,6 +178,7 @@ describe.skipIf(!inject('hasChromium'))('a recorded note keeps its recording', (
       await page.getByRole('switch', { name: new RegExp(texts.keep) }).waitFor()
       expect(await page.getByRole('switch', { name: new RegExp(texts.keep) }).isChecked()).toBe(false)
       await page.getByText(texts.none, { exact: true }).waitFor()
+      expect(await axeWithin(page, 'section[aria-labelledby="settings-recordings"]')).toEqual([])
     } finally {
       await app.close()
     }
