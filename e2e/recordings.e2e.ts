@@ -184,6 +184,32 @@ describe.skipIf(!inject('hasChromium'))('a recorded note keeps its recording', (
     }
   })
 
+  it.runIf(canTranscribe)('Delete all recordings asks first, saying how many and how much, then leaves the notes and no audio', async () => {
+    const app = await session()
+    try {
+      const { page } = app
+      const { id } = await record(app, 2)
+      await expect.poll(() => recordingFiles(page)).toEqual([`${id}.webm`])
+      await page.goto('/settings')
+      await page.getByText(/^1 recording, [\d.]+\u00a0kB$/).waitFor()
+      await page.getByRole('button', { name: texts.deleteAll, exact: true }).click()
+      const dialog = page.locator('ion-alert:not(.overlay-hidden)')
+      await expect.poll(() => dialog.locator('.alert-title').textContent()).toMatch(/^Delete 1 recording \([\d.]+\u00a0kB\)\?$/)
+      await dialog.getByRole('button', { name: texts.cancel, exact: true }).click()
+      await page.locator('ion-alert').waitFor({ state: 'detached' })
+      expect(await recordingFiles(page)).toEqual([`${id}.webm`])
+
+      await page.getByRole('button', { name: texts.deleteAll, exact: true }).click()
+      await dialog.getByRole('button', { name: texts.delete, exact: true }).click()
+      await page.getByText(texts.none, { exact: true }).waitFor()
+      await expect.poll(() => recordingFiles(page)).toEqual([])
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('switch')
+      expect((await app.storedNotes()).map((note) => note.id)).toEqual([id])
+    } finally {
+      await app.close()
+    }
+  })
+
   it('on the on-device path says where the player would be that no recording is kept', async () => {
     const app = await newAppSession(browser(), { platform: 'ios' })
     try {
