@@ -1,10 +1,12 @@
 import { defineStore } from 'pinia'
 import { markRaw, shallowRef } from 'vue'
 import { log } from '@/platform/log'
+import { recordingFiles } from '@/platform/recordingFiles'
 import { sqliteService } from '@/platform/sqlite'
 import { tabChannel } from '@/platform/tabChannel'
 import { createHandOver } from './handOver'
 import { NoteRepository } from './NoteRepository'
+import { sweepRecordings } from './noteRecordings'
 import { noteSearchIndexReady } from './noteSchema'
 import { setupDb } from './setupDb'
 
@@ -38,6 +40,8 @@ export const useDatabaseStore = defineStore('database', () => {
 
   const settingUp = startSetUp().then(async (connection) => {
     if (!connection) return void (unavailable.value = true)
+    // before the repository is out: nothing moves a recording in while what a kill left is swept
+    await sweepRecordings(connection, recordingFiles())
     const searchIndex = await noteSearchIndexReady(connection).catch((error: unknown) => {
       log.error(error)
       return false

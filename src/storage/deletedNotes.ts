@@ -2,6 +2,7 @@ import { log } from '@/platform/log'
 import type { Note } from '@/notes/types'
 import type { SqlRow, SQLiteDBConnection } from '@/platform/sqlite'
 import { NOTE_TABLE, allNoteColumns, noteColumnNames, noteColumns } from './noteSchema'
+import { deleteWithKeptBeside } from './noteRecordings'
 import { forgetVersionsStep, purgeVersionsStep } from './noteVersions'
 import { storedTime } from './storedValues'
 
@@ -102,9 +103,9 @@ export class DeletedNoteRepository {
     return forgotten > 0
   }
 
-  /** Deletes the note for good; false when it was not in "Recently deleted". */
+  /** Deletes the note for good, with its recording; false when it was not in "Recently deleted". */
   async deleteNow(id: string): Promise<boolean> {
-    const [, forgotten = 0] = await this.connection.transaction([forgetVersionsStep(id), { statement: forgetStatement, values: [id] }])
+    const [, forgotten = 0] = await deleteWithKeptBeside(this.connection, id, [forgetVersionsStep(id), { statement: forgetStatement, values: [id] }])
     return forgotten > 0
   }
 

@@ -23,9 +23,12 @@ export const createNoteVersionIndexStatement = `CREATE INDEX IF NOT EXISTS ${NOT
  * Creates the table of versions and its index in one transaction, so a start killed half-way leaves
  * neither and the next start makes both; a failure is logged, not passed on.
  */
+/** The statements that make the versions' table and its index, for a transaction with others. */
+export const noteVersionTableSteps: readonly SqlStep[] = [{ statement: createNoteVersionTableStatement }, { statement: createNoteVersionIndexStatement }]
+
 export async function createNoteVersionTable(connection: SQLiteDBConnection): Promise<void> {
   try {
-    await connection.transaction([{ statement: createNoteVersionTableStatement }, { statement: createNoteVersionIndexStatement }])
+    await connection.transaction([...noteVersionTableSteps])
   } catch (error) {
     log.error(error)
   }

@@ -22,6 +22,12 @@ async function tables(connection: SQLiteDBConnection) {
   return all.filter((name) => !name.startsWith('note_fts'))
 }
 
+/** A member of `target`, its methods bound to it, for a stand-in that replaces one of them (private fields need the real `this`). */
+function bound(target: object, key: string | symbol): unknown {
+  const value: unknown = Reflect.get(target, key, target)
+  return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
+}
+
 /** Fails unless the search index holds exactly the texts of note_v3, row by row. */
 async function expectExactSearchIndex(connection: SQLiteDBConnection) {
   await connection.query("INSERT INTO note_fts (note_fts, rank) VALUES ('integrity-check', 1)")
@@ -130,8 +136,30 @@ describe('setupDb', () => {
     expect(connection).toBeDefined()
     expect(log.lines()).toEqual(PROGRESS)
     expect(log.errors()).toEqual([])
-    expect(await tables(connection!)).toEqual(['note_deleted', 'note_v3', 'note_version'])
+    expect(await tables(connection!)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3', 'note_version'])
     expect(await rows(connection!, 'SELECT * FROM note_v3')).toEqual([])
+  })
+
+  it('makes the tables beside note_v3 all at once: a start cut short in them leaves none, and the next makes all', async () => {
+    const log = captureLog()
+    const directory = freshFolder()
+    const service = nodeService(directory)
+    // the kill: the transaction that makes the versions' table never completes
+    const createConnection: typeof service.createConnection = async (...args) => {
+      const connection = await service.createConnection(...args)
+      const transaction: typeof connection.transaction = (steps) =>
+        steps.some((step) => step.statement.includes('note_version'))
+          ? connection.transaction([...steps, { statement: 'SELECT no_such_function()' }])
+          : connection.transaction(steps)
+      return new Proxy(connection, { get: (target, key) => (key === 'transaction' ? transaction : bound(target, key)) })
+    }
+    const cutService = new Proxy(service, { get: (target, key) => (key === 'createConnection' ? createConnection : bound(target, key)) })
+    const cut = (await setupDb(cutService))!
+    expect(log.errors().length).toBeGreaterThan(0)
+    expect(await tables(cut)).toEqual(['note_deleted', 'note_v3'])
+
+    const next = (await setupDb(nodeService(directory)))!
+    expect(await tables(next)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3', 'note_version'])
   })
 
   it('on a later start leaves note_v3 and its rows untouched', async () => {
@@ -153,7 +181,7 @@ describe('setupDb', () => {
     const log = captureLog()
     const connection = await setupDb(nodeService(directory))
     expect(log.errors()).toEqual([])
-    expect(await tables(connection!)).toEqual(['note_deleted', 'note_v3', 'note_version'])
+    expect(await tables(connection!)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3', 'note_version'])
     const copied = await rows(connection!, 'SELECT * FROM note_v3 ORDER BY id')
     expect(copied.map((row) => Object.values(row))).toEqual(V2_ROWS)
     await expectExactSearchIndex(connection!)
@@ -176,7 +204,7 @@ describe('setupDb', () => {
     const connection = (await setupDb(nodeService(directory)))!
     const after = new Date().toISOString().slice(0, 19).replace('T', ' ')
     expect(log.errors()).toEqual([])
-    expect(await tables(connection)).toEqual(['note_deleted', 'note_v3', 'note_version'])
+    expect(await tables(connection)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3', 'note_version'])
 
     const copied = await rows(connection, 'SELECT * FROM note_v3 ORDER BY originalTranscript, id')
     const byId = new Map(copied.map((row) => [row.id, row]))
@@ -256,7 +284,7 @@ describe('setupDb', () => {
     const before = new Date().toISOString().slice(0, 19).replace('T', ' ')
     const connection = (await setupDb(nodeService(directory)))!
     expect(log.errors()).toEqual([])
-    expect(await tables(connection)).toEqual(['note_deleted', 'note_v3', 'note_version'])
+    expect(await tables(connection)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3', 'note_version'])
     const typesOf = await rows(
       connection,
       'SELECT DISTINCT typeof(id), typeof(originalTranscript), typeof(gptResultTitle), typeof(transcriptAfterEdit), typeof(gptResultContent), ' +
@@ -339,7 +367,7 @@ describe('setupDb', () => {
 
     const next = (await setupDb(nodeService(directory)))!
     expect(messages(log.errors())).toEqual([])
-    expect(await tables(next)).toEqual(['note_deleted', 'note_v3', 'note_version'])
+    expect(await tables(next)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3', 'note_version'])
     const copied = await rows(next, 'SELECT id, gptResultContent FROM note_v3 ORDER BY gptResultContent')
     expect(copied.map((row) => row.gptResultContent)).toEqual(['- [ ] Buy milk', 'Again.', 'Hello there.', 'Newer.'])
     const idOf = (text: string) => copied.find((row) => row.gptResultContent === text)!.id
@@ -369,7 +397,7 @@ describe('setupDb', () => {
     breaking.closeAll()
 
     const next = (await setupDb(nodeService(directory)))!
-    expect(await tables(next)).toEqual(['note_deleted', 'note_v3', 'note_version'])
+    expect(await tables(next)).toEqual(['note_deleted', 'note_recording', 'note_transcript', 'note_v3', 'note_version'])
     const copied = await rows(next, 'SELECT gptResultContent FROM note_v3 ORDER BY gptResultContent')
     expect(copied.map((row) => row.gptResultContent)).toEqual(['- [ ] Buy milk', 'Again.', 'Hello there.', 'No id.'])
   })

@@ -1,7 +1,8 @@
 import { failureJson, log } from '@/platform/log'
 import { sqliteService, type SQLiteConnectionService, type SQLiteDBConnection } from '@/platform/sqlite'
 import { createDeletedNoteTable, purgeDeletedNotes } from './deletedNotes'
-import { createNoteVersionTable } from './noteVersions'
+import { recordingTableSteps } from './noteRecordings'
+import { noteVersionTableSteps } from './noteVersions'
 import { NOTE_TABLE, allNoteColumns, createNoteTable, noteColumnNames, type ColumnName } from './noteSchema'
 import { JULIAN_DAY_RANGE, UNIX_MILLISECONDS_FROM } from './storedValues'
 
@@ -96,6 +97,18 @@ export async function migrateFromNoteV2(connection: SQLiteDBConnection): Promise
 }
 
 /**
+ * Makes the tables that sit beside `note_v3` (the versions, the recordings and their transcripts) in one
+ * transaction: a database that had none gets all of them or, cut short, none, and the next start makes them.
+ */
+async function createBesideNoteTables(connection: SQLiteDBConnection): Promise<void> {
+  try {
+    await connection.transaction([...noteVersionTableSteps, ...recordingTableSteps])
+  } catch (error) {
+    log.error(error)
+  }
+}
+
+/**
  * Opens the note database and brings its tables up to date, then lets go of the deleted notes kept
  * long enough (by `now`, the app's clock); resolves with nothing when it cannot be opened.
  */
@@ -121,7 +134,7 @@ export async function setupDb(
   await createNoteTable(connection)
   await migrateFromNoteV2(connection)
   await createDeletedNoteTable(connection)
-  await createNoteVersionTable(connection)
+  await createBesideNoteTables(connection)
   await purgeDeletedNotes(connection, now())
   log.info('[setupDb] migrations are all done')
   return connection

@@ -2,12 +2,13 @@ import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
 import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
+import { useNoteRecordingsStore } from '@/notes/recordings/noteRecordingsStore'
 import { log } from '@/platform/log'
 import { keptCaptureFiles } from '@/platform/keptCaptureFiles'
 import type { RecordedAudio } from '@/platform/recorder'
 import { useCaptureHandOver } from './captureHandOver'
 import { editJournal } from './editJournal'
-import { keptFolder, type CaptureChoice, type KeptCapture } from './keptFiles'
+import { AUDIO, keptFolder, type CaptureChoice, type KeptCapture } from './keptFiles'
 import { readLeftBehind } from './keptLoad'
 import { keptOnlyHere } from './keptOnlyHere'
 
@@ -21,6 +22,7 @@ export const useKeptCapturesStore = defineStore('keptCaptures', () => {
   const folder = keptFolder(keptCaptureFiles())
   const journal = editJournal(folder)
   const notes = useNotesStore()
+  const recordings = useNoteRecordingsStore()
   const settings = useSettingsStore()
   const entries = shallowRef<KeptCapture[]>([])
   // audio the disk could not take, so a retry in this run still has it
@@ -130,6 +132,8 @@ export const useKeptCapturesStore = defineStore('keptCaptures', () => {
   /** Forgets a capture: it has become a stored note, or the user discarded it. The record goes first. */
   async function settle(id: string): Promise<void> {
     settled.add(id)
+    const entry = entries.value.find((each) => each.id === id)
+    const inMemory = audioInMemory.get(id)
     entries.value = entries.value.filter((each) => each.id !== id)
     audioInMemory.delete(id)
     const onlyInMemory = inMemoryOnly.delete(id)
@@ -139,6 +143,10 @@ export const useKeptCapturesStore = defineStore('keptCaptures', () => {
     handOver.handedOutSettled(id)
     // nothing of it is in a folder this tab holds
     if (onlyInMemory && (await folder.heldElsewhere())) return
+    // a stored note keeps its audio: moved before the capture's files go, so a kill between loses nothing
+    // (one loaded at start or handed in by another tab is known by its audio file alone)
+    const withAudio = entry ? entry.kind === 'recording' : inMemory !== undefined || (await folder.files.list().catch((): string[] => [])).includes(id + AUDIO)
+    if (withAudio) await recordings.keepAudio(id, async () => inMemory ?? (await folder.readAudio(id)), entry?.mimeType ?? '')
     await folder.remove(id, journal.forget(id))
   }
 

@@ -27,6 +27,7 @@ const LATER_GROUPS = [
   'recentNotes',
   'notePage',
   'versions',
+  'recordings',
 ]
 const nonEnglish = LOCALE_CODES.filter((code): code is Exclude<LocaleCode, 'en'> => code !== 'en')
 

@@ -260,6 +260,42 @@ const en = {
     discard: 'Discard',
     exportHint: 'The file holds every version of each note, but no recordings.',
   },
+  /** A recorded note's audio on the detail screen, its transcripts, and the settings group of recordings. */
+  recordings: {
+    heading: 'Recording',
+    play: 'Play recording',
+    pause: 'Pause',
+    position: 'Position in the recording',
+    onDevice: 'Dictated on the device: no recording kept.',
+    transcribeAgain: 'Transcribe again',
+    transcribing: 'Transcribing…',
+    transcriptAdded: 'New transcript added.',
+    transcripts: 'Transcripts ({count})',
+    firstTranscript: 'First transcript',
+    transcribedAgain: 'Transcribed again {date}',
+    inUse: 'In use',
+    settingsHeading: 'Recordings',
+    keep: 'Keep recordings',
+    none: 'No recordings kept',
+    space: {
+      one: '{count} recording, {size}',
+      few: '{count} recordings, {size}',
+      many: '{count} recordings, {size}',
+      other: '{count} recordings, {size}',
+    },
+    deleteAll: 'Delete all recordings',
+    confirmDeleteAll: {
+      one: 'Delete {count} recording ({size})?',
+      few: 'Delete all {count} recordings ({size})?',
+      many: 'Delete all {count} recordings ({size})?',
+      other: 'Delete all {count} recordings ({size})?',
+    },
+    confirmMessage: 'The notes and their transcripts stay.',
+    cancel: 'Cancel',
+    delete: 'Delete',
+    deleted: 'Recordings deleted',
+    failed: 'That did not work. Try again.',
+  },
 }
 
 export type MessageSchema = typeof en
