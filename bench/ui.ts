@@ -70,11 +70,18 @@ interface LoadFigures {
   laterJs: number
   files: string[]
   laterFiles: string[]
+  /** The SQLite engine's WebAssembly, fetched by the database worker: not JavaScript, and not in the page's resource timing. */
+  wasm: number
 }
 
 /** One cold load of the home screen: its paint and the JavaScript fetched up to it. */
 async function loadHome(browser: Browser, url: string, network?: typeof SLOW_4G): Promise<LoadFigures> {
   const { context, page } = await throttledPage(browser, { network })
+  // what a worker fetches reaches Playwright's events, not the page's resource timing
+  const wasmSizes: Promise<number>[] = []
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.wasm')) wasmSizes.push(request.sizes().then((sizes) => sizes.responseBodySize))
+  })
   try {
     await page.goto(`${url}/`)
     await page.locator('.home-page h1.title').waitFor()
@@ -92,13 +99,15 @@ async function loadHome(browser: Browser, url: string, network?: typeof SLOW_4G)
     // what the app needs to draw its first screen: the early copy of its texts paints before any of it runs
     const before = scripts.filter((script) => script.start <= homeMounted)
     const sum = (list: typeof scripts) => list.reduce((total, script) => total + script.bytes, 0) / 1024
+    const listed = (list: typeof scripts) => list.map((script) => `${script.name} ${round(script.bytes / 1024, 1)} KB at ${round(script.start)} ms`)
     return {
       lcp: last.time,
       element: last.element,
       firstScreenJs: sum(before),
       laterJs: sum(scripts.filter((script) => script.start > homeMounted)),
-      files: before.map((script) => script.name),
-      laterFiles: scripts.filter((script) => script.start > homeMounted).map((script) => script.name),
+      files: listed(before),
+      laterFiles: listed(scripts.filter((script) => script.start > homeMounted)),
+      wasm: (await Promise.all(wasmSizes)).reduce((total, bytes) => total + bytes, 0) / 1024,
     }
   } finally {
     await context.close()
@@ -271,9 +280,11 @@ try {
   const startJs = median(local.map((figures) => figures.firstScreenJs + figures.laterJs))
   const homeLcp = median(local.map((figures) => figures.lcp))
   const slowLcp = median(slow.map((figures) => figures.lcp))
-  console.log(`ui: the app loads ${local[0]?.files.length} scripts before it draws its home screen: ${local[0]?.files.join(' ')}`)
-  console.log(`ui: JavaScript before the home screen is drawn ${round(js, 1)} KB gzip; fetched after it (database worker and the like) ${round(median(local.map((figures) => figures.laterJs)), 1)} KB: ${local[0]?.laterFiles.join(' ')}`)
-  console.log(`ui: JavaScript fetched at start, until the page settles ${round(startJs, 1)} KB gzip`)
+  const startWasm = median(local.map((figures) => figures.wasm))
+  console.log(`ui: the app loads ${local[0]?.files.length} scripts (gzip) before it draws its home screen:\n  ${local[0]?.files.join('\n  ')}`)
+  console.log(`ui: JavaScript before the home screen is drawn ${round(js, 1)} KB gzip; fetched after it (database worker and the like) ${round(median(local.map((figures) => figures.laterJs)), 1)} KB:\n  ${local[0]?.laterFiles.join('\n  ')}`)
+  console.log(`ui: JavaScript fetched at start, until the page settles ${round(startJs, 1)} KB gzip; runs ${local.map((figures) => round(figures.firstScreenJs + figures.laterJs, 1)).join(' ')}`)
+  console.log(`ui: beside it the database worker fetches the SQLite engine's WebAssembly, ${round(startWasm, 1)} KB gzip, not counted as JavaScript`)
   console.log(`ui: home LCP at 4x CPU, cold, median of ${LOADS}: ${round(homeLcp)} ms (element ${local[0]?.element}); runs ${local.map((figures) => round(figures.lcp)).join(' ')}`)
   console.log(`ui:   reference page of the same texts in plain HTML and CSS, median of ${LOADS}: ${round(median(localReference))} ms; runs ${localReference.map((lcp) => round(lcp)).join(' ')}`)
   console.log(`ui: home LCP under Slow 4G and 4x CPU, median of ${LOADS}: ${round(slowLcp)} ms (element ${slow[0]?.element}); runs ${slow.map((figures) => round(figures.lcp)).join(' ')}`)
@@ -304,7 +315,7 @@ try {
       `the long tasks and renders per frame are the most of ${RUNS} runs`,
   )
   console.log(
-    `ui: main_js_gzip_kb=${round(js, 1)} start_js_gzip_kb=${round(startJs, 1)} home_lcp_ms=${round(homeLcp)} home_lcp_ratio=${ratio(homeLcp, median(localReference))} ` +
+    `ui: main_js_gzip_kb=${round(js, 1)} start_js_gzip_kb=${round(startJs, 1)} start_wasm_gzip_kb=${round(startWasm, 1)} home_lcp_ms=${round(homeLcp)} home_lcp_ratio=${ratio(homeLcp, median(localReference))} ` +
       `slow4g_lcp_ms=${round(slowLcp)} slow4g_lcp_ratio=${ratio(slowLcp, median(slowReference))} ` +
       `list_999_render_ms=${round(listMs)} list_999_ratio=${ratio(listMs, median(listReferences))} ` +
       `list_scroll_long_tasks=${Math.max(...lists.map((run) => run.scrollLongTasks))} stream_renders_per_frame=${Math.max(...streams.map((run) => run.rendersPerFrame))} ` +

@@ -1,6 +1,7 @@
 import { IonSelect } from '@ionic/core/components/ion-select.js'
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-select-option.js'
 import { defineComponent, h, onMounted, type PropType } from 'vue'
+import { afterStart } from '../whenIdle'
 
 // The select's own definer also brings the alert, action-sheet and modal interfaces (a third of the first
 // screen's code); these selects only ever open a popover, so only the select is defined here and what
@@ -29,12 +30,9 @@ export default defineComponent({
   },
   emits: { 'update:modelValue': (value: string) => typeof value === 'string' },
   setup(props, { emit }) {
-    // once the screen is up and the page idle, so it never competes with the first screen's own code;
-    // a select opened sooner waits for the popover's definition
-    onMounted(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(loadPopover, { timeout: 2000 })
-      else setTimeout(loadPopover, 500)
-    })
+    // once the start is over and the page idle, so it never competes with what the start shows, or on
+    // the first touch or focus; a select opened sooner waits for the popover's definition
+    onMounted(() => void afterStart().then(loadPopover))
     return () =>
       h(
         'ion-select',
