@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os'
 import { isOutputLanguage, type OutputLanguage } from '../common/outputLanguages'
 import { correctWords } from '../common/yourWords'
 import { CONVERSION_PATH, TRANSCRIPTION_PATH, WIRE_WRITING_TYPES, type TranscriptionReply } from '../common/wire'
-import type { WritingType } from './conversion'
+import type { ConversionInput, WritingType } from './conversion'
 import { decodeAudioBase64 } from './engines/audioFormat'
 import { createFormatterConverter } from './engines/formatterConverter'
 import type { Converter, Transcriber } from './engines/interfaces'
@@ -205,12 +205,13 @@ async function convert(_request: IncomingMessage, response: ServerResponse, cont
   if (conversions.taken >= conversions.size) throw busy('conversions', conversions.secondsUntilFree())
   const body = await read(CONVERSION_BODY_LIMIT)
   const record = checkSignedRequest(body, CONVERSION_REQUEST, context.secret, context.clock())
-  const input = {
+  const asked: ConversionInput = {
     text: record.inputBaseText,
     writingType: writingTypeOf(record.writingType),
     outputLanguage: outputLanguageOf(record.outputLanguage),
-    words: wordsOf(record),
   }
+  const words = wordsOf(record)
+  const input: ConversionInput = words.length > 0 ? { ...asked, words } : asked
   const release = conversions.take()
   if (!release) throw busy('conversions', conversions.secondsUntilFree())
   if (!context.conversionBytes.take(body.length)) {
