@@ -1,4 +1,5 @@
 import { noteColumns, type ColumnValue } from '@/storage/noteColumns'
+import { archivedWordsMember } from './archivedWords'
 import { WRITING_TYPES, type Note, type WritingType } from './types'
 
 /** What an export file says it is, and the version of its layout. */
@@ -15,6 +16,8 @@ export interface NoteArchive {
   version: typeof ARCHIVE_VERSION
   exportedAtUtc: string
   notes: ArchivedNote[]
+  /** The user's own words, where there are any. */
+  words?: { written: string; heard: string[] }[]
 }
 
 /** Why a file cannot be imported; `note` counts from 1, as a person would. */
@@ -99,6 +102,7 @@ export function buildArchive(notes: readonly Note[], exportedAt: Date = new Date
       // the members in table order, each once: the file's layout
       return Object.fromEntries(noteColumns.map(({ name }) => [name, archived[name]])) as ArchivedNote
     }),
+    ...archivedWordsMember(),
   }
   return JSON.stringify(archive, null, 1)
 }
