@@ -103,10 +103,20 @@ export function wordEdges(text: string, language?: string): (index: number) => b
 
 const escaped = (character: string) => character.replace(/[\\^$.*+?()[\]{}|/-]/gu, '\\$&')
 
+// live words are corrected as they come, so each form is compiled once rather than at every result
+const patterns = new Map<string, RegExp>()
+const MOST_PATTERNS = 4 * MOST_WORDS * MOST_HEARD_FORMS
+
 /** A form matched in any case, with blanks anywhere or nowhere between its characters. */
 function formPattern(form: string): RegExp {
-  const characters = [...form.replace(/\s+/gu, '')].map(escaped)
-  return new RegExp(characters.join('\\s*'), 'giu')
+  let pattern = patterns.get(form)
+  if (!pattern) {
+    const characters = [...form.replace(/\s+/gu, '')].map(escaped)
+    pattern = new RegExp(characters.join('\\s*'), 'giu')
+    if (patterns.size >= MOST_PATTERNS) patterns.clear()
+    patterns.set(form, pattern)
+  }
+  return pattern
 }
 
 interface Candidate {

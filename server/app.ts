@@ -2,7 +2,6 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { isOutputLanguage, type OutputLanguage } from '../common/outputLanguages'
-import { correctWords } from '../common/yourWords'
 import { CONVERSION_PATH, TRANSCRIPTION_PATH, WIRE_WRITING_TYPES, type TranscriptionReply } from '../common/wire'
 import type { ConversionInput, WritingType } from './conversion'
 import { decodeAudioBase64 } from './engines/audioFormat'
@@ -175,9 +174,8 @@ async function transcribe(
   const release = places.take()
   if (!release) throw queueFull(context)
   try {
-    // a transcript with the user's words in another case or spacing has them as written
-    const heard = await context.transcriber.transcribe(recording, signal, deadline, arrived, words)
-    const text = correctWords(heard, words.map((written) => ({ written, heard: [] }))).text
+    // the transcript goes back as the recogniser gave it: the app keeps it so, and writes the words into its edit
+    const text = await context.transcriber.transcribe(recording, signal, deadline, arrived, words)
     sendJson(response, 200, { text } satisfies TranscriptionReply)
   } finally {
     release()

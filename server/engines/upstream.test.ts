@@ -227,7 +227,7 @@ describe('upstream transcription', () => {
     const { userId, userIdType, platform, timestamp, signature } = transcriptionRecord('')
     const record = { userId, userIdType, platform, timestamp, signature, words: 'Anna Smith\nOKR', audioBase64: recording.toString('base64') }
     const reply = await client(running).speechToText(record as never)
-    expect(reply).toEqual({ text: 'hello Anna Smith' })
+    expect(reply).toEqual({ text: 'hello anna smith' })
     expect(upstream!.requests[0]!.body.toString('utf8')).toMatch(/name="prompt"\r\n\r\nAnna Smith, OKR\r\n/)
   })
 

@@ -56,11 +56,11 @@ describe('the words member of a request', () => {
     expect(reply.status).toBe(401)
   })
 
-  it('hands a transcription\'s words to the transcriber and writes them in its transcript as given', async () => {
+  it('hands a transcription\'s words to the transcriber and its transcript back as the recogniser gave it', async () => {
     heardWords.length = 0
     const reply = await post(service.url + TRANSCRIPTION_PATH, signed(transcription(wordsMemberText(['Anna Smith', 'OKR']))))
     expect(reply.status).toBe(200)
-    expect(JSON.parse(reply.text)).toEqual({ text: 'we met Anna Smith about the OKR plan' })
+    expect(JSON.parse(reply.text)).toEqual({ text: 'we met anna smith about the okr plan' })
     expect(heardWords).toEqual([['Anna Smith', 'OKR']])
   })
 
