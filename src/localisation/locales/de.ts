@@ -242,8 +242,8 @@ const de: MessageSchema = {
     saved: '„{word}“ gesichert.',
     deleted: '„{word}“ gelöscht.',
     imported: 'Wörter hinzugefügt: {count}.',
-    corrected: 'Aus deinen Wörtern geschrieben. Gehört als „{heard}“.',
-    correctedNote: 'Unterstrichene Wörter stammen aus deinen Wörtern. Wähle eines, um zu sehen, was gehört wurde.',
+    corrected: 'Gehört als „{heard}“',
+    correctedNote: 'Aus deinen Wörtern geschrieben. Wähle eines, um zu sehen, was gehört wurde.',
   },
 }
 

@@ -257,8 +257,8 @@ const en = {
     saved: '“{word}” saved.',
     deleted: '“{word}” deleted.',
     imported: 'Words added: {count}.',
-    corrected: 'Written from your words. Heard as “{heard}”.',
-    correctedNote: 'Underlined words were written from your words. Select one to see what was heard.',
+    corrected: 'Heard as “{heard}”',
+    correctedNote: 'Written from your words. Select one to see what was heard.',
   },
 }
 

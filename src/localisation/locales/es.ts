@@ -242,8 +242,8 @@ const es: MessageSchema = {
     saved: '«{word}» guardada.',
     deleted: '«{word}» eliminada.',
     imported: 'Palabras añadidas: {count}.',
-    corrected: 'Escrito según tus palabras. Se oyó «{heard}».',
-    correctedNote: 'Las palabras subrayadas salen de tus palabras. Selecciona una para ver lo que se oyó.',
+    corrected: 'Se oyó «{heard}»',
+    correctedNote: 'Escrito según tus palabras. Selecciona una para ver lo que se oyó.',
   },
 }
 

@@ -245,8 +245,8 @@ const fr: MessageSchema = {
     saved: '«\u00a0{word}\u00a0» enregistré.',
     deleted: '«\u00a0{word}\u00a0» supprimé.',
     imported: 'Mots ajoutés\u00a0: {count}.',
-    corrected: 'Écrit d’après vos mots. Entendu comme «\u00a0{heard}\u00a0».',
-    correctedNote: 'Les mots soulignés viennent de vos mots. Sélectionnez-en un pour voir ce qui a été entendu.',
+    corrected: 'Entendu comme «\u00a0{heard}\u00a0»',
+    correctedNote: 'Écrit d’après vos mots. Sélectionnez-en un pour voir ce qui a été entendu.',
   },
 }
 

@@ -242,8 +242,8 @@ const it: MessageSchema = {
     saved: '«{word}» salvata.',
     deleted: '«{word}» eliminata.',
     imported: 'Parole aggiunte: {count}.',
-    corrected: 'Scritto secondo le tue parole. Sentito come «{heard}».',
-    correctedNote: 'Le parole sottolineate vengono dalle tue parole. Selezionane una per vedere cosa è stato sentito.',
+    corrected: 'Sentito come «{heard}»',
+    correctedNote: 'Scritto secondo le tue parole. Selezionane una per vedere cosa è stato sentito.',
   },
 }
 

@@ -242,8 +242,8 @@ const ja: MessageSchema = {
     saved: '「{word}」を保存しました。',
     deleted: '「{word}」を削除しました。',
     imported: '追加した単語：{count}',
-    corrected: 'マイ単語で表記を直しました。聞き取り：「{heard}」',
-    correctedNote: '下線の語はマイ単語で直した箇所です。選ぶと、聞き取られた形が表示されます。',
+    corrected: '聞き取り：「{heard}」',
+    correctedNote: 'マイ単語で表記を直しました。選ぶと、聞き取られた形が表示されます。',
   },
 }
 

@@ -242,8 +242,8 @@ const ko: MessageSchema = {
     saved: '‘{word}’을(를) 저장했습니다.',
     deleted: '‘{word}’을(를) 삭제했습니다.',
     imported: '추가된 단어: {count}개',
-    corrected: '내 단어로 고쳐 적었습니다. 인식된 형태: ‘{heard}’',
-    correctedNote: '밑줄 친 단어는 내 단어로 고친 부분입니다. 선택하면 인식된 형태가 보입니다.',
+    corrected: '인식된 형태: ‘{heard}’',
+    correctedNote: '내 단어로 고쳐 적었습니다. 선택하면 인식된 형태가 보입니다.',
   },
 }
 

@@ -242,8 +242,8 @@ const tr: MessageSchema = {
     saved: '“{word}” kaydedildi.',
     deleted: '“{word}” silindi.',
     imported: 'Eklenen kelime: {count}.',
-    corrected: 'Kelimelerinize göre yazıldı. Duyulan: “{heard}”.',
-    correctedNote: 'Altı çizili kelimeler kelimelerinize göre yazıldı. Neyin duyulduğunu görmek için birini seçin.',
+    corrected: 'Duyulan: “{heard}”',
+    correctedNote: 'Kelimelerinize göre yazıldı. Neyin duyulduğunu görmek için birini seçin.',
   },
 }
 

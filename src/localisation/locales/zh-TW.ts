@@ -242,8 +242,8 @@ const zhTW: MessageSchema = {
     saved: '已儲存「{word}」。',
     deleted: '已刪除「{word}」。',
     imported: '已新增詞語：{count} 個。',
-    corrected: '已依我的詞語改寫。辨識為「{heard}」。',
-    correctedNote: '有底線的詞是依我的詞語改寫的。選取一個可查看辨識出的原樣。',
+    corrected: '辨識為「{heard}」',
+    correctedNote: '已依我的詞語改寫。選取一個可查看辨識出的原樣。',
   },
 }
 

@@ -242,8 +242,8 @@ const zh: MessageSchema = {
     saved: '已保存“{word}”。',
     deleted: '已删除“{word}”。',
     imported: '已添加词语：{count} 个。',
-    corrected: '已按我的词语改写。识别为“{heard}”。',
-    correctedNote: '带下划线的词是按我的词语改写的。选中一个可查看识别出的原样。',
+    corrected: '识别为“{heard}”',
+    correctedNote: '已按我的词语改写。选中一个可查看识别出的原样。',
   },
 }
 
