@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 // Both capture paths write the user's words into the transcript they make final, and the note keeps
 // what the recogniser gave beside it.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recorder } from '@/platform/recorder'
@@ -107,6 +109,23 @@ describe('the user\'s words on both capture paths', () => {
       originalTranscript: 'call and a smith about vel mora',
       transcriptAfterEdit: 'call Anna Smith about Velmora',
     })
+  })
+
+  it('on the device: a dictation kept at Done before its words were written in gets them when tried again after a restart', async () => {
+    const first = await mountPanel(SpeechToTextOnDevice, service)
+    await first.keptCaptures.loaded()
+    // what Done keeps at once, as the app left it when it ended before the final result
+    first.keptCaptures.keepDictation('ask the okr team', { writingType: 'clear_text', outputLanguage: '' })
+    await vi.waitFor(() => expect(readdirSync(join(first.folder, 'pending'))).toHaveLength(2))
+    first.wrapper.unmount()
+
+    const next = await mountPanel(SpeechToTextOnDevice, service, { folder: first.folder })
+    await next.keptCaptures.loaded()
+    await flushPromises()
+    await next.tap('Try again')
+    await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
+    expect(service.converted).toEqual(['ask the OKR team'])
+    expect(next.notes.currentNote).toMatchObject({ originalTranscript: 'ask the okr team', transcriptAfterEdit: 'ask the OKR team' })
   })
 
   it('on the device: Japanese words are matched by the recognition language\'s word edges', async () => {

@@ -103,7 +103,8 @@ export function useOnDeviceCapture(): OnDeviceCapture {
   async function retryConversion(entry = queue.active.value): Promise<void> {
     if (!entry || notes.writingState === 'waitRes') return
     const transcript = queue.transcriptOf(entry)
-    if (transcript !== undefined) await queue.convert(entry, transcript)
+    // a dictation kept before its words were written in (the app ended right after Done) gets them now
+    if (transcript !== undefined) await queue.convert(entry, transcript === entry.transcript ? written(transcript) : transcript)
   }
 
   function discard(entry = queue.active.value): void {

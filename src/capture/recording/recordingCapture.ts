@@ -181,7 +181,8 @@ export function useRecordingCapture(recorder?: AudioRecorder): RecordingCapture 
     if (!entry || notes.writingState === 'waitRes') return
     const transcript = queue.transcriptOf(entry)
     if (transcript === undefined) return
-    await write(entry, transcript)
+    // a transcript kept before its words were written in gets them now
+    await write(entry, transcript === entry.transcript ? correct(transcript) : transcript)
   }
 
   function discard(entry = queue.active.value): void {
