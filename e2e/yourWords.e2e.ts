@@ -5,6 +5,7 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { messages } from '../src/localisation/locales'
 import { newAppSession, storedNote } from './support/app'
+import { axeFindings } from './support/axe'
 import { capturePanel, scriptedRecogniser, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
@@ -108,6 +109,24 @@ describe.skipIf(!inject('hasChromium'))('your words', () => {
       await expect.poll(() => yourWordsScreen(session.page).written.allTextContents()).toEqual(['OKR'])
       expect(JSON.parse((await session.preference('yourWords')) ?? 'null')).toEqual([{ written: 'OKR', heard: [] }])
       expect(session.errors()).toEqual([])
+    } finally {
+      await session.close()
+    }
+  })
+
+  it.each(['light', 'dark'] as const)('pass axe in %s, with a refusal, the list and the delete question on screen', async (colorScheme) => {
+    const session = await newAppSession(browser(), { preferences: wordsPreference, contextOptions: { colorScheme } })
+    try {
+      await session.open('/your-words')
+      const screen = yourWordsScreen(session.page)
+      await expect.poll(() => screen.written.count()).toBe(3)
+      await screen.addButton.click()
+      await expect.poll(() => screen.refusal.textContent()).toBe(texts.refusedEmpty)
+      expect(await axeFindings(session.page)).toEqual([])
+      await screen.action(texts.delete, 'OKR').click()
+      await session.page.locator('ion-alert:not(.overlay-hidden) .alert-title').waitFor()
+      // the dialog fades in: its colours are on their way for a moment
+      await expect.poll(() => axeFindings(session.page), { timeout: 5000, interval: 400 }).toEqual([])
     } finally {
       await session.close()
     }
