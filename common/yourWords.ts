@@ -125,10 +125,16 @@ interface Candidate {
   written: string
 }
 
+/** A stretch of a text, from `start` up to `end`. */
+export interface Span {
+  start: number
+  end: number
+}
+
 /** The non-overlapping candidates of one run of overlapping ones, the longest first. */
-function longestOfRun(run: Candidate[]): Candidate[] {
+function longestOfRun<C extends Span>(run: C[]): C[] {
   if (run.length === 1) return run
-  const chosen: Candidate[] = []
+  const chosen: C[] = []
   run.sort((a, b) => b.end - b.start - (a.end - a.start) || a.start - b.start)
   for (const candidate of run) {
     if (chosen.every((taken) => candidate.end <= taken.start || candidate.start >= taken.end)) chosen.push(candidate)
@@ -136,12 +142,12 @@ function longestOfRun(run: Candidate[]): Candidate[] {
   return chosen.sort((a, b) => a.start - b.start)
 }
 
-/** The non-overlapping candidates, the longest first where they overlap, in the order of the text. */
-function longestFirst(candidates: Candidate[]): Candidate[] {
+/** The non-overlapping spans, the longest first where they overlap, in the order of the text. */
+export function longestFirst<C extends Span>(candidates: readonly C[]): C[] {
   // only candidates that overlap compete, so each run of them is settled on its own
   const byStart = [...candidates].sort((a, b) => a.start - b.start || b.end - a.end)
-  const chosen: Candidate[] = []
-  let run: Candidate[] = []
+  const chosen: C[] = []
+  let run: C[] = []
   let runEnd = -1
   for (const candidate of byStart) {
     if (candidate.start >= runEnd && run.length > 0) {
@@ -206,8 +212,7 @@ export function correctWords(text: string, words: readonly YourWord[], language?
  * Where the written forms stand in `text` exactly as written, whole words only, longest first where
  * they overlap: the spans a formatter must leave as they are.
  */
-export function writtenSpans(text: string, written: readonly string[], language?: string): { start: number; end: number }[] {
-  const isEdge = wordEdges(text, language)
+export function writtenSpans(text: string, written: readonly string[], language?: string, isEdge = wordEdges(text, language)): Span[] {
   const candidates: Candidate[] = []
   for (const form of new Set(written)) {
     if (form === '') continue

@@ -3,7 +3,7 @@ import type { ConversionInput } from '../conversion'
 import { emailPhrases, takeGreeting, takeSignOff } from './emailParts'
 import { speechRulesFor } from './fillers'
 import { PAUSE, transcriptParts, transcriptSentences, type Pause, type Sentence, type SentencePart } from './sentences'
-import { keepWords } from './keptWords'
+import { keepingWords } from './keptWords'
 import { listLines } from './listItems'
 import { writeParagraphs, type SentenceStyle } from './sentenceWriter'
 import { takeHeading, todoLines } from './todoItems'
@@ -108,7 +108,7 @@ function* todo(sentences: Iterable<Sentence | Pause>, style: SentenceStyle): Gen
  */
 export function* formatTranscript(input: ConversionInput): Generator<string> {
   // the user's own words come out as they were given, whatever the rules do around them
-  const kept = keepWords(input.text, input.words ?? [])
+  const kept = yield* keepingWords(input.text, input.words ?? [])
   for (const piece of formatWith({ ...input, text: kept.text })) yield kept.restore(piece)
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { WritingType } from '../conversion'
-import { formatText } from './formatter'
+import { formatText, formatTranscript } from './formatter'
 import { keepWords } from './keptWords'
 
 const format = (text: string, writingType: WritingType, words: string[], outputLanguage = 'English') =>
@@ -32,6 +32,14 @@ describe('the formatter keeps the user\'s words whole', () => {
     const kept = keepWords('OKR then Anna Smith, then OKR again', ['OKR', 'Anna Smith'])
     expect(kept.text).not.toMatch(/OKR|Anna|Smith/)
     expect(kept.restore(kept.text)).toBe('OKR then Anna Smith, then OKR again')
+  })
+
+  it('gives the event loop its turns while it looks for a full list in a long text', () => {
+    const words = Array.from({ length: 500 }, (_, index) => `Name${index} Family`)
+    const pieces = formatTranscript({ text: 'we met Name7 Family at the office '.repeat(5000), writingType: 'clear text', outputLanguage: 'English', words })
+    let pauses = 0
+    for (let piece = pieces.next(); !piece.done && piece.value === ''; piece = pieces.next()) pauses += 1
+    expect(pauses).toBeGreaterThanOrEqual(19)
   })
 
   it('takes a megabyte of text and a full list in well under a second', () => {
