@@ -73,6 +73,8 @@ describe.skipIf(!inject('hasChromium'))('your words', () => {
       await screen.writtenAs.focus()
       await session.page.keyboard.type('Anna Smith')
       await session.page.keyboard.press('Tab')
+      expect(await screen.heardAs.evaluate((field) => field === document.activeElement)).toBe(true)
+      expect(await screen.heardAs.getAttribute('aria-describedby')).toBe('your-word-heard-hint')
       await session.page.keyboard.type('and a smith, anna smyth')
       await session.page.keyboard.press('Enter')
       await expect.poll(() => screen.written.allTextContents()).toEqual(['Anna Smith'])
