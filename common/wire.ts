@@ -28,12 +28,35 @@ export const TRANSCRIPTION_MEMBERS = { audioBase64: 'text' } as const satisfies 
 /** The members a conversion carries after the common ones. */
 export const CONVERSION_MEMBERS = { inputBaseText: 'text', writingType: 'text', outputLanguage: 'text' } as const satisfies MemberKinds
 
+/**
+ * An optional member after the others of either request: the user's own words and names, one written
+ * form per line, for the service to keep as written. Signed like every member, so a service that
+ * does not know it takes the request and leaves it unread.
+ */
+export const WORDS_MEMBER = 'words'
+/** How many written forms the member may hold, and how long each may be, in UTF-16 code units. */
+export const WORDS_MEMBER_MOST = 500
+export const WORDS_MEMBER_LONGEST = 100
+
+/** The member's text for a list of written forms; blank lines and line breaks inside a form left out. */
+export function wordsMemberText(written: readonly string[]): string {
+  return written.map((form) => form.replace(/\s+/gu, ' ').trim()).filter((form) => form !== '').join('\n')
+}
+
+/** The written forms the member's text holds, without empty lines. */
+export function wordsOfMember(text: string): string[] {
+  return text.split('\n').map((form) => form.trim()).filter((form) => form !== '')
+}
+
+/** The optional member a request may carry. */
+export type WordsField = { words?: string }
+
 /** A record holding the members of `M`, each with its kind of value. */
 export type MembersRecord<M extends MemberKinds> = { -readonly [K in keyof M]: M[K] extends 'text' ? string : number }
 
 export type CommonFields = MembersRecord<typeof COMMON_MEMBERS>
-export type TranscriptionRequest = CommonFields & MembersRecord<typeof TRANSCRIPTION_MEMBERS>
-export type ConversionRequest = CommonFields & MembersRecord<typeof CONVERSION_MEMBERS>
+export type TranscriptionRequest = CommonFields & MembersRecord<typeof TRANSCRIPTION_MEMBERS> & WordsField
+export type ConversionRequest = CommonFields & MembersRecord<typeof CONVERSION_MEMBERS> & WordsField
 
 /** A transcription's reply body; a reply without `text` heard nothing. */
 export type TranscriptionReply = { text?: string }

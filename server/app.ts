@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { isOutputLanguage, type OutputLanguage } from '../common/outputLanguages'
 import { CONVERSION_PATH, TRANSCRIPTION_PATH, WIRE_WRITING_TYPES, type TranscriptionReply } from '../common/wire'
-import type { WritingType } from './conversion'
+import type { ConversionInput, WritingType } from './conversion'
 import { decodeAudioBase64 } from './engines/audioFormat'
 import { createFormatterConverter } from './engines/formatterConverter'
 import type { Converter, Transcriber } from './engines/interfaces'
@@ -17,6 +17,7 @@ import { stallingReply } from './http/replyStall'
 import { byteBudget, readBody, retryAfter, type BodyGate, type ByteBudget, type UploadPace } from './http/requestBody'
 import { checkSignedRequest, CONVERSION_REQUEST, quotedPrefix, TRANSCRIPTION_REQUEST } from './http/requestCheck'
 import { signedPrefix } from './http/signedPrefix'
+import { wordsOf } from './http/wordsMember'
 import { ServiceError } from './serviceError'
 
 export const HEALTH_PATH = '/health'
@@ -142,15 +143,15 @@ function queueFull(context: Context): ServiceError {
   return busy('recordings are being transcribed', transcriber.backlogSeconds?.() ?? transcriptions.places.secondsUntilFree())
 }
 
-/** The recording of a transcription request once its signature holds; the body and record are not kept past it. */
-async function readRecording(context: Context, read: BodyReader): Promise<Buffer> {
+/** The recording of a transcription request once its signature holds, with its words; the body and record are not kept past it. */
+async function readRecording(context: Context, read: BodyReader): Promise<{ recording: Buffer; words: string[] }> {
   const { uploads } = context.transcriptions
   // an unsigned or badly signed upload is refused from its first bytes, before it holds any of the budget
   const gate: BodyGate = { check: (prefix) => signedPrefix(prefix, TRANSCRIPTION_REQUEST, 'audioBase64', context.secret, context.clock()) }
   const body = await read(TRANSCRIPTION_BODY_LIMIT, uploads, gate)
   try {
     const record = checkSignedRequest(body, TRANSCRIPTION_REQUEST, context.secret, context.clock())
-    return decodeAudioBase64(record.audioBase64)
+    return { recording: decodeAudioBase64(record.audioBase64), words: wordsOf(record) }
   } finally {
     uploads.give(body.length)
   }
@@ -169,11 +170,12 @@ async function transcribe(
   // a full queue refuses before the upload is read; otherwise a place is taken only once the
   // signature holds, so uploads that never prove themselves cannot lock the queue
   if (places.taken >= places.size) throw queueFull(context)
-  const recording = await readRecording(context, read)
+  const { recording, words } = await readRecording(context, read)
   const release = places.take()
   if (!release) throw queueFull(context)
   try {
-    const text = await context.transcriber.transcribe(recording, signal, deadline, arrived)
+    // the transcript goes back as the recogniser gave it: the app keeps it so, and writes the words into its edit
+    const text = await context.transcriber.transcribe(recording, signal, deadline, arrived, words)
     sendJson(response, 200, { text } satisfies TranscriptionReply)
   } finally {
     release()
@@ -201,11 +203,13 @@ async function convert(_request: IncomingMessage, response: ServerResponse, cont
   if (conversions.taken >= conversions.size) throw busy('conversions', conversions.secondsUntilFree())
   const body = await read(CONVERSION_BODY_LIMIT)
   const record = checkSignedRequest(body, CONVERSION_REQUEST, context.secret, context.clock())
-  const input = {
+  const asked: ConversionInput = {
     text: record.inputBaseText,
     writingType: writingTypeOf(record.writingType),
     outputLanguage: outputLanguageOf(record.outputLanguage),
   }
+  const words = wordsOf(record)
+  const input: ConversionInput = words.length > 0 ? { ...asked, words } : asked
   const release = conversions.take()
   if (!release) throw busy('conversions', conversions.secondsUntilFree())
   if (!context.conversionBytes.take(body.length)) {

@@ -9,4 +9,6 @@ export interface ConversionInput {
   writingType: WritingType
   /** An English language name such as "German" or "Chinese (Simplified)". */
   outputLanguage: string
+  /** The user's own words and names, to be written as given. */
+  words?: readonly string[]
 }

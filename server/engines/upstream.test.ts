@@ -80,6 +80,19 @@ describe('upstream conversion', () => {
     expect(logLines.join('\n')).not.toContain(API_KEY)
   })
 
+  it('tells the upstream to write the user\'s words as given, in a message of their own', async () => {
+    const running = await serviceBehind((_request, response) => void response.writeHead(200, sseHeaders).end(deltaEvent('ok') + 'data: [DONE]\n\n'))
+    await summarise(running, conversion({ inputBaseText: 'call anna smith', words: 'Anna Smith\nOKR' }))
+    const body = JSON.parse(upstream!.requests[0]!.body.toString()) as { messages: { role: string; content: string }[] }
+    expect(body.messages).toHaveLength(3)
+    expect(body.messages[0]!.content).toMatch(/write it exactly as listed/)
+    expect(body.messages[0]!.content).not.toContain('Anna Smith')
+    expect(body.messages.slice(1)).toEqual([
+      { role: 'user', content: 'call anna smith' },
+      { role: 'user', content: 'Anna Smith\nOKR' },
+    ])
+  })
+
   it.each<[string, (response: ServerResponse) => void]>([
     ['an error status', (response) => response.writeHead(500).end('{"error":{"message":"quota, key sk-test-upstream-key"}}')],
     ['a refused key', (response) => response.writeHead(401).end()],
@@ -204,6 +217,18 @@ describe('upstream transcription', () => {
     expect(body).toMatch(/name="model"\r\n\r\nlistener-1\r\n/)
     expect(body).toMatch(/name="file"; filename="recording\.webm"\r\nContent-Type: audio\/webm/)
     expect(request!.body.includes(recording)).toBe(true)
+    expect(body).not.toMatch(/name="prompt"/)
+  })
+
+  it('gives the upstream the user\'s words as its prompt', async () => {
+    const running = await serviceBehind((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"text":"hello anna smith"}')
+    })
+    const { userId, userIdType, platform, timestamp, signature } = transcriptionRecord('')
+    const record = { userId, userIdType, platform, timestamp, signature, words: 'Anna Smith\nOKR', audioBase64: recording.toString('base64') }
+    const reply = await client(running).speechToText(record as never)
+    expect(reply).toEqual({ text: 'hello anna smith' })
+    expect(upstream!.requests[0]!.body.toString('utf8')).toMatch(/name="prompt"\r\n\r\nAnna Smith, OKR\r\n/)
   })
 
   it.each<[string, (response: ServerResponse) => void]>([

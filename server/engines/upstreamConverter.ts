@@ -20,8 +20,24 @@ export function systemPrompt(input: ConversionInput): string {
     'The user message is a raw speech transcript: drop fillers and repetitions and keep its meaning.',
     WRITING_INSTRUCTIONS[input.writingType],
     language === '' ? 'Write in the language of the transcript.' : `Write in ${language}, translating the transcript if it is in another language.`,
+    ...(input.words?.length ? [WORDS_INSTRUCTION] : []),
     'Answer with the finished text only.',
   ].join(' ')
+}
+
+// the words themselves go in a message of their own: the instructions never hold a caller's text
+const WORDS_INSTRUCTION =
+  'The first user message is the transcript; a second one lists the user\'s own words and names, one per line: ' +
+  'wherever one of them occurs, write it exactly as listed, never splitting, translating or changing the case of it.'
+
+/** The messages of a conversion: the instructions, the transcript, and the user's words where there are any. */
+export function conversionMessages(input: ConversionInput): { role: 'system' | 'user'; content: string }[] {
+  const words = input.words ?? []
+  return [
+    { role: 'system', content: systemPrompt(input) },
+    { role: 'user', content: input.text },
+    ...(words.length > 0 ? [{ role: 'user' as const, content: words.join('\n') }] : []),
+  ]
 }
 
 const brokenStream = (why: string) => new ServiceError(502, `Conversion upstream ${why}`)
@@ -59,10 +75,7 @@ export function createUpstreamConverter(settings: UpstreamSettings): Converter {
           body: JSON.stringify({
             model: settings.model,
             stream: true,
-            messages: [
-              { role: 'system', content: systemPrompt(input) },
-              { role: 'user', content: input.text },
-            ],
+            messages: conversionMessages(input),
           }),
           signal,
         })

@@ -44,11 +44,13 @@ export function createUpstreamTranscriber(settings: UpstreamTranscriberSettings)
   const timeoutMs = settings.timeoutMs ?? 120_000
   return {
     description: `upstream audio transcriptions (${settings.model})`,
-    async transcribe(audio, signal) {
+    async transcribe(audio, signal, _deadline, _arrived, words = []) {
       const format = audioFormatOf(audio)
       const form = new FormData()
       form.append('file', new Blob([new Uint8Array(audio)], { type: format.mimeType }), `recording.${format.extension}`)
       form.append('model', settings.model)
+      // the API's hint of words to expect, spelt as they are to be written
+      if (words.length > 0) form.append('prompt', words.join(', '))
       let response: Response
       try {
         const deadline = AbortSignal.timeout(timeoutMs)

@@ -3,6 +3,7 @@ import type { ConversionInput } from '../conversion'
 import { emailPhrases, takeGreeting, takeSignOff } from './emailParts'
 import { speechRulesFor } from './fillers'
 import { PAUSE, transcriptParts, transcriptSentences, type Pause, type Sentence, type SentencePart } from './sentences'
+import { keepingWords } from './keptWords'
 import { listLines } from './listItems'
 import { writeParagraphs, type SentenceStyle } from './sentenceWriter'
 import { takeHeading, todoLines } from './todoItems'
@@ -105,7 +106,13 @@ function* todo(sentences: Iterable<Sentence | Pause>, style: SentenceStyle): Gen
  * the first one is ready before the rest of the transcript is looked at. An empty piece marks a
  * pause after much input that gave no text.
  */
-export function formatTranscript(input: ConversionInput): Generator<string> {
+export function* formatTranscript(input: ConversionInput): Generator<string> {
+  // the user's own words come out as they were given, whatever the rules do around them
+  const kept = yield* keepingWords(input.text, input.words ?? [])
+  for (const piece of formatWith({ ...input, text: kept.text })) yield kept.restore(piece)
+}
+
+function formatWith(input: ConversionInput): Generator<string> {
   const style: SentenceStyle = { englishCapitals: input.outputLanguage.trim().toLowerCase() !== 'italian' }
   // what is a hesitation and what a word depends on the language: German "er" is "he"
   const rules = speechRulesFor(input.outputLanguage)

@@ -6,7 +6,7 @@ import { HOME_PATH } from './firstPaint'
 declare module 'vue-router' {
   interface RouteMeta {
     /** Catalogue key of the screen's name in the document title; the home screen's title is the app's name alone. */
-    titleKey?: 'a11y.noteScreen' | 'noteListPage.myNotes' | 'settings.title' | 'notFoundPage.title' | 'deletion.recentlyDeleted'
+    titleKey?: 'a11y.noteScreen' | 'noteListPage.myNotes' | 'settings.title' | 'notFoundPage.title' | 'deletion.recentlyDeleted' | 'yourWords.title'
   }
 }
 
@@ -22,6 +22,7 @@ export const routes: RouteRecordRaw[] = [
     meta: { titleKey: 'deletion.recentlyDeleted' },
   },
   { path: '/settings', name: 'Settings', component: () => import('@/screens/SettingsPage.vue'), meta: { titleKey: 'settings.title' } },
+  { path: '/your-words', name: 'YourWords', component: () => import('@/screens/YourWordsPage.vue'), meta: { titleKey: 'yourWords.title' } },
   { path: '/:path(.*)*', component: () => import('./NotFoundPage.vue'), meta: { titleKey: 'notFoundPage.title' } },
 ]
 

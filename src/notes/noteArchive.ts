@@ -1,5 +1,6 @@
 import { noteColumns, type ColumnValue } from '@/storage/noteColumns'
 import type { NoteVersion } from '@/storage/noteVersions'
+import { archivedWordsMember } from './archivedWords'
 import { WRITING_TYPES, type Note, type WritingType } from './types'
 
 /** What an export file says it is, and the version of its layout. */
@@ -23,6 +24,8 @@ export interface NoteArchive {
   exportedAtUtc: string
   /** Version 1 files have no `versions` in any note: each note is its own one version. */
   notes: (ArchivedNote & { versions?: ArchivedVersion[] })[]
+  /** The user's own words, where there are any. */
+  words?: { written: string; heard: string[] }[]
 }
 
 /** The notes of a file, and the written versions of those that have them, by note. */
@@ -141,6 +144,7 @@ export function buildArchive(notes: readonly ExportedNote[], exportedAt: Date = 
       }))
       return { ...columns, versions }
     }),
+    ...archivedWordsMember(),
   }
   return JSON.stringify(archive, null, 1)
 }

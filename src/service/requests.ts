@@ -1,6 +1,7 @@
 import { log } from '@/platform/log'
 import { config } from '../app/config'
 import { device } from '../platform/device'
+import { conversionWords, transcriptionWords } from './requestWords'
 import { wireWritingType, type CommonFields, type ConversionRequest, type TranscriptionRequest } from '../../common/wire'
 
 export type { CommonFields, ConversionRequest, TranscriptionReply, TranscriptionRequest } from '../../common/wire'
@@ -41,7 +42,8 @@ export async function commonFields(): Promise<CommonFields> {
 }
 
 export async function buildTranscriptionRequest(audioBase64: string): Promise<TranscriptionRequest> {
-  return { ...(await commonFields()), audioBase64 }
+  // the words before the recording: the service checks the signature from an upload's first bytes
+  return { ...(await commonFields()), ...transcriptionWords(), audioBase64 }
 }
 
 export async function buildConversionRequest(input: ConversionInput): Promise<ConversionRequest> {
@@ -50,5 +52,6 @@ export async function buildConversionRequest(input: ConversionInput): Promise<Co
     inputBaseText: input.inputBaseText,
     writingType: wireWritingType(input.writingType),
     outputLanguage: input.outputLanguage,
+    ...conversionWords(),
   }
 }

@@ -1,7 +1,8 @@
-import { ref, watch, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { useSettingsStore } from '@/app/settingsStore'
 import { useNotesStore } from '@/notes/notesStore'
 import { useKeptCapturesStore, type KeptCapture } from '../kept/keptCapturesStore'
+import { useYourWordsCorrection } from '../yourWordsCorrection'
 import { useKeptQueue, type KeptQueue } from '../kept/keptQueue'
 import { useLastWords } from './lastWords'
 import { useSpeechRecognitionLanguages } from './speechRecognitionLanguageStore'
@@ -45,10 +46,14 @@ export interface OnDeviceCapture {
 export function useOnDeviceCapture(): OnDeviceCapture {
   const notes = useNotesStore()
   const settings = useSettingsStore()
-  useSpeechRecognitionLanguages()
-  const text = ref('')
+  const languages = useSpeechRecognitionLanguages()
+  const correct = useYourWordsCorrection()
+  const written = (heard: string) => correct(heard, languages.speechRecognitionLanguage || undefined)
+  // what recognition hears, as it gives it; the card shows it written with the user's words as it comes
+  const heardText = ref('')
+  const text = computed({ get: () => written(heardText.value), set: (value: string) => void (heardText.value = value) })
   const state = ref<OnDeviceCaptureState>('IDLE')
-  const transcription = useSpeechTranscription(text)
+  const transcription = useSpeechTranscription(heardText)
   // what was said stays on disk until its note is stored; recordings need the service and wait for that panel
   const keptCaptures = useKeptCapturesStore()
   const queue = useKeptQueue((entry) => entry.transcript !== undefined)
@@ -82,14 +87,15 @@ export function useOnDeviceCapture(): OnDeviceCapture {
     const choice = { writingType: settings.writingType, outputLanguage: settings.writingLanguage }
     state.value = 'FINISHING'
     // on disk from this moment, as a recording is at Done: a kill while the last words come loses nothing heard
-    const kept = keptCaptures.keepDictation(text.value, choice)
+    const kept = keptCaptures.keepDictation(heardText.value, choice)
     const lastWords = followLastWords(kept)
-    const heard = await transcription.finishTranscribe(lastWords.arrived)
+    const heard = await transcription.finishTranscribe((late) => lastWords.arrived(written(late)))
     // closed meanwhile: what was said was discarded
     if (state.value !== 'FINISHING') return queue.discard(kept)
-    // the note keeps the recogniser's final text as its transcript as first received
-    void queue.convert({ ...kept, transcript: heard }, heard)
-    lastWords.converting(heard)
+    // the note keeps the recogniser's final text as its transcript as first received, and converts it with the user's words
+    const final = written(heard)
+    void queue.convert({ ...kept, transcript: heard }, final)
+    lastWords.converting(final)
     state.value = 'IDLE'
     text.value = ''
   }
@@ -97,7 +103,8 @@ export function useOnDeviceCapture(): OnDeviceCapture {
   async function retryConversion(entry = queue.active.value): Promise<void> {
     if (!entry || notes.writingState === 'waitRes') return
     const transcript = queue.transcriptOf(entry)
-    if (transcript !== undefined) await queue.convert(entry, transcript)
+    // a dictation kept before its words were written in (the app ended right after Done) gets them now
+    if (transcript !== undefined) await queue.convert(entry, transcript === entry.transcript ? written(transcript) : transcript)
   }
 
   function discard(entry = queue.active.value): void {

@@ -8,6 +8,7 @@ import type { CardCause } from '../cards/captureCards'
 import { useElapsedTimer, type ElapsedTimer } from '../ElapsedTimer'
 import { useKeptCapturesStore, type KeptCapture } from '../kept/keptCapturesStore'
 import { useKeptQueue, type KeptQueue } from '../kept/keptQueue'
+import { useYourWordsCorrection } from '../yourWordsCorrection'
 import { useVoiceRecording, type VoiceRecording } from './VoiceRecording'
 
 export type CloudCaptureState =
@@ -66,6 +67,7 @@ export function useRecordingCapture(recorder?: AudioRecorder): RecordingCapture 
   const state = shallowRef<CloudCaptureState>('IDLE')
   const failure = shallowRef<RecordingFailure | undefined>(undefined)
   const transcribing = useElapsedTimer()
+  const correct = useYourWordsCorrection()
   let transcription: AbortController | undefined
 
   function fail(step: RecordingFailure['step'], cause: CardCause): void {
@@ -127,7 +129,10 @@ export function useRecordingCapture(recorder?: AudioRecorder): RecordingCapture 
     // cancelled as the reply came in: the recording waits for a retry as the user asked
     if (state.value !== 'TRANSCRIBING') return
     await keptCaptures.keepTranscript(transcript, entry.id)
-    await write(entry, transcript)
+    // the recogniser's text stays as first received; the one with the user's words is kept as its edit and converted
+    const corrected = correct(transcript)
+    if (corrected !== transcript) keptCaptures.editTranscript(entry.id, corrected)
+    await write({ ...entry, transcript }, corrected)
   }
 
   async function write(entry: KeptCapture, transcript: string): Promise<void> {
@@ -176,7 +181,8 @@ export function useRecordingCapture(recorder?: AudioRecorder): RecordingCapture 
     if (!entry || notes.writingState === 'waitRes') return
     const transcript = queue.transcriptOf(entry)
     if (transcript === undefined) return
-    await write(entry, transcript)
+    // a transcript kept before its words were written in gets them now
+    await write(entry, transcript === entry.transcript ? correct(transcript) : transcript)
   }
 
   function discard(entry = queue.active.value): void {

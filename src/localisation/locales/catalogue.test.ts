@@ -28,6 +28,7 @@ const LATER_GROUPS = [
   'notePage',
   'versions',
   'recordings',
+  'yourWords',
 ]
 const nonEnglish = LOCALE_CODES.filter((code): code is Exclude<LocaleCode, 'en'> => code !== 'en')
 
