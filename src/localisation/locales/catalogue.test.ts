@@ -25,6 +25,7 @@ const LATER_GROUPS = [
   'pin',
   'noteSections',
   'recentNotes',
+  'update',
   'notePage',
 ]
 const nonEnglish = LOCALE_CODES.filter((code): code is Exclude<LocaleCode, 'en'> => code !== 'en')

@@ -217,6 +217,10 @@ const de: MessageSchema = {
     allNotes: 'Alle Notizen',
     firstNote: 'Tippe auf das Mikrofon und sprich: Velmora macht aus deinen Worten eine Notiz.',
   },
+  update: {
+    ready: 'Eine neue Version von Velmora ist bereit.',
+    reload: 'Neu laden',
+  },
 }
 
 export default de

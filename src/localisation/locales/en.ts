@@ -231,6 +231,11 @@ const en = {
     allNotes: 'All notes',
     firstNote: 'Tap the microphone and speak: Velmora turns what you say into a note.',
   },
+  /** The line above every screen once a new version of the app is ready to be loaded. */
+  update: {
+    ready: 'A new version of Velmora is ready.',
+    reload: 'Reload',
+  },
 }
 
 export type MessageSchema = typeof en

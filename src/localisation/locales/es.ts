@@ -217,6 +217,10 @@ const es: MessageSchema = {
     allNotes: 'Todas las notas',
     firstNote: 'Toca el micrófono y habla: Velmora convierte lo que dices en una nota.',
   },
+  update: {
+    ready: 'Hay una nueva versión de Velmora lista.',
+    reload: 'Recargar',
+  },
 }
 
 export default es

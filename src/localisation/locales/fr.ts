@@ -220,6 +220,10 @@ const fr: MessageSchema = {
     allNotes: 'Toutes les notes',
     firstNote: 'Touchez le micro et parlez\u00a0: Velmora fait de vos paroles une note.',
   },
+  update: {
+    ready: 'Une nouvelle version de Velmora est prête.',
+    reload: 'Recharger',
+  },
 }
 
 export default fr

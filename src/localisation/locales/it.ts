@@ -217,6 +217,10 @@ const it: MessageSchema = {
     allNotes: 'Tutte le note',
     firstNote: 'Tocca il microfono e parla: Velmora trasforma ciò che dici in una nota.',
   },
+  update: {
+    ready: 'È pronta una nuova versione di Velmora.',
+    reload: 'Ricarica',
+  },
 }
 
 export default it

@@ -217,6 +217,10 @@ const ja: MessageSchema = {
     allNotes: 'すべてのメモ',
     firstNote: 'マイクをタップして話すと、Velmora が内容をメモにまとめます。',
   },
+  update: {
+    ready: 'Velmora の新しいバージョンの準備ができました。',
+    reload: '再読み込み',
+  },
 }
 
 export default ja

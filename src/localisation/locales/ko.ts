@@ -217,6 +217,10 @@ const ko: MessageSchema = {
     allNotes: '모든 노트',
     firstNote: '마이크를 탭하고 말하면 Velmora가 노트로 정리해 드립니다.',
   },
+  update: {
+    ready: 'Velmora의 새 버전이 준비되었습니다.',
+    reload: '새로 고침',
+  },
 }
 
 export default ko

@@ -217,6 +217,10 @@ const ru: MessageSchema = {
     allNotes: 'Все заметки',
     firstNote: 'Нажмите на микрофон и говорите — Velmora превратит ваши слова в заметку.',
   },
+  update: {
+    ready: 'Готова новая версия Velmora.',
+    reload: 'Перезагрузить',
+  },
 }
 
 export default ru

@@ -217,6 +217,10 @@ const tr: MessageSchema = {
     allNotes: 'Tüm notlar',
     firstNote: 'Mikrofona dokunup konuşun; Velmora söylediklerinizi nota dönüştürür.',
   },
+  update: {
+    ready: 'Velmora’nın yeni sürümü hazır.',
+    reload: 'Yeniden yükle',
+  },
 }
 
 export default tr

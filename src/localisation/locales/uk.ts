@@ -217,6 +217,10 @@ const uk: MessageSchema = {
     allNotes: 'Усі нотатки',
     firstNote: 'Торкніться мікрофона й говоріть — Velmora перетворить ваші слова на нотатку.',
   },
+  update: {
+    ready: 'Нова версія Velmora готова.',
+    reload: 'Перезавантажити',
+  },
 }
 
 export default uk

@@ -217,6 +217,10 @@ const zhTW: MessageSchema = {
     allNotes: '所有筆記',
     firstNote: '點一下麥克風並開始說話，Velmora 會把你說的內容整理成筆記。',
   },
+  update: {
+    ready: 'Velmora 新版本已準備就緒。',
+    reload: '重新載入',
+  },
 }
 
 export default zhTW

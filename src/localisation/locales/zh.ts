@@ -217,6 +217,10 @@ const zh: MessageSchema = {
     allNotes: '全部笔记',
     firstNote: '点按麦克风并说话，Velmora 会把你说的内容整理成笔记。',
   },
+  update: {
+    ready: 'Velmora 新版本已就绪。',
+    reload: '重新加载',
+  },
 }
 
 export default zh
