@@ -22,6 +22,8 @@ export const routes: RouteRecordRaw[] = [
     meta: { titleKey: 'deletion.recentlyDeleted' },
   },
   { path: '/settings', name: 'Settings', component: () => import('@/screens/SettingsPage.vue'), meta: { titleKey: 'settings.title' } },
+  // text shared from another app (the web app manifest's share target)
+  { path: '/share', name: 'Share', component: () => import('@/screens/SharePage.vue') },
   { path: '/:path(.*)*', component: () => import('./NotFoundPage.vue'), meta: { titleKey: 'notFoundPage.title' } },
 ]
 
