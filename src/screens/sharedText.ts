@@ -20,11 +20,9 @@ function clean(value: unknown): string {
  * character in two. Empty when nothing was shared.
  */
 export function sharedTranscript(query: Record<string, unknown>): string {
-  const parts: string[] = []
-  for (const part of [clean(query.title), clean(query.text), clean(query.url)]) {
-    // apps often put the title or the link into the text as well
-    if (part && !parts.some((kept) => kept.includes(part))) parts.push(part)
-  }
+  const given = [clean(query.title), clean(query.text), clean(query.url)]
+  // apps often put the title or the link into the text as well: a part another one holds goes (of equal ones, the first stays)
+  const parts = given.filter((part, index) => part && !given.some((other, at) => at !== index && other.includes(part) && (other !== part || at < index)))
   let transcript = parts.join('\n\n')
   if (transcript.length > SHARED_TEXT_LIMIT) {
     const end = /[\uD800-\uDBFF]/.test(transcript[SHARED_TEXT_LIMIT - 1] ?? '') ? SHARED_TEXT_LIMIT - 1 : SHARED_TEXT_LIMIT
