@@ -37,7 +37,7 @@ interface Manifest {
   theme_color: string
   icons: { src: string; sizes: string; type: string; purpose?: string }[]
   shortcuts: { name: string; url: string }[]
-  share_target: { action: string; method: string; params: Record<string, string> }
+  share_target: { action: string; method: string; enctype: string; params: Record<string, string> }
 }
 
 describe('the installable web build', () => {
@@ -73,7 +73,7 @@ describe('the installable web build', () => {
     expect(icons.filter((icon) => icon.purpose === 'any').map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512'])
     expect(icons.filter((icon) => icon.purpose === 'maskable').map((icon) => icon.sizes)).toEqual(['512x512'])
     expect(manifest.shortcuts).toEqual([expect.objectContaining({ name: 'New note', url: `/home?capture=${NEW_NOTE_QUERY.capture}` })])
-    expect(manifest.share_target).toEqual({ action: SHARE_PATH, method: 'GET', params: { title: 'title', text: 'text', url: 'url' } })
+    expect(manifest.share_target).toEqual({ action: SHARE_PATH, method: 'GET', enctype: 'application/x-www-form-urlencoded', params: { title: 'title', text: 'text', url: 'url' } })
   })
 
   it('leaves the worker and the manifest out of the phone shells\' build', () => {
