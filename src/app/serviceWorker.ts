@@ -52,7 +52,9 @@ async function register(): Promise<void> {
  * is being written; the leave guards tell of captures under way and notes not stored yet.
  */
 export function startServiceWorker(pinia: Pinia): void {
-  if (!__SERVICE_WORKER__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  // the build defines the flag; outside one (unit tests) there is no worker either
+  const built = typeof __SERVICE_WORKER__ === 'boolean' && __SERVICE_WORKER__
+  if (!built || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   const notes = () => pinia.state.value.notes as { writingState?: string } | undefined
   busy = () => leavingWouldLose() || notes()?.writingState === 'waitRes'
   afterStart(() => void register().catch((error: unknown) => log.warn(error)))
