@@ -7,7 +7,7 @@ import { resolveConfig } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NEW_NOTE_QUERY } from '../src/screens/newNoteShortcut'
 import { buildApp } from './buildApp.mjs'
-import { localSettings } from './localService.mjs'
+import { DEV_SIGNING_SECRET, DEV_USER_ID_TYPE } from './devEnv.mjs'
 import { FILE_NAVIGATION, SHARE_PATH } from './installableApp'
 
 const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
@@ -48,7 +48,7 @@ describe('the installable web build', () => {
     workDir = await mkdtemp(join(tmpdir(), 'velmora-webapp-'))
     web = join(workDir, 'web')
     shell = join(workDir, 'shell')
-    const env = localSettings({}).appEnv
+    const env = { VITE_API_BASE_URL: 'http://127.0.0.1:8787', VITE_SIGNING_SECRET: DEV_SIGNING_SECRET, VITE_USER_ID_TYPE: DEV_USER_ID_TYPE, VITE_DEVICE_PLATFORM: 'android' }
     await buildApp({ outDir: web, quiet: true, env })
     await buildApp({ outDir: shell, quiet: true, env: { ...env, VELMORA_NATIVE_SHELL: '1' } })
   }, 180_000)
