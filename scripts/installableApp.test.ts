@@ -66,6 +66,9 @@ describe('the installable web build', () => {
 
   it('links a manifest that installs the app, with its icons, the "New note" shortcut and the share target', () => {
     expect(readFileSync(join(web, 'index.html'), 'utf8')).toMatch(/<link rel="manifest" href="\/manifest\.webmanifest">/)
+    // Safari's home screen takes its icon from the page, not the manifest
+    const touchIcon = /<link rel="apple-touch-icon" href="\/([^"]+)"/.exec(readFileSync(join(web, 'index.html'), 'utf8'))?.[1]
+    expect(touchIcon && pngSize(join(web, touchIcon))).toEqual([180, 180])
     const manifest = JSON.parse(readFileSync(join(web, 'manifest.webmanifest'), 'utf8')) as Manifest
     expect(manifest).toMatchObject({ name: 'Velmora', short_name: 'Velmora', start_url: '/home', display: 'standalone', background_color: '#ffffff', theme_color: '#ffffff' })
     const icons = manifest.icons.map((icon) => ({ ...icon, actual: pngSize(join(web, icon.src)).join('x') }))
