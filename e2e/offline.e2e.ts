@@ -6,6 +6,7 @@ import { HEALTH_PATH } from '../server/app'
 import { REGISTER_AFTER_LOAD_MS } from '../src/app/serviceWorker'
 import { launchChromium } from './support/chromium'
 import { appErrors, newAppSession, storedNote, type AppSession } from './support/app'
+import { capturePanel } from './support/capture'
 import { detailScreen } from './support/detailScreen'
 import { startNetworkSwitch, type NetworkSwitch } from './support/networkSwitch'
 import { noteListScreen } from './support/noteListScreen'
@@ -38,7 +39,7 @@ describe.skipIf(!inject('hasChromium'))('the installable app, offline', () => {
   const serviceUrl = inject('serviceUrl')
   beforeAll(async () => {
     network = await startNetworkSwitch()
-    browser = await launchChromium({ args: network.browserArgs })
+    browser = await launchChromium({ args: [...network.browserArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
   })
   afterAll(async () => {
     await browser?.close()
@@ -195,6 +196,28 @@ describe.skipIf(!inject('hasChromium'))('the installable app, offline', () => {
       await session.page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').first().waitFor()
       await expect.poll(() => workerState(session.page)).toEqual({ active: 'activated', waiting: null, controlled: true })
       expect(await reload.count()).toBe(0)
+    } finally {
+      network.rewrite(() => false, (body) => body)
+      await session.close()
+    }
+  })
+
+  it('holds the new version back while recording, and offers it once the recording is discarded', async () => {
+    const session = await newAppSession(browser, { contextOptions: { permissions: ['microphone'] } })
+    try {
+      await firstVisit(session)
+      network.rewrite((url) => url.pathname === '/sw.js', (body) => `${body}\n// a version while recording`)
+      const panel = capturePanel(session.page)
+      await panel.startButton.click()
+      await expect.poll(() => panel.status.textContent(), LOADED).toBe('Recording')
+      await session.page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()))
+      await expect.poll(() => workerState(session.page).then((state) => state.waiting), WORKER_READY).toBe('installed')
+      const reload = session.page.locator('.update-notice').getByRole('button', { name: 'Reload', exact: true })
+      await session.page.waitForTimeout(REGISTER_AFTER_LOAD_MS + 4000)
+      expect(await panel.status.textContent()).toBe('Recording')
+      expect(await reload.count()).toBe(0)
+      await panel.discardCapture()
+      await reload.waitFor({ timeout: 5000 })
     } finally {
       network.rewrite(() => false, (body) => body)
       await session.close()
