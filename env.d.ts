@@ -15,6 +15,8 @@ interface ImportMeta {
 }
 
 declare const __BUILD_REVISION__: string
+/** True in a web build, which registers the service worker; false in the dev server and the phone shells. */
+declare const __SERVICE_WORKER__: boolean
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
 import { firstPaintHtml } from './scripts/firstPaintHtml.ts'
 import { inlineStartStyles } from './scripts/inlineStartStyles.ts'
+import { installableApp } from './scripts/installableApp.ts'
 import { releaseSettingsProblems } from './scripts/releaseSettings.ts'
 
 function buildRevision(): string {
@@ -22,11 +23,15 @@ export default defineConfig(({ command, mode }) => {
       `${problems.join('\n')}\nSee .env.example. \`npm start\`, the tests and the benchmarks build in another mode with settings of their own.`,
     )
   }
+  // a built web app is installable and opens offline; the dev server (hot reload) and the phone shells,
+  // which load the app from their own files, have no service worker
+  const serviceWorker = command === 'build' && !env.VELMORA_NATIVE_SHELL
   return {
-    plugins: [vue(), firstPaintHtml(), inlineStartStyles()],
+    plugins: [vue(), firstPaintHtml(), inlineStartStyles(), installableApp({ enabled: serviceWorker })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __BUILD_REVISION__: JSON.stringify(buildRevision()),
+      __SERVICE_WORKER__: JSON.stringify(serviceWorker),
       // composition API only; catalogue texts hold no message syntax, so they are shown as written
       __VUE_I18N_LEGACY_API__: 'false',
       __VUE_I18N_FULL_INSTALL__: 'false',

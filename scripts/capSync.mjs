@@ -57,6 +57,8 @@ for (const platform of platforms) {
   await run(`${mode} web build for ${platform}`, [at('node_modules/vite/bin/vite.js'), 'build', '--mode', mode, '--emptyOutDir'], {
     ...buildEnv,
     VITE_DEVICE_PLATFORM: platform,
+    // the shells load the app from their own files: no service worker, no manifest
+    VELMORA_NATIVE_SHELL: '1',
   })
   // capacitor.config.ts reads this to allow the http service from the app's https page in a development sync
   await run(`cap sync ${platform}`, [at('node_modules/@capacitor/cli/bin/capacitor'), 'sync', platform], {

@@ -17,6 +17,7 @@ import { DEVICE_LANGUAGE_TAG } from '@/app/injectionKeys'
 import { followDocumentTitle } from '@/app/documentTitle'
 import { FIRST_PAINT_ID } from '@/app/firstPaint'
 import { createAppRouter } from '@/app/router'
+import { startServiceWorker } from '@/app/serviceWorker'
 import { useSettingsStore } from '@/app/settingsStore'
 import { startLocale } from '@/app/startLanguage'
 import { followActiveLocale } from '@/localisation/documentLanguage'
@@ -59,6 +60,7 @@ async function start(): Promise<void> {
   // presented (late on a busy start), still reports that first paint.
   const early = document.getElementById(FIRST_PAINT_ID)
   if (early) requestAnimationFrame(() => setTimeout(() => early.remove(), 1000))
+  startServiceWorker(pinia)
 }
 
 void start()

@@ -23,6 +23,8 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/settings', name: 'Settings', component: () => import('@/screens/SettingsPage.vue'), meta: { titleKey: 'settings.title' } },
   { path: '/your-words', name: 'YourWords', component: () => import('@/screens/YourWordsPage.vue'), meta: { titleKey: 'yourWords.title' } },
+  // text shared from another app (the web app manifest's share target)
+  { path: '/share', name: 'Share', component: () => import('@/screens/SharePage.vue') },
   { path: '/:path(.*)*', component: () => import('./NotFoundPage.vue'), meta: { titleKey: 'notFoundPage.title' } },
 ]
 

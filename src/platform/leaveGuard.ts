@@ -1,3 +1,5 @@
+const holders = new Set<() => boolean>()
+
 /**
  * While `holding()` says so, the browser asks before the page is closed or reloaded: what is recorded
  * or heard lives in memory until Done keeps it. The phone shells never ask; their apps are not closed
@@ -12,5 +14,15 @@ export function guardLeaving(holding: () => boolean): () => void {
     event.returnValue = ''
   }
   window.addEventListener('beforeunload', onBeforeUnload)
-  return () => window.removeEventListener('beforeunload', onBeforeUnload)
+  holders.add(holding)
+  return () => {
+    holders.delete(holding)
+    window.removeEventListener('beforeunload', onBeforeUnload)
+  }
+}
+
+/** Whether a reload now would lose something a guard holds (a capture under way, a note not stored yet). */
+export function leavingWouldLose(): boolean {
+  for (const holding of holders) if (holding()) return true
+  return false
 }

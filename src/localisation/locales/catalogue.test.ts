@@ -25,6 +25,7 @@ const LATER_GROUPS = [
   'pin',
   'noteSections',
   'recentNotes',
+  'update',
   'notePage',
   'versions',
   'recordings',

@@ -308,6 +308,10 @@ const de: MessageSchema = {
     corrected: 'Gehört als „{heard}“',
     correctedNote: 'Aus deinen Wörtern geschrieben. Wähle eines, um zu sehen, was gehört wurde.',
   },
+  update: {
+    ready: 'Eine neue Version von Velmora ist bereit.',
+    reload: 'Neu laden',
+  },
 }
 
 export default de

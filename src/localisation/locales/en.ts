@@ -325,6 +325,11 @@ const en = {
     corrected: 'Heard as “{heard}”',
     correctedNote: 'Written from your words. Select one to see what was heard.',
   },
+  /** The line above every screen once a new version of the app is ready to be loaded. */
+  update: {
+    ready: 'A new version of Velmora is ready.',
+    reload: 'Reload',
+  },
 }
 
 export type MessageSchema = typeof en

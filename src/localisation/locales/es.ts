@@ -308,6 +308,10 @@ const es: MessageSchema = {
     corrected: 'Se oyó «{heard}»',
     correctedNote: 'Escrito según tus palabras. Selecciona una para ver lo que se oyó.',
   },
+  update: {
+    ready: 'Hay una nueva versión de Velmora lista.',
+    reload: 'Recargar',
+  },
 }
 
 export default es

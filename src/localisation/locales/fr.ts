@@ -311,6 +311,10 @@ const fr: MessageSchema = {
     corrected: 'Entendu comme «\u00a0{heard}\u00a0»',
     correctedNote: 'Écrit d’après vos mots. Sélectionnez-en un pour voir ce qui a été entendu.',
   },
+  update: {
+    ready: 'Une nouvelle version de Velmora est prête.',
+    reload: 'Recharger',
+  },
 }
 
 export default fr

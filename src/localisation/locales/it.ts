@@ -308,6 +308,10 @@ const it: MessageSchema = {
     corrected: 'Sentito come «{heard}»',
     correctedNote: 'Scritto secondo le tue parole. Selezionane una per vedere cosa è stato sentito.',
   },
+  update: {
+    ready: 'È pronta una nuova versione di Velmora.',
+    reload: 'Ricarica',
+  },
 }
 
 export default it

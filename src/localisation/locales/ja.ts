@@ -308,6 +308,10 @@ const ja: MessageSchema = {
     corrected: '聞き取り：「{heard}」',
     correctedNote: 'マイ単語で表記を直しました。選ぶと、聞き取られた形が表示されます。',
   },
+  update: {
+    ready: 'Velmora の新しいバージョンの準備ができました。',
+    reload: '再読み込み',
+  },
 }
 
 export default ja

@@ -308,6 +308,10 @@ const ko: MessageSchema = {
     corrected: '인식된 형태: ‘{heard}’',
     correctedNote: '내 단어로 고쳐 적었습니다. 선택하면 인식된 형태가 보입니다.',
   },
+  update: {
+    ready: 'Velmora의 새 버전이 준비되었습니다.',
+    reload: '새로 고침',
+  },
 }
 
 export default ko

@@ -308,6 +308,10 @@ const ru: MessageSchema = {
     corrected: 'Услышано: «{heard}»',
     correctedNote: 'Написано по вашим словам. Выберите слово, чтобы увидеть, что было услышано.',
   },
+  update: {
+    ready: 'Готова новая версия Velmora.',
+    reload: 'Перезагрузить',
+  },
 }
 
 export default ru

@@ -308,6 +308,10 @@ const tr: MessageSchema = {
     corrected: 'Duyulan: “{heard}”',
     correctedNote: 'Kelimelerinize göre yazıldı. Neyin duyulduğunu görmek için birini seçin.',
   },
+  update: {
+    ready: 'Velmora’nın yeni sürümü hazır.',
+    reload: 'Yeniden yükle',
+  },
 }
 
 export default tr

@@ -308,6 +308,10 @@ const uk: MessageSchema = {
     corrected: 'Почуто: «{heard}»',
     correctedNote: 'Написано за вашими словами. Виберіть слово, щоб побачити, що було почуто.',
   },
+  update: {
+    ready: 'Нова версія Velmora готова.',
+    reload: 'Перезавантажити',
+  },
 }
 
 export default uk

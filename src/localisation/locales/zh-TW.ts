@@ -308,6 +308,10 @@ const zhTW: MessageSchema = {
     corrected: '辨識為「{heard}」',
     correctedNote: '已依我的詞語改寫。選取一個可查看辨識出的原樣。',
   },
+  update: {
+    ready: 'Velmora 新版本已準備就緒。',
+    reload: '重新載入',
+  },
 }
 
 export default zhTW

@@ -308,6 +308,10 @@ const zh: MessageSchema = {
     corrected: '识别为“{heard}”',
     correctedNote: '已按我的词语改写。选中一个可查看识别出的原样。',
   },
+  update: {
+    ready: 'Velmora 新版本已就绪。',
+    reload: '重新加载',
+  },
 }
 
 export default zh
