@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest'
 import { CONVERSION_PATH } from '../common/wire'
 import { HEALTH_PATH } from '../server/app'
 import { REGISTER_AFTER_LOAD_MS } from '../src/app/serviceWorker'
 import { launchChromium } from './support/chromium'
-import { appErrors, newAppSession, storedNote, type AppSession } from './support/app'
+import { appErrors, storedNote, type AppSession } from './support/app'
+import { appTest } from './support/appTest'
 import { capturePanel } from './support/capture'
 import { detailScreen } from './support/detailScreen'
 import { startNetworkSwitch, type NetworkSwitch } from './support/networkSwitch'
@@ -45,6 +46,8 @@ describe.skipIf(!inject('hasChromium'))('the installable app, offline', () => {
     await browser?.close()
     await network?.close()
   })
+  // the sessions come from the block's own browser, which goes through the network switch
+  const it = appTest(() => browser)
 
   /** A first visit: the app opens, its worker installs and keeps the app, and a reload puts the page under it. */
   async function firstVisit(session: AppSession, path = '/'): Promise<void> {
@@ -64,51 +67,45 @@ describe.skipIf(!inject('hasChromium'))('the installable app, offline', () => {
     expect(network.refused.length).toBeGreaterThan(refusedBefore)
   }
 
-  it('reads as an installable app: its manifest, icons of the sizes it names, one maskable, and the New note shortcut', async () => {
-    const session = await newAppSession(browser)
-    try {
-      await session.open('/')
-      const cdp = await session.context.newCDPSession(session.page)
-      const { url, errors } = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[] }
-      expect(new URL(url).pathname).toBe('/manifest.webmanifest')
-      expect(errors).toEqual([])
-      const manifest = await session.page.evaluate((href) => fetch(href).then((reply) => reply.json()), url) as {
-        name: string
-        display: string
-        start_url: string
-        icons: { src: string; sizes: string; purpose: string }[]
-        shortcuts: { name: string; url: string }[]
-        share_target: { action: string }
-      }
-      expect(manifest).toMatchObject({ name: 'Velmora', display: 'standalone', start_url: '/home', share_target: { action: '/share' } })
-      const drawn = await session.page.evaluate(
-        (icons) =>
-          Promise.all(
-            icons.map(
-              (icon) =>
-                new Promise<string>((resolve, reject) => {
-                  const image = new Image()
-                  image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`)
-                  image.onerror = () => reject(new Error(`${icon.src} does not load`))
-                  image.src = icon.src
-                }),
-            ),
-          ),
-        manifest.icons,
-      )
-      expect(drawn).toEqual(manifest.icons.map((icon) => icon.sizes))
-      expect(manifest.icons.filter((icon) => icon.purpose === 'maskable')).toHaveLength(1)
-      expect(manifest.shortcuts.map((shortcut) => shortcut.name)).toEqual(['New note'])
-      // the light and the dark page colour for the browser's bar
-      const themes = await session.page.locator('meta[name="theme-color"]').evaluateAll((metas) => metas.map((meta) => [meta.getAttribute('media'), meta.getAttribute('content')]))
-      expect(themes).toEqual([['(prefers-color-scheme: light)', '#ffffff'], ['(prefers-color-scheme: dark)', '#000000']])
-    } finally {
-      await session.close()
+  it('reads as an installable app: its manifest, icons of the sizes it names, one maskable, and the New note shortcut', async ({ app: session }) => {
+    await session.open('/')
+    const cdp = await session.context.newCDPSession(session.page)
+    const { url, errors } = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[] }
+    expect(new URL(url).pathname).toBe('/manifest.webmanifest')
+    expect(errors).toEqual([])
+    const manifest = await session.page.evaluate((href) => fetch(href).then((reply) => reply.json()), url) as {
+      name: string
+      display: string
+      start_url: string
+      icons: { src: string; sizes: string; purpose: string }[]
+      shortcuts: { name: string; url: string }[]
+      share_target: { action: string }
     }
+    expect(manifest).toMatchObject({ name: 'Velmora', display: 'standalone', start_url: '/home', share_target: { action: '/share' } })
+    const drawn = await session.page.evaluate(
+      (icons) =>
+        Promise.all(
+          icons.map(
+            (icon) =>
+              new Promise<string>((resolve, reject) => {
+                const image = new Image()
+                image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`)
+                image.onerror = () => reject(new Error(`${icon.src} does not load`))
+                image.src = icon.src
+              }),
+          ),
+        ),
+      manifest.icons,
+    )
+    expect(drawn).toEqual(manifest.icons.map((icon) => icon.sizes))
+    expect(manifest.icons.filter((icon) => icon.purpose === 'maskable')).toHaveLength(1)
+    expect(manifest.shortcuts.map((shortcut) => shortcut.name)).toEqual(['New note'])
+    // the light and the dark page colour for the browser's bar
+    const themes = await session.page.locator('meta[name="theme-color"]').evaluateAll((metas) => metas.map((meta) => [meta.getAttribute('media'), meta.getAttribute('content')]))
+    expect(themes).toEqual([['(prefers-color-scheme: light)', '#ffffff'], ['(prefers-color-scheme: dark)', '#000000']])
   })
 
-  it('opens with no network after one visit: home, the list with search and filters, a note, an edit, settings and export', async () => {
-    const session = await newAppSession(browser)
+  it('opens with no network after one visit: home, the list with search and filters, a note, an edit, settings and export', async ({ app: session }) => {
     try {
       network.setOnline(true)
       await session.seedNotes([
@@ -157,12 +154,10 @@ describe.skipIf(!inject('hasChromium'))('the installable app, offline', () => {
       expect(appErrors(session).filter((line) => !line.includes('net::ERR_'))).toEqual([])
     } finally {
       network.setOnline(true)
-      await session.close()
     }
   })
 
-  it('offers a new version with Reload only once the note being written is done, and reloads into it when asked', async () => {
-    const session = await newAppSession(browser)
+  it('offers a new version with Reload only once the note being written is done, and reloads into it when asked', async ({ app: session }) => {
     try {
       await firstVisit(session)
       // the next version: a worker that differs by a byte
@@ -198,12 +193,11 @@ describe.skipIf(!inject('hasChromium'))('the installable app, offline', () => {
       expect(await reload.count()).toBe(0)
     } finally {
       network.rewrite(() => false, (body) => body)
-      await session.close()
     }
   })
 
-  it('holds the new version back while recording, and offers it once the recording is discarded', async () => {
-    const session = await newAppSession(browser, { contextOptions: { permissions: ['microphone'] } })
+  it('holds the new version back while recording, and offers it once the recording is discarded', async ({ openApp }) => {
+    const session = await openApp({ contextOptions: { permissions: ['microphone'] } })
     try {
       await firstVisit(session)
       network.rewrite((url) => url.pathname === '/sw.js', (body) => `${body}\n// a version while recording`)
@@ -220,7 +214,6 @@ describe.skipIf(!inject('hasChromium'))('the installable app, offline', () => {
       await reload.waitFor({ timeout: 5000 })
     } finally {
       network.rewrite(() => false, (body) => body)
-      await session.close()
     }
   })
 })

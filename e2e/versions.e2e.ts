@@ -2,11 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest'
 import { messages } from '../src/localisation/locales'
 import type { Note } from '../src/notes/types'
 import { startReplyServer, type ReplyServer } from '../src/service/testing/replyServer'
-import { appErrors, newAppSession, storedNote, type AppSession } from './support/app'
+import { appErrors, storedNote, type AppSession } from './support/app'
+import { appTest } from './support/appTest'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
@@ -54,81 +55,71 @@ async function openNote(page: Page, text: string) {
 }
 
 describe.skipIf(!inject('hasChromium'))('versions of a note', () => {
-  const browser = chromiumForTests()
+  const it = appTest(chromiumForTests())
 
-  it('writes a clear-text note again as an e-mail and as a to-do in other languages, switches between them, and keeps the choice over a restart', async () => {
+  it('writes a clear-text note again as an e-mail and as a to-do in other languages, switches between them, and keeps the choice over a restart', async ({ app: session }) => {
     const note = plainNote()
-    const session = await newAppSession(browser())
-    try {
-      await session.seedNotes([note])
-      await session.open('/note-list')
-      const detail = await openNote(session.page, 'Buy milk')
-      const versions = versionsOf(session.page)
-      // a note with one version has no Versions button
-      await versions.writeAgain.waitFor()
-      expect(await versions.versionsButton.count()).toBe(0)
+    await session.seedNotes([note])
+    await session.open('/note-list')
+    const detail = await openNote(session.page, 'Buy milk')
+    const versions = versionsOf(session.page)
+    // a note with one version has no Versions button
+    await versions.writeAgain.waitFor()
+    expect(await versions.versionsButton.count()).toBe(0)
 
-      await versions.write('Email', 'Deutsch')
-      // the reference formatter greets in the output language
-      await expect.poll(() => detail.textOf(detail.noteFieldOf('email')), WRITTEN).toMatch(/^Hallo,/)
-      await expect.poll(() => detail.labelLine.getByRole('status').textContent(), WRITTEN).toContain(messages.en.capture.noteReady)
-      await versions.write('To-do', 'Français')
-      await expect.poll(() => versions.versionsButton.textContent(), WRITTEN).toBe('Versions (3)')
-      expect(await detail.typeMark.textContent()).toContain('To-do')
+    await versions.write('Email', 'Deutsch')
+    // the reference formatter greets in the output language
+    await expect.poll(() => detail.textOf(detail.noteFieldOf('email')), WRITTEN).toMatch(/^Hallo,/)
+    await expect.poll(() => detail.labelLine.getByRole('status').textContent(), WRITTEN).toContain(messages.en.capture.noteReady)
+    await versions.write('To-do', 'Français')
+    await expect.poll(() => versions.versionsButton.textContent(), WRITTEN).toBe('Versions (3)')
+    expect(await detail.typeMark.textContent()).toContain('To-do')
 
-      await versions.versionsButton.click()
-      expect(await versions.dialog.getByRole('listitem').count()).toBe(3)
-      expect(await versions.chosen.textContent()).toMatch(/^To-do · Français/)
-      // newest first, each with its type, language and time
-      expect(await versions.dialog.locator('.version-name').allTextContents()).toEqual(['To-do · Français', 'Email · Deutsch', 'Clear text'])
-      await versions.entry(/^Email · Deutsch/).click()
-      await versions.dialog.waitFor({ state: 'detached' }).catch(() => versions.dialog.waitFor({ state: 'hidden' }))
-      await expect.poll(() => detail.textOf(detail.noteFieldOf('email'))).toMatch(/^Hallo,/)
+    await versions.versionsButton.click()
+    expect(await versions.dialog.getByRole('listitem').count()).toBe(3)
+    expect(await versions.chosen.textContent()).toMatch(/^To-do · Français/)
+    // newest first, each with its type, language and time
+    expect(await versions.dialog.locator('.version-name').allTextContents()).toEqual(['To-do · Français', 'Email · Deutsch', 'Clear text'])
+    await versions.entry(/^Email · Deutsch/).click()
+    await versions.dialog.waitFor({ state: 'detached' }).catch(() => versions.dialog.waitFor({ state: 'hidden' }))
+    await expect.poll(() => detail.textOf(detail.noteFieldOf('email'))).toMatch(/^Hallo,/)
 
-      await session.restart()
-      await session.open('/note-list')
-      const again = await openNote(session.page, 'Buy milk')
-      await expect.poll(() => again.textOf(again.noteFieldOf('email')), LOADED).toMatch(/^Hallo,/)
-      await versionsOf(session.page).versionsButton.click()
-      expect(await versionsOf(session.page).chosen.textContent()).toMatch(/^Email · Deutsch/)
-      expect(appErrors(session)).toEqual([])
+    await session.restart()
+    await session.open('/note-list')
+    const again = await openNote(session.page, 'Buy milk')
+    await expect.poll(() => again.textOf(again.noteFieldOf('email')), LOADED).toMatch(/^Hallo,/)
+    await versionsOf(session.page).versionsButton.click()
+    expect(await versionsOf(session.page).chosen.textContent()).toMatch(/^Email · Deutsch/)
+    expect(appErrors(session)).toEqual([])
 
-      // what an earlier release reads: the note_v3 row alone holds the chosen version
-      const [row] = await session.storedNotes()
-      expect(row).toMatchObject({ id: note.id, writingType: 'email', gptResultContent: expect.stringMatching(/^Hallo,/), gptResultTitle: '' })
-    } finally {
-      await session.close()
-    }
+    // what an earlier release reads: the note_v3 row alone holds the chosen version
+    const [row] = await session.storedNotes()
+    expect(row).toMatchObject({ id: note.id, writingType: 'email', gptResultContent: expect.stringMatching(/^Hallo,/), gptResultTitle: '' })
   })
 
-  it('is walked by keyboard: the dialog takes the focus, Escape gives it back, and Write leaves it on the heading', async () => {
-    const session = await newAppSession(browser())
-    try {
-      await session.seedNotes([plainNote()])
-      await session.open('/note-list')
-      const detail = await openNote(session.page, 'Buy milk')
-      const versions = versionsOf(session.page)
-      const focused = () => session.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim())
-      await versions.writeAgain.focus()
-      await session.page.keyboard.press('Enter')
-      await versions.dialog.waitFor()
-      // the first field has the focus; the choice starts at the note's type
-      expect(await versions.dialog.getByLabel(texts.writingType).evaluate((select) => select === document.activeElement)).toBe(true)
-      expect(await versions.dialog.getByLabel(texts.writingType).inputValue()).toBe('clear_text')
-      await session.page.keyboard.press('Escape')
-      await versions.dialog.waitFor({ state: 'hidden' })
-      expect(await focused()).toBe(texts.writeAgain)
+  it('is walked by keyboard: the dialog takes the focus, Escape gives it back, and Write leaves it on the heading', async ({ app: session }) => {
+    await session.seedNotes([plainNote()])
+    await session.open('/note-list')
+    const detail = await openNote(session.page, 'Buy milk')
+    const versions = versionsOf(session.page)
+    const focused = () => session.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim())
+    await versions.writeAgain.focus()
+    await session.page.keyboard.press('Enter')
+    await versions.dialog.waitFor()
+    // the first field has the focus; the choice starts at the note's type
+    expect(await versions.dialog.getByLabel(texts.writingType).evaluate((select) => select === document.activeElement)).toBe(true)
+    expect(await versions.dialog.getByLabel(texts.writingType).inputValue()).toBe('clear_text')
+    await session.page.keyboard.press('Escape')
+    await versions.dialog.waitFor({ state: 'hidden' })
+    expect(await focused()).toBe(texts.writeAgain)
 
-      await session.page.keyboard.press('Enter')
-      await session.page.keyboard.press('ArrowDown')
-      for (const _ of [1, 2, 3]) await session.page.keyboard.press('Tab')
-      expect(await focused()).toBe(texts.write)
-      await session.page.keyboard.press('Enter')
-      expect(await detail.heading.evaluate((heading) => heading === document.activeElement)).toBe(true)
-      await expect.poll(() => versions.versionsButton.textContent(), WRITTEN).toBe('Versions (2)')
-    } finally {
-      await session.close()
-    }
+    await session.page.keyboard.press('Enter')
+    await session.page.keyboard.press('ArrowDown')
+    for (const _ of [1, 2, 3]) await session.page.keyboard.press('Tab')
+    expect(await focused()).toBe(texts.write)
+    await session.page.keyboard.press('Enter')
+    expect(await detail.heading.evaluate((heading) => heading === document.activeElement)).toBe(true)
+    await expect.poll(() => versions.versionsButton.textContent(), WRITTEN).toBe('Versions (2)')
   })
 
   describe('a second version that does not come through', () => {
@@ -155,45 +146,40 @@ describe.skipIf(!inject('hasChromium'))('versions of a note', () => {
       return openNote(session.page, 'Buy milk')
     }
 
-    it.each(['Stop', 'a failure'])('keeps the first text after %s', async (how) => {
+    it.for(['Stop', 'a failure'])('keeps the first text after %s', async (how, { app: session }) => {
       ending = how === 'Stop' ? 'hold' : 'fail'
       const note = plainNote()
-      const session = await newAppSession(browser())
-      try {
-        const detail = await openWithStandIn(session, note)
-        const versions = versionsOf(session.page)
-        await versions.write('Email', 'English')
-        if (how === 'Stop') {
-          await expect.poll(() => detail.textOf(detail.noteFieldOf('email')), WRITTEN).toBe('Half a new version')
-          await versions.stop.click()
-        }
-        await versions.tryAgain.waitFor(WRITTEN)
-        await expect.poll(() => detail.textOf(detail.noteFieldOf('clear_text'))).toBe('Buy milk and call Ann.')
-        expect(await versions.versionsButton.count()).toBe(0)
-        expect((await session.storedNotes())[0]).toMatchObject({ gptResultContent: 'Buy milk and call Ann.', writingType: 'clear_text' })
-
-        // Try again once the service answers writes the version asked for
-        await session.open('/note-list')
-        const back = await openNote(session.page, 'Buy milk')
-        await session.page.unroute(CONVERT)
-        if (how === 'Stop') {
-          // a stopped writing is given up: nothing is offered again
-          expect(await versions.writeNow.count()).toBe(0)
-          return
-        }
-        await versions.writeNow.click()
-        await expect.poll(() => versions.versionsButton.textContent(), WRITTEN).toBe('Versions (2)')
-        expect(await back.textOf(back.noteFieldOf('email'))).toMatch(/^Hi|^Hello|^Dear/)
-      } finally {
-        await session.close()
+      const detail = await openWithStandIn(session, note)
+      const versions = versionsOf(session.page)
+      await versions.write('Email', 'English')
+      if (how === 'Stop') {
+        await expect.poll(() => detail.textOf(detail.noteFieldOf('email')), WRITTEN).toBe('Half a new version')
+        await versions.stop.click()
       }
+      await versions.tryAgain.waitFor(WRITTEN)
+      await expect.poll(() => detail.textOf(detail.noteFieldOf('clear_text'))).toBe('Buy milk and call Ann.')
+      expect(await versions.versionsButton.count()).toBe(0)
+      expect((await session.storedNotes())[0]).toMatchObject({ gptResultContent: 'Buy milk and call Ann.', writingType: 'clear_text' })
+
+      // Try again once the service answers writes the version asked for
+      await session.open('/note-list')
+      const back = await openNote(session.page, 'Buy milk')
+      await session.page.unroute(CONVERT)
+      if (how === 'Stop') {
+        // a stopped writing is given up: nothing is offered again
+        expect(await versions.writeNow.count()).toBe(0)
+        return
+      }
+      await versions.writeNow.click()
+      await expect.poll(() => versions.versionsButton.textContent(), WRITTEN).toBe('Versions (2)')
+      expect(await back.textOf(back.noteFieldOf('email'))).toMatch(/^Hi|^Hello|^Dear/)
     })
   })
 
-  it('carries every version of a note in an export into a fresh profile, and the same file twice changes nothing', async () => {
+  it('carries every version of a note in an export into a fresh profile, and the same file twice changes nothing', async ({ openApp }) => {
+    const here = await openApp()
+    const there = await openApp()
     const folder = await mkdtemp(join(tmpdir(), 'velmora-versions-'))
-    const here = await newAppSession(browser())
-    const there = await newAppSession(browser())
     try {
       await here.seedNotes([plainNote()])
       await here.open('/note-list')
@@ -226,8 +212,6 @@ describe.skipIf(!inject('hasChromium'))('versions of a note', () => {
       expect(await versions.chosen.textContent()).toMatch(/^Email · Deutsch/)
       expect(appErrors(there)).toEqual([])
     } finally {
-      await here.close()
-      await there.close()
       await rm(folder, { recursive: true, force: true })
     }
   })
