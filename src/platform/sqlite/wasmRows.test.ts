@@ -54,13 +54,16 @@ describe('rows packed in the SQLite worker and unpacked in the page', () => {
     expect(roundTrip(new RowPacker(), ['a'], [])).toStrictEqual([])
   })
 
-  it('decodes a broken UTF-8 sequence within its own text, never joined with the next', () => {
+  it.each<[string, number[][], string[]]>([
+    ['ends in a lead byte before a text of continuation bytes', [[0x61, 0xe2], [0x82, 0xac, 0x62]], ['a\uFFFD', '\uFFFD\uFFFDb']],
+    ['would form a whole character with the next', [[0x61, 0xe2, 0x82], [0xac], [0xc3, 0xa9]], ['a\uFFFD', '\uFFFD', 'é']],
+    ['holds a replacement character of its own', [[0xef, 0xbf, 0xbd, 0x41], [0xc3, 0xa9]], ['\uFFFDA', 'é']],
+  ])('decodes a text that %s as that text alone', (_, cells, expected) => {
     const packer = new RowPacker()
     packer.row()
-    // the first three bytes of "€" split across two cells, as a blob cast to text can hold them
-    packer.text(new Uint8Array([0x61, 0xe2]))
-    packer.text(new Uint8Array([0x82, 0xac, 0x62]))
-    expect(unpackRows(packer.finish(['a', 'b']).rows)).toStrictEqual([{ a: 'a\uFFFD', b: '\uFFFD\uFFFDb' }])
+    for (const bytes of cells) packer.text(new Uint8Array(bytes))
+    const columns = expected.map((_, at) => `c${at}`)
+    expect(Object.values(unpackRows(packer.finish(columns).rows)[0] ?? {})).toStrictEqual(expected)
   })
 
   it('starts each statement empty, after a long one and after a discarded one', () => {

@@ -2,7 +2,7 @@ import type { SqlRow, SqlValue } from './types'
 
 /**
  * A statement's rows as the SQLite worker sends them: flat typed arrays the page takes over without a
- * copy, and the texts as their UTF-8 bytes, which the page decodes in one call. Cloning one string per
+ * copy, and the texts as their UTF-8 bytes, which the page decodes in one call and cuts. Cloning one string per
  * cell cost more than reading the rows; cells of other kinds (blobs, integers beyond 2^53) are cloned.
  */
 export interface PackedRows {
@@ -102,18 +102,37 @@ export class RowPacker {
 // by default a decoder swallows a leading U+FEFF, which then vanishes from the note on its next save
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
 
+const BEYOND_ASCII = /[\u0080-\uffff]/
+const isContinuation = (byte: number) => (byte & 0xc0) === 0x80
+
+/**
+ * How the texts are cut out of the whole decoded buffer: by byte offsets where every byte is ASCII and so
+ * one code unit; by code units where the texts are whole, valid UTF-8 (no replacement character, no text
+ * starting inside a sequence), the ASCII ones cut and the others decoded alone; otherwise each text is
+ * decoded alone, which keeps a broken sequence from joining its neighbour.
+ */
+function cutting(whole: string, text: Uint8Array, textEnds: Uint32Array): 'bytes' | 'units' | 'alone' {
+  if (whole.length === text.length) return 'bytes'
+  if (whole.includes('\uFFFD')) return 'alone'
+  let start = 0
+  for (const end of textEnds) {
+    if (end > start && isContinuation(text[start] as number)) return 'alone'
+    start = end
+  }
+  return 'units'
+}
+
 /** The rows as records, a later column of a name replacing an earlier one, as the other engines do. */
 export function unpackRows({ columns, rowCount, kinds, text, textEnds, numbers, others }: PackedRows): SqlRow[] {
   const whole = decoder.decode(text)
-  // only all-ASCII bytes decode to one code unit each, so that byte offsets are offsets in `whole`;
-  // otherwise each text is decoded alone, which also keeps a broken sequence from joining its neighbour
-  const ascii = whole.length === text.length
+  const cut = cutting(whole, text, textEnds)
   const records: SqlRow[] = []
   let cell = 0
   let texts = 0
   let number = 0
   let other = 0
   let start = 0
+  let unit = 0
   for (let row = 0; row < rowCount; row++) {
     const record: SqlRow = {}
     for (let column = 0; column < columns.length; column++) {
@@ -121,7 +140,17 @@ export function unpackRows({ columns, rowCount, kinds, text, textEnds, numbers, 
       let value: SqlValue
       if (kind === CELL_TEXT) {
         const end = textEnds[texts++] as number
-        value = ascii ? whole.slice(start, end) : decoder.decode(text.subarray(start, end))
+        if (cut === 'bytes') {
+          value = whole.slice(start, end)
+        } else if (cut === 'units') {
+          // a text of ASCII only has as many units as bytes; one with any other character has fewer, so
+          // that character would be among that many units from here: then it is decoded alone
+          const candidate = whole.slice(unit, unit + end - start)
+          value = BEYOND_ASCII.test(candidate) ? decoder.decode(text.subarray(start, end)) : candidate
+          unit += value.length
+        } else {
+          value = decoder.decode(text.subarray(start, end))
+        }
         start = end
       } else if (kind === CELL_NUMBER) {
         value = numbers[number++] as number
