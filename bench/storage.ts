@@ -68,7 +68,7 @@ try {
   console.log(
     `storage: two-keyword search at 10,000 notes ${describe(search.durations)}; notes found median=${found[found.length >> 1]} max=${found[found.length - 1]}`,
   )
-  console.log(`storage: the same searches as a plain LIKE scan, each right after its search ${describe(search.scans)}`)
+  console.log(`storage: the same searches as a plain LIKE scan, in turns with them, each first every other time ${describe(search.scans)}`)
 
   // each start of the app beside a bare start, in turns, each after a page reload
   const restarts: number[] = []

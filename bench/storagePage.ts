@@ -1,6 +1,6 @@
 // The browser half of the storage benchmark: the app's set-up and repository on SQLite WebAssembly.
 import type { Note } from '@/notes/types'
-import type { SQLiteDBConnection } from '@/platform/sqlite'
+import type { SQLiteDBConnection, SqlRow } from '@/platform/sqlite'
 import { createWasmSQLiteService } from '@/platform/sqlite/wasmClient'
 import { NoteRepository } from '@/storage/NoteRepository'
 import { NOTE_TABLE, allNoteColumns, columnValues, newNoteColumns, newNoteValues, noteSearchIndexReady } from '@/storage/noteSchema'
@@ -145,9 +145,10 @@ const bench = {
   },
 
   /**
-   * The notes store's list query with the two words of a search text, each search followed by its
-   * reference: a plain LIKE scan of the same table for the same words, the same rows in the same order.
-   * Taking them in turns gives both the same share of whatever else the machine is doing.
+   * The notes store's list query with the two words of a search text, each search beside its reference:
+   * a plain LIKE scan of the same table for the same words, the same rows in the same order. Taking them
+   * in turns gives both the same share of whatever else the machine is doing, and taking the scan first
+   * every other time keeps either from always finding the pages the other has just read.
    */
   async searches(count: number): Promise<{ durations: number[]; scans: number[]; found: number[] }> {
     const durations: number[] = []
@@ -155,12 +156,27 @@ const bench = {
     const found: number[] = []
     for (let index = 0; index < count; index++) {
       const keywords = [word(), word()]
-      let started = performance.now()
-      const notes = await repository.findMany({ limit: 999, keywords })
-      durations.push(performance.now() - started)
-      started = performance.now()
-      const rows = (await db().query(`${LISTED_ROWS} WHERE gptResultContent LIKE ? AND gptResultContent LIKE ? ${NEWEST_FIRST}`, keywords.map((keyword) => `%${keyword}%`))).values ?? []
-      scans.push(performance.now() - started)
+      const search = async () => {
+        const started = performance.now()
+        const notes = await repository.findMany({ limit: 999, keywords })
+        durations.push(performance.now() - started)
+        return notes
+      }
+      const scan = async () => {
+        const started = performance.now()
+        const rows = (await db().query(`${LISTED_ROWS} WHERE gptResultContent LIKE ? AND gptResultContent LIKE ? ${NEWEST_FIRST}`, keywords.map((keyword) => `%${keyword}%`))).values ?? []
+        scans.push(performance.now() - started)
+        return rows
+      }
+      let notes: Note[]
+      let rows: SqlRow[]
+      if (index % 2 === 0) {
+        notes = await search()
+        rows = await scan()
+      } else {
+        rows = await scan()
+        notes = await search()
+      }
       // a reference that finds other notes measures something else
       if (rows.length !== notes.length || rows.some((row, at) => row.id !== notes[at]?.id)) {
         throw new Error(`the search for ${keywords.join(' ')} found other notes than the plain scan`)

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import type { WorkerAnswer, WorkerRows } from '../../src/platform/sqlite/wasmProtocol'
+import type { WorkerAnswer } from '../../src/platform/sqlite/wasmProtocol'
+import { unpackRows, type PackedRows } from '../../src/platform/sqlite/wasmRows'
 import { DELETED_NOTE_TABLE } from '../../src/storage/deletedNotes'
 import { NOTE_TABLE } from '../../src/storage/noteSchema'
 
@@ -51,6 +52,11 @@ function askWorker(page: Page, ask: Ask): Promise<WorkerAnswer | 'none' | 'silen
       const listen = ({ data }: MessageEvent<WorkerAnswer>) => {
         if (data?.id !== id) return
         worker.removeEventListener('message', listen)
+        // typed arrays as plain lists, to come through to Node
+        const result = data.ok ? (data.result as Record<string, unknown> | null) : null
+        if (result && result.kinds instanceof Uint8Array) {
+          for (const [name, value] of Object.entries(result)) if (ArrayBuffer.isView(value)) result[name] = Array.from(value as Uint8Array)
+        }
         resolve(data)
       }
       worker.addEventListener('message', listen)
@@ -59,6 +65,8 @@ function askWorker(page: Page, ask: Ask): Promise<WorkerAnswer | 'none' | 'silen
     })
   }, ask)
 }
+
+type ListedArrays = 'kinds' | 'text' | 'textEnds' | 'numbers'
 
 const ID_STATEMENT = `SELECT id, 0 AS deleted, rowid AS seq FROM ${NOTE_TABLE} UNION ALL SELECT id, 1, rowid FROM ${DELETED_NOTE_TABLE} ORDER BY deleted, seq`
 // what the worker answers before the app has opened and set up its database
@@ -74,10 +82,17 @@ export async function storedIds(page: Page, { timeoutMs = 15_000 } = {}): Promis
   for (;;) {
     const answer = await askWorker(page, { op: 'query', statement: ID_STATEMENT })
     if (typeof answer === 'object' && answer.ok) {
-      const { rows } = answer.result as WorkerRows
+      const plain = answer.result as unknown as Omit<PackedRows, ListedArrays> & Record<ListedArrays, number[]>
+      const rows = unpackRows({
+        ...plain,
+        kinds: Uint8Array.from(plain.kinds),
+        text: Uint8Array.from(plain.text),
+        textEnds: Uint32Array.from(plain.textEnds),
+        numbers: Float64Array.from(plain.numbers),
+      })
       return {
-        listed: rows.filter((row) => row[1] === 0).map((row) => String(row[0])),
-        deleted: rows.filter((row) => row[1] === 1).map((row) => String(row[0])),
+        listed: rows.filter((row) => row.deleted === 0).map((row) => String(row.id)),
+        deleted: rows.filter((row) => row.deleted === 1).map((row) => String(row.id)),
       }
     }
     if (typeof answer === 'object' && !NOT_YET.test(answer.error.message)) throw new Error(`the app's database could not be read: ${answer.error.message}`)

@@ -1,6 +1,7 @@
 import { ConnectionRegistry, type EngineConnection } from './registry'
-import type { WorkerAnswer, WorkerRequest, WorkerResult, WorkerRows } from './wasmProtocol'
-import type { SqlRow, SqlValue, SQLiteConnectionService } from './types'
+import type { WorkerAnswer, WorkerRequest, WorkerResult } from './wasmProtocol'
+import { unpackRows, type PackedRows } from './wasmRows'
+import type { SqlValue, SQLiteConnectionService } from './types'
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never
 
@@ -18,14 +19,6 @@ export class SQLiteWorkerError extends Error {
     this.name = name
     this.code = code
   }
-}
-
-function toRows({ columns, rows }: WorkerRows): SqlRow[] {
-  return rows.map((row) => {
-    const record: SqlRow = {}
-    for (let index = 0; index < columns.length; index++) record[columns[index] as string] = row[index] ?? null
-    return record
-  })
 }
 
 /** The Web Lock a page of the app keeps for as long as it holds the origin's SQLite storage. */
@@ -132,7 +125,7 @@ export function createWasmSQLiteService(makeWorker: () => Worker = defaultWorker
         opened = true
       },
       async query(text, values = []) {
-        return { values: toRows((await statement('query', text, values)) as WorkerRows) }
+        return { values: unpackRows((await statement('query', text, values)) as PackedRows) }
       },
       async run(text, values = []) {
         const { changes } = (await statement('run', text, values)) as { changes: number }

@@ -1,4 +1,5 @@
 import type { SqlStep, SqlValue } from './types'
+import type { PackedRows } from './wasmRows'
 
 /** Requests the page sends to the SQLite worker; `id` pairs each answer with its request. */
 export type WorkerRequest =
@@ -8,13 +9,7 @@ export type WorkerRequest =
   | { id: number; op: 'openDatabases' }
   | { id: number; op: 'shutdown' }
 
-/** Rows travel as arrays under one column list: cheaper to clone than one keyed object per row. */
-export interface WorkerRows {
-  columns: string[]
-  rows: SqlValue[][]
-}
-
-export type WorkerResult = WorkerRows | { changes: number } | { changes: number[] } | { databases: string[] } | null
+export type WorkerResult = PackedRows | { changes: number } | { changes: number[] } | { databases: string[] } | null
 
 export type WorkerAnswer =
   | { id: number; ok: true; result: WorkerResult }

@@ -2,6 +2,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm'
 import type { WorkerAnswer, WorkerRequest, WorkerResult } from './wasmProtocol'
 import type { SqlStep, SqlValue } from './types'
+import { RowPacker } from './wasmRows'
 
 // opfs-sahpool cannot do WAL; a rollback journal with full syncs keeps every commit once step() returns.
 const OPEN_PRAGMAS = `
@@ -88,7 +89,10 @@ interface CellReader {
   sqlite3_column_double(stmt: number, column: number): number
 }
 
-async function query(database: string, readonly: boolean, statement: string, values: SqlValue[]): Promise<WorkerResult> {
+// kept between statements: one request runs at a time
+const packer = new RowPacker()
+
+async function query(database: string, readonly: boolean, statement: string, values: SqlValue[]): Promise<Answered> {
   const { sqlite3 } = await engine
   const { SQLITE_TEXT, SQLITE_NULL, SQLITE_INTEGER, SQLITE_FLOAT } = sqlite3.capi
   const cells = sqlite3.wasm.exports as CellReader
@@ -96,12 +100,9 @@ async function query(database: string, readonly: boolean, statement: string, val
   try {
     const columnCount = stmt.columnCount
     const columns = columnCount > 0 ? stmt.getColumnNames() : []
-    const rows: SqlValue[][] = []
-    // by default a decoder swallows a leading U+FEFF, which then vanishes from the note on its next save
-    const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
     const pointer = Number(stmt.pointer)
     while (stmt.step()) {
-      const row: SqlValue[] = []
+      packer.row()
       for (let column = 0; column < columnCount; column++) {
         const type = cells.sqlite3_column_type(pointer, column)
         if (type === SQLITE_TEXT) {
@@ -109,20 +110,24 @@ async function query(database: string, readonly: boolean, statement: string, val
           const text = cells.sqlite3_column_text(pointer, column)
           const bytes = cells.sqlite3_column_bytes(pointer, column)
           // fetched after the calls above: memory they grow replaces the heap view
-          row.push(decoder.decode(sqlite3.wasm.heap8u().subarray(text, text + bytes)))
+          packer.text(sqlite3.wasm.heap8u().subarray(text, text + bytes))
         } else if (type === SQLITE_NULL) {
-          row.push(null)
+          packer.null()
         } else if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) {
           const number = cells.sqlite3_column_double(pointer, column)
           // beyond 2^53 only the wrapped getter keeps the exact value (as a BigInt)
-          row.push(type === SQLITE_FLOAT || Number.isSafeInteger(number) ? number : (stmt.get(column) as SqlValue))
+          if (type === SQLITE_FLOAT || Number.isSafeInteger(number)) packer.number(number)
+          else packer.other(stmt.get(column))
         } else {
-          row.push(stmt.get(column) as SqlValue)
+          packer.other(stmt.get(column))
         }
       }
-      rows.push(row)
     }
-    return { columns, rows }
+    const { rows, transfer } = packer.finish(columns)
+    return { result: rows, transfer }
+  } catch (error) {
+    packer.discard()
+    throw error
   } finally {
     stmt.resetNoThrow(true)
   }
@@ -163,21 +168,27 @@ async function shutdown(): Promise<null> {
   return null
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerResult> {
+/** A result, with the buffers it hands over rather than copies. */
+interface Answered {
+  result: WorkerResult
+  transfer?: ArrayBuffer[]
+}
+
+async function handle(request: WorkerRequest): Promise<Answered> {
   await engine
   switch (request.op) {
     case 'open':
-      return openDatabase(request.database, request.readonly)
+      return { result: await openDatabase(request.database, request.readonly) }
     case 'query':
       return query(request.database, request.readonly, request.statement, request.values)
     case 'run':
-      return run(request.database, request.readonly, request.statement, request.values)
+      return { result: run(request.database, request.readonly, request.statement, request.values) }
     case 'transaction':
-      return transaction(request.database, request.readonly, request.steps)
+      return { result: transaction(request.database, request.readonly, request.steps) }
     case 'openDatabases':
-      return { databases: [...databases.keys()] }
+      return { result: { databases: [...databases.keys()] } }
     case 'shutdown':
-      return shutdown()
+      return { result: await shutdown() }
   }
 }
 
@@ -202,11 +213,14 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data
   queue = queue.then(async () => {
     let answer: WorkerAnswer
+    let transfer: ArrayBuffer[] = []
     try {
-      answer = { id: request.id, ok: true, result: await handle(request) }
+      const answered = await handle(request)
+      answer = { id: request.id, ok: true, result: answered.result }
+      transfer = answered.transfer ?? []
     } catch (error) {
       answer = { id: request.id, ok: false, error: await describe(error) }
     }
-    self.postMessage(answer)
+    self.postMessage(answer, transfer)
   })
 }

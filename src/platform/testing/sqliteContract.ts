@@ -150,6 +150,49 @@ export const sqliteContract: ContractCase[] = [
     },
   },
   {
+    name: 'reads many rows of texts at once exactly, ASCII ones alone and beside others',
+    async run(context) {
+      const connection = await withTable(context)
+      const texts = hostileTexts()
+      for (const [index, text] of texts.entries()) {
+        await connection.query('INSERT INTO item (id, label, amount) VALUES (?, ?, ?)', [index + 1, text, index % 2 ? null : index / 4])
+      }
+      const expected = texts.map((label, index) => ({ id: index + 1, label, amount: index % 2 ? null : index / 4 }))
+      const found = await rows(connection, 'SELECT id, label, amount FROM item ORDER BY id')
+      same(found.length, texts.length, 'rows read')
+      for (const [index, row] of found.entries()) {
+        if (row.label !== texts[index]) throw new Error(`text ${index} among all came back as ${show(row.label)}`)
+      }
+      same(found, expected, 'all rows')
+      const ascii = expected.filter(({ label }) => [...label].every((char) => char.charCodeAt(0) < 0x80))
+      same(await rows(connection, `SELECT id, label, amount FROM item WHERE id IN (${ascii.map(() => '?').join(',')}) ORDER BY id`, ascii.map(({ id }) => id)), ascii, 'the ASCII rows')
+    },
+  },
+  {
+    name: 'reads back NULL, numbers, big integers and blobs, and the later of two columns of one name',
+    async run(context) {
+      const connection = await opened(context.service, context.freshName())
+      const [row = {}] = await rows(
+        connection,
+        `SELECT NULL AS absent, 0 AS zero, -0.0 AS negativeZero, 9007199254740991 AS largestSafe, -1.5e300 AS huge,
+          1152921504606846976 AS big, x'00ff0a' AS bytes, '' AS empty, 'first' AS twice, 'second' AS twice`,
+      )
+      same(Object.keys(row), ['absent', 'zero', 'negativeZero', 'largestSafe', 'huge', 'big', 'bytes', 'empty', 'twice'], 'column names')
+      same([row.absent, row.zero, row.largestSafe, row.huge, row.empty, row.twice], [null, 0, 2 ** 53 - 1, -1.5e300, '', 'second'], 'values')
+      if (!Object.is(row.negativeZero, -0)) throw new Error(`-0.0 came back as ${show(row.negativeZero)}`)
+      const big: unknown = row.big
+      // 2^60 is exact as a double too: each engine may give it as a number or a bigint, never rounded
+      if (!((typeof big === 'number' || typeof big === 'bigint') && BigInt(big) === 2n ** 60n)) throw new Error(`2^60 came back as ${String(big)}`)
+      const bytes: unknown = row.bytes
+      if (!(bytes instanceof Uint8Array) || [...bytes].join() !== '0,255,10') throw new Error(`a blob came back as ${String(bytes)}`)
+      await connection.query('CREATE TABLE person (id INTEGER PRIMARY KEY, name TEXT)')
+      await connection.query('CREATE TABLE pet (id INTEGER PRIMARY KEY, owner INTEGER, name TEXT)')
+      await connection.query("INSERT INTO person VALUES (1, 'Ann')")
+      await connection.query("INSERT INTO pet VALUES (7, 1, 'Rex')")
+      same(await rows(connection, 'SELECT * FROM person JOIN pet ON pet.owner = person.id'), [{ id: 7, name: 'Rex', owner: 1 }], 'a join')
+    },
+  },
+  {
     name: 'gives a text back exactly as stored, so writing back what was read changes nothing',
     async run(context) {
       const connection = await withTable(context)
