@@ -53,7 +53,7 @@ export const useKeptCapturesStore = defineStore('keptCaptures', () => {
   }
 
   /** Keeps a stopped recording: the audio first, the record last, so a kill leaves all or nothing. */
-  async function keepRecording(audio: RecordedAudio, choice: CaptureChoice): Promise<KeptCapture> {
+  async function keepRecording(audio: RecordedAudio, choice: CaptureChoice & { seconds?: number }): Promise<KeptCapture> {
     const entry: KeptCapture = {
       id: crypto.randomUUID(),
       kind: 'recording',
@@ -180,5 +180,7 @@ export const useKeptCapturesStore = defineStore('keptCaptures', () => {
     settle,
     /** The captures that live in this tab's memory only, for as long as they do. */
     onlyInThisTab: onlyHere.ids,
+    /** Whether this tab holds the folder: only that tab sends what waits in it by itself. */
+    holdsFolder: async () => !(await folder.heldElsewhere()),
   }
 })

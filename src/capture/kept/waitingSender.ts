@@ -63,10 +63,14 @@ export function waitingSender(deps: SenderDeps) {
     deps.heldForUser.save(held)
   }
 
-  const loaded = (deps.heldForUser?.load() ?? Promise.resolve({})).then(
+  const loaded = (deps.heldForUser?.load() ?? Promise.resolve<Record<string, unknown>>({})).then(
     (held) => {
       const next = new Map(states.value)
-      for (const [id, cause] of Object.entries(held)) if (!next.has(id)) next.set(id, { plan: { kind: 'user' }, cause, failures: 0 })
+      for (const [id, cause] of Object.entries(held)) {
+        // what another release or a damaged value left is no reason to hold a capture back
+        if (!HELD_ACROSS_STARTS.has(cause as CardCause) || next.has(id)) continue
+        next.set(id, { plan: { kind: 'user' }, cause: cause as CardCause, failures: 0 })
+      }
       states.value = next
       savedHeld = JSON.stringify(held)
     },

@@ -26,6 +26,7 @@ const LATER_GROUPS = [
   'noteSections',
   'recentNotes',
   'notePage',
+  'waiting',
 ]
 const nonEnglish = LOCALE_CODES.filter((code): code is Exclude<LocaleCode, 'en'> => code !== 'en')
 
