@@ -37,6 +37,9 @@ export interface AutoSend {
   sendNow(entry: KeptCapture): void
 }
 
+/** How long after the panel shows the service client is loaded, out of the way of the start. */
+const PREFETCH_AFTER_MS = 3000
+
 const online = () => globalThis.navigator?.onLine ?? true
 
 /** The user is typing somewhere: a note that opens now would take the words from under the fingers. */
@@ -62,9 +65,14 @@ export function useAutoSend(path: AutoSendPath): AutoSend {
   const notes = useNotesStore()
   const inFront = useScreenInFront()
   const router = useRouter() as ReturnType<typeof useRouter> | undefined
-  // the note the last send by itself made, which opened in front of home: the next may replace it there
+  // the note the last send by itself made, which opened in front of home: the next may replace it there,
+  // as it may the failed note of a capture that waits (Done opens it)
   let lastSent: string | undefined
-  const onOwnNote = () => router?.currentRoute.value.path === '/detail' && lastSent !== undefined && notes.currentNote?.id === lastSent
+  const onOwnNote = () => {
+    const shown = notes.currentNote?.id
+    if (router?.currentRoute.value.path !== '/detail' || shown === undefined) return false
+    return shown === lastSent || path.queue.waiting.value.some((entry) => entry.id === shown)
+  }
   const free = computed(() => (inFront.value || onOwnNote()) && !path.busy() && notes.writingState !== 'waitRes')
 
   const sender = waitingSender({
@@ -90,11 +98,16 @@ export function useAutoSend(path: AutoSendPath): AutoSend {
     },
   })
 
-  // each failure of the capture on show, the user's own attempts as much as those made by themselves
+  // each failure of the capture on show, the user's own attempts as much as those made by themselves,
+  // counted once: its cause is read once the step that failed has said all of it
   watch(
-    [() => path.queue.active.value?.id, () => path.failure()],
-    ([id, cause]) => {
-      if (id !== undefined && cause !== undefined) sender.failed(id, cause)
+    [() => path.queue.active.value?.id, () => path.failure() !== undefined],
+    ([id, failed], [before, failedBefore]) => {
+      if (id === undefined || !failed || (failedBefore && id === before)) return
+      queueMicrotask(() => {
+        const cause = path.failure()
+        if (cause !== undefined && path.queue.active.value?.id === id) sender.failed(id, cause)
+      })
     },
     { flush: 'sync' },
   )
@@ -105,6 +118,9 @@ export function useAutoSend(path: AutoSendPath): AutoSend {
   )
   watch([free, () => path.queue.waiting.value.length], () => sender.wake())
   void keptCaptures.loaded().then(() => sender.wake())
+  // loaded while online, after the start, so that what waits can still be sent once the network has come and gone
+  const prefetch = setTimeout(() => void import('@/service').catch(() => undefined), PREFETCH_AFTER_MS)
+  onScopeDispose(() => clearTimeout(prefetch))
 
   // the connection is back, or the user has stopped typing
   const lookAgain = () => sender.wake()

@@ -156,10 +156,13 @@ describe('SpeechToTextCloud', () => {
     const panel = await mountPanel(SpeechToTextCloud, service)
     await panel.tapStart()
     service.failTranscription = true
+    const failedFrom = Date.now()
     await panel.tap('Done')
     await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: '1 recording waiting', error: undefined, buttons: ['Discard', 'Send now'] }))
     const [line, item] = (panel.view() as { content: string }).content.split('\n')
-    expect(line).toMatch(/^The service is unavailable right now\. Saved\. It will be sent again at \d{1,2}:\d\d\s?[AP]M\.$/)
+    // a first failure: the first step of the back-off, 30 s on
+    const inHalfAMinute = [failedFrom, Date.now()].map((at) => new Intl.DateTimeFormat('en-US', { timeStyle: 'short' }).format(at + 30_000))
+    expect(inHalfAMinute.map((time) => `The service is unavailable right now. Saved. It will be sent again at ${time}.`)).toContain(line)
     expect(item).toMatch(/^\d{1,2}:\d\d\s?[AP]M · 00:0\d$/)
     expect(fakeRecorder.calls.filter((call) => call === 'stop')).toHaveLength(1)
 
