@@ -7,6 +7,7 @@ import { retryAfterMs } from '@/service/serviceBusy'
 import type { CardCause } from '../cards/captureCards'
 import { useScreenInFront } from '../cards/screenInFront'
 import type { WaitingLine } from '../cards/waitingCard'
+import { sendingByItself } from './captureBusy'
 import { useKeptCapturesStore, type KeptCapture } from './keptCapturesStore'
 import type { KeptQueue } from './keptQueue'
 import { waitingSender } from './waitingSender'
@@ -117,6 +118,7 @@ export function useAutoSend(path: AutoSendPath): AutoSend {
     (entries) => void sender.keepOnly(new Set(entries.map(({ id }) => id))),
   )
   watch([free, () => path.queue.waiting.value.length], () => sender.wake())
+  watch(sender.sending, (id) => void (sendingByItself.value = id !== undefined))
   void keptCaptures.loaded().then(() => sender.wake())
   // loaded while online, after the start, so that what waits can still be sent once the network has come and gone
   const prefetch = setTimeout(() => void import('@/service').catch(() => undefined), PREFETCH_AFTER_MS)
