@@ -75,15 +75,15 @@ export function usePanelCards(capture: CaptureFlow, sending?: () => AutoSend): P
     const line = autoSend?.lineOf(entry)
     if (!entry || !line || !autoSend) return undefined
     const cause = autoSend.causeOf(entry)
-    const waiting = capture.queue.waiting.value
-    // the one on show first: the buttons act on it
-    const items = [entry, ...waiting.filter((each) => each.id !== entry.id)].map(itemOf)
+    const waiting = capture.queue.waiting.value.includes(entry) ? capture.queue.waiting.value : [entry]
+    // oldest first, as they go; the buttons act on the first, which goes next
+    const first = waiting[0] ?? entry
     return waitingCard(t, {
-      items,
+      items: waiting.map(itemOf),
       line: line.kind === 'retryAt' && cause ? { ...line, cause: t(`capture.cause.${cause}`) } : line,
       languageTag: languageTag(),
-      onSendNow: () => autoSend.sendNow(entry),
-      onDiscard: () => askToDiscard(entry.transcript === undefined ? 'recording' : 'transcript', entry),
+      onSendNow: () => autoSend.sendNow(first),
+      onDiscard: () => askToDiscard(first.transcript === undefined ? 'recording' : 'transcript', first),
     })
   }
 

@@ -16,7 +16,7 @@ export interface WaitingItem {
 export type WaitingLine = { kind: 'offline' } | { kind: 'soon' } | { kind: 'retryAt'; atMs: number; cause?: string }
 
 // more would push the buttons off a small screen
-const LISTED = 4
+const LISTED = 3
 
 type Forms = 'recordings' | 'transcripts' | 'mixed'
 
@@ -41,7 +41,7 @@ export function waitingItemText(item: WaitingItem, languageTag: string, nowMs = 
 }
 
 export interface WaitingCardInput {
-  /** Every capture that waits, oldest first; the first is the one the buttons act on. */
+  /** Every capture that waits, oldest first: the first goes next, and the buttons act on it. */
   items: readonly WaitingItem[]
   line: WaitingLine
   languageTag: string

@@ -76,8 +76,16 @@ export function useAutoSend(path: AutoSendPath): AutoSend {
   }
   const free = computed(() => (inFront.value || onOwnNote()) && !path.busy() && notes.writingState !== 'waitRes')
 
+  // the capture the panel works on is the user's own attempt until it fails: while its note is being
+  // stored it is still listed, and sending it then would make a second note
+  const sendable = () => {
+    const active = path.queue.active.value
+    const failedNow = path.failure() !== undefined
+    return path.queue.waiting.value.filter((entry) => entry.id !== active?.id || failedNow)
+  }
+
   const sender = waitingSender({
-    waiting: () => path.queue.waiting.value,
+    waiting: sendable,
     mayStart: async () => free.value && !typing() && (await keptCaptures.holdsFolder()),
     async serviceAnswers() {
       // the client and its HTTP library are needed only once something is sent
@@ -85,7 +93,7 @@ export function useAutoSend(path: AutoSendPath): AutoSend {
       return apiService.answers()
     },
     async send(id) {
-      const entry = path.queue.waiting.value.find((each) => each.id === id)
+      const entry = sendable().find((each) => each.id === id)
       if (!entry) return
       log.info(`sending a waiting capture by itself, kind = ${entry.kind}`)
       lastSent = entry.id

@@ -102,7 +102,7 @@ export const useKeptCapturesStore = defineStore('keptCaptures', () => {
    * Keeps recognised text as a new entry at once, so its conversion can start in the same moment;
    * the transcript is written first and the record last, in the background.
    */
-  function keepDictation(transcript: string, choice: CaptureChoice): KeptCapture {
+  function keepDictation(transcript: string, choice: CaptureChoice & { seconds?: number }): KeptCapture {
     const entry: KeptCapture = {
       id: crypto.randomUUID(),
       kind: 'dictation',

@@ -98,6 +98,25 @@ describe('recordings that wait for the connection', () => {
     await vi.waitFor(() => expect(panel.keptCaptures.entries).toEqual([]))
   })
 
+  it.each([
+    ['at Done', async () => undefined],
+    ['at Send now', async (panel: Awaited<ReturnType<typeof mountPanel>>) => {
+      await vi.waitFor(() => expect(panel.view()).toMatchObject({ buttons: ['Discard', 'Send now'] }))
+      service.failTranscription = false
+      await panel.tap('Send now')
+    }],
+  ])('sends a recording the user sends %s once: nothing goes again while its note is stored', async (_label, sendAgain) => {
+    const panel = await mountPanel(SpeechToTextCloud, service)
+    service.failTranscription = _label !== 'at Done'
+    await record(panel, wav('once'))
+    await sendAgain(panel)
+    await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
+    await vi.waitFor(() => expect(panel.keptCaptures.entries).toEqual([]))
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(service.converted).toHaveLength(1)
+    expect(panel.notes.notes).toHaveLength(1)
+  })
+
   it('never sends by itself a recording the service refused; the user can still send it', async () => {
     const panel = await mountPanel(SpeechToTextCloud, service)
     // a request signed with another secret is refused
