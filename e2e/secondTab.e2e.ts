@@ -133,12 +133,9 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
 
     // kept in the folder the first tab holds, and offered there now that the tab it was made in is gone
     await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
-    const panel = capturePanel(first)
-    await panel.error.waitFor({ timeout: 10_000 })
-    console.log(`recording handed ${handedAfter} ms after Done; offered in the first tab ${Date.now() - closedAt} ms after the second closed`)
-    await waitLikeAPerson(first)
-    await panel.button('Try again').click()
+    // and sent by itself there, now that nothing else holds it
     await convertedNote(first)
+    console.log(`recording handed ${handedAfter} ms after Done; written in the first tab ${Date.now() - closedAt} ms after the second closed`)
     await expect.poll(() => listedIn(first), { timeout: 30_000 }).toHaveLength(1)
     await expect.poll(() => keptFiles(first)).toEqual([])
     expect(firstErrors()).toEqual([])
@@ -234,10 +231,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     await second.close()
 
     await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.json$/), expect.stringMatching(/\.transcript$/)])
-    const firstPanel = capturePanel(first)
-    await firstPanel.error.waitFor({ timeout: 10_000 })
-    await waitLikeAPerson(first)
-    await firstPanel.button('Try again').click()
+    // sent by itself in the first tab, now that the tab it was made in is gone
     await convertedNote(first)
     await expect.poll(() => listedIn(first), { timeout: 30_000 }).toHaveLength(1)
     await expect.poll(() => keptFiles(first)).toEqual([])
@@ -253,23 +247,18 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     await second.goto('/')
     await speakAndFinish(second, 2)
     const panel = capturePanel(second)
-    await panel.error.waitFor({ timeout: 20_000 })
-    expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
-    expect(await panel.error.textContent()).toBe('The service is unavailable right now. Your recording is saved.')
+    await expect.poll(() => panel.title.textContent(), { timeout: 20_000 }).toBe('1 recording waiting')
+    expect(await panel.content.textContent()).toMatch(/^The service is unavailable right now\. Saved\. It will be sent again at /)
     // written at once, by the first tab, which leaves it to this one while it is open
     await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
     await first.waitForTimeout(1000)
     expect(await capturePanel(first).card.count()).toBe(0)
 
     await first.close()
-    // the recording outlives this tab now: a restart offers it again, and Try again makes the note
+    // the recording outlives this tab now: a restart sends it by itself, and the note is made once
     await second.unroute('**/api/asr/transcription')
     await expect.poll(() => notice(second).count(), { timeout: 20_000 }).toBe(0)
     await second.reload()
-    await panel.error.waitFor({ timeout: 15_000 })
-    expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
-    await waitLikeAPerson(second)
-    await panel.button('Try again').click()
     await expect.poll(() => listedIn(second), { timeout: 30_000 }).toHaveLength(1)
     await expect.poll(() => keptFiles(second)).toEqual([])
   })
@@ -334,10 +323,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
 
     const kept = platform === 'ios' ? [/\.json$/, /\.transcript$/] : [/\.audio$/, /\.json$/]
     await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual(kept.map((name) => expect.stringMatching(name)))
-    const firstPanel = capturePanel(first)
-    await firstPanel.error.waitFor({ timeout: 10_000 })
-    await waitLikeAPerson(first)
-    await firstPanel.button('Try again').click()
+    // sent by itself in the first tab
     const text = await convertedNote(first)
     await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([])
     if (platform === 'ios') expect(text.toLowerCase()).toContain('call mum about the party')
