@@ -107,7 +107,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
         )
         const overflow = await card.evaluate((element) => {
           const box = element.getBoundingClientRect()
-          const inner = [...element.querySelectorAll('button, .title, .error')].map((child) => child.getBoundingClientRect())
+          const inner = [...element.querySelectorAll('button, .title, .content, .error')].map((child) => child.getBoundingClientRect())
           return inner.some((child) => child.left < box.left - 0.5 || child.right > box.right + 0.5) || element.scrollWidth > element.clientWidth
         })
         return { small: sizes.filter(([width, height]) => width! < 44 || height! < 44), overflow, count: sizes.length }
@@ -127,8 +127,9 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
 
       await waitLikeAPerson(page)
       await card.locator('.action.fill').click()
-      await card.locator('.error').waitFor()
-      expect(await card.locator('.action').allTextContents()).toEqual([messages[code].capture.action.discard, messages[code].capture.action.tryAgain])
+      // the service cannot be reached: the recording waits, with when it goes again
+      await card.getByRole('button', { name: messages[code].waiting.sendNow, exact: true }).waitFor()
+      expect(await card.locator('.action').allTextContents()).toEqual([messages[code].capture.action.discard, messages[code].waiting.sendNow])
       expect(await fits()).toEqual({ small: [], overflow: false, count: 2 })
     },
   )
