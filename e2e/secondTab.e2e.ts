@@ -113,7 +113,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     expect(firstErrors()).toEqual([])
   })
 
-  it('loses nothing when closed right after Done: its recording is in the first tab’s folder, offered there', async ({ openApp }) => {
+  it('loses nothing when closed right after Done: its recording is in the first tab’s folder, sent from there', async ({ openApp }) => {
     const { session, first, errors: firstErrors } = await firstTab(openApp)
     const second = await session.context.newPage()
     await recordPosts(second)
@@ -199,7 +199,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
   })
 
-  it('on the on-device path, loses nothing of a dictation when closed right after Done: it is offered in the first tab', async ({ openApp }) => {
+  it('on the on-device path, loses nothing of a dictation when closed right after Done: it is sent from the first tab', async ({ openApp }) => {
     const session = await openApp({ platform: 'ios' })
     const first = session.page
     const firstErrors = errorsOf(first)
@@ -240,7 +240,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     expect(firstErrors()).toEqual([])
   })
 
-  it('hands a recording that failed in it to the first tab’s folder, offered there once closed, or here once the first tab is', async ({ openApp }) => {
+  it('hands a recording that failed in it to the first tab’s folder, sent from there once closed, or from here once the first tab is', async ({ openApp }) => {
     const { session, first } = await firstTab(openApp)
     const second = await session.context.newPage()
     await second.route('**/api/asr/transcription', (route) => route.abort('connectionrefused'))
@@ -297,7 +297,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     ['a dictation', 'closed', 'ios'],
     ['a dictation', 'reloaded', 'ios'],
     ['a recording', 'closed', 'android'],
-  ] as const)('loses nothing of %s made in its first second and %s 300 ms after Done: it is offered in the first tab', async ([, leaving, platform], { openApp }) => {
+  ] as const)('loses nothing of %s made in its first second and %s 300 ms after Done: it is sent from the first tab', async ([, leaving, platform], { openApp }) => {
     const { session, first, errors: firstErrors } = await holderTab(openApp, platform)
     const second = await session.context.newPage()
     const recogniser = platform === 'ios' ? await scriptedRecogniser(second) : undefined

@@ -75,15 +75,14 @@ export function usePanelCards(capture: CaptureFlow, sending?: () => AutoSend): P
     const line = autoSend?.lineOf(entry)
     if (!entry || !line || !autoSend) return undefined
     const cause = autoSend.causeOf(entry)
-    const waiting = capture.queue.waiting.value.includes(entry) ? capture.queue.waiting.value : [entry]
-    // oldest first, as they go; the buttons act on the first, which goes next
-    const first = waiting[0] ?? entry
+    // the one the line tells of first, as the buttons act on it, then the others oldest first
+    const others = capture.queue.waiting.value.filter((each) => each.id !== entry.id)
     return waitingCard(t, {
-      items: waiting.map(itemOf),
+      items: [entry, ...others].map(itemOf),
       line: line.kind === 'retryAt' && cause ? { ...line, cause: t(`capture.cause.${cause}`) } : line,
       languageTag: languageTag(),
-      onSendNow: () => autoSend.sendNow(first),
-      onDiscard: () => askToDiscard(first.transcript === undefined ? 'recording' : 'transcript', first),
+      onSendNow: () => autoSend.sendNow(entry),
+      onDiscard: () => askToDiscard(entry.transcript === undefined ? 'recording' : 'transcript', entry),
     })
   }
 

@@ -41,7 +41,7 @@ export function waitingItemText(item: WaitingItem, languageTag: string, nowMs = 
 }
 
 export interface WaitingCardInput {
-  /** Every capture that waits, oldest first: the first goes next, and the buttons act on it. */
+  /** Every capture that waits: first the one the line tells of and the buttons act on, then the others oldest first. */
   items: readonly WaitingItem[]
   line: WaitingLine
   languageTag: string
