@@ -103,7 +103,12 @@ export function useAutoSend(path: AutoSendPath): AutoSend {
     retryAfterMs: () => retryAfterMs(),
     heldForUser: {
       load: loadHeld,
-      save: (held) => void preferences.set(HELD_KEY, JSON.stringify(held)).catch((error: unknown) => log.error(error)),
+      // the list is the folder's: a tab that does not hold the folder knows only its own captures
+      save: (held) =>
+        void keptCaptures
+          .holdsFolder()
+          .then((holds) => (holds ? preferences.set(HELD_KEY, JSON.stringify(held)) : undefined))
+          .catch((error: unknown) => log.error(error)),
     },
   })
 
@@ -120,10 +125,14 @@ export function useAutoSend(path: AutoSendPath): AutoSend {
     },
     { flush: 'sync' },
   )
-  // a capture that became a note or was discarded has nothing planned any more
+  // a capture that became a note or was discarded has nothing planned any more; known only once the
+  // folder has been read, and only in the tab that holds it
   watch(
     () => keptCaptures.entries,
-    (entries) => void sender.keepOnly(new Set(entries.map(({ id }) => id))),
+    () =>
+      void keptCaptures
+        .loaded()
+        .then(async () => (await keptCaptures.holdsFolder()) && sender.keepOnly(new Set(keptCaptures.entries.map(({ id }) => id)))),
   )
   watch([free, () => path.queue.waiting.value.length], () => sender.wake())
   watch(sender.sending, (id) => void (sendingByItself.value = id !== undefined))

@@ -117,7 +117,7 @@ describe('recordings that wait for the connection', () => {
     expect(panel.notes.notes).toHaveLength(1)
   })
 
-  it('never sends by itself a recording the service refused; the user can still send it', async () => {
+  it('never sends by itself a recording the service refused, in this run or the next; the user can still send it', async () => {
     const panel = await mountPanel(SpeechToTextCloud, service)
     // a request signed with another secret is refused
     fakeService.api = new ApiService(service.url, { signingSecret: 'wrong!!' })
@@ -130,9 +130,17 @@ describe('recordings that wait for the connection', () => {
     await flushPromises()
     expect(service.heard).toEqual([])
     expect(panel.view()).toMatchObject({ buttons: ['Discard', 'Try again'] })
+    // nor at the next start: it still waits for the user, who is told why
+    panel.wrapper.unmount()
+    const next = await mountPanel(SpeechToTextCloud, service, { folder: panel.folder })
+    await next.keptCaptures.loaded()
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    await flushPromises()
+    expect(service.heard).toEqual([])
+    expect(next.view()).toMatchObject({ title: 'Couldn’t transcribe', error: 'The service refused the request. Your recording is saved.', buttons: ['Discard', 'Try again'] })
 
-    await panel.tap('Try again')
-    await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
+    await next.tap('Try again')
+    await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
     expect(service.heard).toEqual([wav('refused')])
   })
 })
