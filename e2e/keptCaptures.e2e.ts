@@ -5,9 +5,10 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { offlineTranscriptionAvailable } from '../server/engines/offlineTranscriber'
 import { messages } from '../src/localisation/locales'
-import { capturePanel, keptFiles } from './support/capture'
+import { capturePanel, keptFiles, waitLikeAPerson } from './support/capture'
 import { spokenMicrophone } from './support/chromium'
 import { storedIds, watchAppDatabase } from './support/database'
+import { detailScreen } from './support/detailScreen'
 import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
 import { seededRandom } from './support/seededRandom'
 
@@ -139,7 +140,8 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     `becomes one stored note, stored before the kill or sent by itself at the next start, never two and never none, after ${KILLS} kills at random moments`,
     async () => {
       const profile = await newProfile()
-      const outcomes = { stored: 0, sentAfterRestart: 0 }
+      // whether the note was there by the first list load after the start (stored before the kill, or sent that quickly)
+      const outcomes = { storedByFirstLoad: 0, sentLater: 0 }
       const delays: number[] = []
       console.log(`kept captures: seed ${killMoments.seed} (CAPTURE_KILL_SEED=${killMoments.seed} replays these kills)`)
       let app = await startApp(profile)
@@ -154,25 +156,32 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
         await killBrowser(app)
 
         app = await startApp(profile)
-        const storedBeforeKill = (await storedNotes(app)) - notes
+        const storedByFirstLoad = (await storedNotes(app)) - notes
         // what was not stored before the kill is sent by itself now
         await expect.poll(async () => (await storedIds(app.page)).listed.length, { timeout: 30_000 }).toBe(notes + 1)
         await expect.poll(() => keptFiles(app.page), { timeout: 15_000 }).toEqual([])
         await sleep(500)
         const after = (await storedIds(app.page)).listed.length
-        expect({ kill, seed: killMoments.seed, delay, storedBeforeKill: storedBeforeKill <= 1, stored: after - notes }).toEqual({
+        expect({ kill, seed: killMoments.seed, delay, storedByFirstLoad: storedByFirstLoad <= 1, stored: after - notes }).toEqual({
           kill,
           seed: killMoments.seed,
           delay,
-          storedBeforeKill: true,
+          storedByFirstLoad: true,
           stored: 1,
         })
-        outcomes[storedBeforeKill === 1 ? 'stored' : 'sentAfterRestart'] += 1
+        outcomes[storedByFirstLoad === 1 ? 'storedByFirstLoad' : 'sentLater'] += 1
         notes = after
+        // a capture sent at the start opens its note, as Done does: back home for the next one
+        const detail = detailScreen(app.page)
+        if (await detail.root.isVisible()) {
+          await waitLikeAPerson(app.page)
+          await detail.homeButton.click()
+        }
+        await capturePanel(app.page).startButton.waitFor({ timeout: 15_000 })
       }
       await killBrowser(app)
       console.log(`kept captures: delays before each kill in ms: ${delays.join(' ')}`)
-      console.log(`kept captures: seed=${killMoments.seed} kills=${KILLS} stored_before_kill=${outcomes.stored} sent_after_restart=${outcomes.sentAfterRestart} lost=0 duplicated=0`)
+      console.log(`kept captures: seed=${killMoments.seed} kills=${KILLS} stored_by_first_load=${outcomes.storedByFirstLoad} sent_later=${outcomes.sentLater} lost=0 duplicated=0`)
     },
     20 * 60_000,
   )
