@@ -5,6 +5,8 @@
 
 export const TRANSCRIPTION_PATH = '/api/asr/transcription'
 export const CONVERSION_PATH = '/api/velmora/convert'
+/** A light GET the service answers while it is up: how the app learns that it can be reached again. */
+export const HEALTH_PATH = '/health'
 
 /** What a member holds: a JSON string, or a JSON number that is a safe whole number. */
 export type MemberKind = 'text' | 'whole number'

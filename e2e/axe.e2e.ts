@@ -92,8 +92,9 @@ describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state',
       await expect.poll(() => panel.status.textContent(), SETTLED).toBe(messages.en.capture.title.transcription)
       await check('transcribing')
       release()
-      await expect.poll(() => panel.error.count(), SETTLED).toBe(1)
-      await check('transcription failed')
+      // the service cannot be reached: the recording waits, said in words
+      await panel.button(messages.en.waiting.sendNow).waitFor(SETTLED)
+      await check('recording waiting')
       await waitLikeAPerson(page)
       await panel.button(messages.en.capture.action.discard).click()
       const confirmation = page.locator('ion-alert:not(.overlay-hidden)')
@@ -103,7 +104,7 @@ describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state',
       await confirmation.waitFor({ state: 'detached' }).catch(() => {})
       await page.unroute('**/api/asr/transcription')
 
-      // Try again transcribes; the conversion is held, so the detail screen is seen while it writes, then fails
+      // Send now transcribes; the conversion is held, so the detail screen is seen while it writes, then fails
       let convert!: () => void
       const converting = new Promise<void>((resolve) => (convert = resolve))
       await page.route('**/api/velmora/convert', async (route) => {
@@ -111,7 +112,7 @@ describe.skipIf(!inject('hasChromium'))('axe on every screen and capture state',
         await route.abort('connectionrefused')
       })
       await waitLikeAPerson(page)
-      await panel.button(messages.en.capture.action.tryAgain).click()
+      await panel.button(messages.en.waiting.sendNow).click()
       await arrived(page, 'detail-page')
       await detailScreen(page).spinner.waitFor(SETTLED)
       await check('detail, writing')

@@ -107,7 +107,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
         )
         const overflow = await card.evaluate((element) => {
           const box = element.getBoundingClientRect()
-          const inner = [...element.querySelectorAll('button, .title, .error')].map((child) => child.getBoundingClientRect())
+          const inner = [...element.querySelectorAll('button, .title, .content, .error')].map((child) => child.getBoundingClientRect())
           return inner.some((child) => child.left < box.left - 0.5 || child.right > box.right + 0.5) || element.scrollWidth > element.clientWidth
         })
         return { small: sizes.filter(([width, height]) => width! < 44 || height! < 44), overflow, count: sizes.length }
@@ -127,8 +127,9 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
 
       await waitLikeAPerson(page)
       await card.locator('.action.fill').click()
-      await card.locator('.error').waitFor()
-      expect(await card.locator('.action').allTextContents()).toEqual([messages[code].capture.action.discard, messages[code].capture.action.tryAgain])
+      // the service cannot be reached: the recording waits, with when it goes again
+      await card.getByRole('button', { name: messages[code].waiting.sendNow, exact: true }).waitFor()
+      expect(await card.locator('.action').allTextContents()).toEqual([messages[code].capture.action.discard, messages[code].waiting.sendNow])
       expect(await fits()).toEqual({ small: [], overflow: false, count: 2 })
     },
   )
@@ -261,7 +262,7 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
       return { page, recogniser, transcripts, panel: capturePanel(page) }
     }
 
-    it.runIf(canTranscribe)('keeps the recording while the service is down, and Retry brings the note once it is back', async ({ app }) => {
+    it.runIf(canTranscribe)('keeps the recording while the service is down, says when it goes again, and Send now brings the note once it is back', async ({ app }) => {
       const { page } = app
       const transcripts = conversionTranscripts(page)
       const sent = transcriptionAudio(page)
@@ -272,14 +273,15 @@ describe.skipIf(!inject('hasChromium'))('voice capture in the browser', () => {
 
       await service.close()
       await panel.button('Done').click()
-      await expect.poll(() => panel.title.textContent()).toBe('Couldn’t transcribe')
-      expect(await panel.error.textContent()).toBe('The service is unavailable right now. Your recording is saved.')
-      expect(await panel.status.textContent()).toBe('Couldn’t transcribe. The service is unavailable right now. Your recording is saved.')
-      expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Discard', 'Try again'])
+      await expect.poll(() => panel.title.textContent()).toBe('1 recording waiting')
+      const line = /^The service is unavailable right now\. Saved\. It will be sent again at \d{1,2}:\d\d\s?[AP]M\.$/
+      expect((await panel.content.textContent())?.split('\n')[0]).toMatch(line)
+      expect(await panel.status.textContent()).toMatch(/^1 recording waiting\. The service is unavailable right now\. Saved\. It will be sent again at /)
+      expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Discard', 'Send now'])
 
       service = await startOwnService(servicePort, [androidUrl, iosUrl])
       await waitLikeAPerson(page)
-      await panel.button('Try again').click()
+      await panel.button('Send now').click()
       await expect.poll(() => storedNoteIds(app), { timeout: 30_000 }).toHaveLength(1)
       expect(sent).toHaveLength(2)
       expect(sent[1]).toBe(sent[0])

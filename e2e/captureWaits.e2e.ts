@@ -201,13 +201,34 @@ describe.skipIf(!inject('hasChromium'))('long work and failures the user underst
     expect(await storedNotes(app)).toBe(0)
   })
 
-  it.for<[string, (page: Page, app: AppSession) => Promise<unknown>, string]>([
-    ['no connection', (_page, app) => app.context.setOffline(true), 'No internet connection. Your recording is saved.'],
+  // what passes by itself waits in words, with Send now; only a refusal is a failure the user acts on
+  it.for<[string, (page: Page, app: AppSession) => Promise<unknown>, RegExp]>([
+    ['no connection', (_page, app) => app.context.setOffline(true), /^Saved\. It will be written when you’re online\.$/],
     [
       'a service that is down',
       (page) => page.route('**/api/asr/transcription', (route) => route.abort('connectionrefused')),
-      'The service is unavailable right now. Your recording is saved.',
+      /^The service is unavailable right now\. Saved\. It will be sent again at \d{1,2}:\d\d\s?[AP]M\.$/,
     ],
+  ])('a transcription that fails for %s says that the recording waits, and when it goes', async ([, breakIt, line], { app }) => {
+    const { page } = app
+    const announcements = await recordAnnouncements(page)
+    await app.open('/')
+    const panel = capturePanel(page)
+    await panel.startButton.click()
+    await panel.button('Done').waitFor()
+    await page.waitForTimeout(1500)
+    await breakIt(page, app)
+    await panel.button('Done').click()
+    await expect.poll(() => panel.title.textContent(), { timeout: 15_000 }).toBe('1 recording waiting')
+    const [said, item] = (await panel.content.textContent())!.split('\n')
+    expect(said).toMatch(line)
+    expect(item).toMatch(/^\d{1,2}:\d\d\s?[AP]M · 00:0\d$/)
+    expect(await panel.error.count()).toBe(0)
+    expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Discard', 'Send now'])
+    expect((await announcements()).at(-1)).toBe(`1 recording waiting. ${said}`)
+  })
+
+  it.for<[string, (page: Page, app: AppSession) => Promise<unknown>, string]>([
     [
       'a request the service refuses',
       // a changed body no longer matches its signature

@@ -99,7 +99,8 @@ describe.skipIf(!inject('hasChromium'))('focus and titles', () => {
     await page.waitForTimeout(1500)
     await page.keyboard.press('Tab')
     await page.keyboard.press('Enter')
-    await expect.poll(() => focused(page), SETTLED).toBe(`home-page h2 ${messages.en.capture.title.transcriptionFailed}`)
+    // the service cannot be reached: the recording waits
+    await expect.poll(() => focused(page), SETTLED).toBe('home-page h2 1 recording waiting')
     await page.waitForTimeout(500)
     await page.keyboard.press('Tab')
     expect(await focused(page)).toBe(`home-page button ${messages.en.capture.action.discard}`)

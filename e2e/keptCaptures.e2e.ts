@@ -8,6 +8,7 @@ import { messages } from '../src/localisation/locales'
 import { capturePanel, keptFiles, waitLikeAPerson } from './support/capture'
 import { spokenMicrophone } from './support/chromium'
 import { storedIds, watchAppDatabase } from './support/database'
+import { detailScreen } from './support/detailScreen'
 import { killBrowser, launchKillable, type KillableBrowser } from './support/killableChromium'
 import { seededRandom } from './support/seededRandom'
 
@@ -76,7 +77,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
 
   const newProfile = () => mkdtemp(join(workDir, 'profile-'))
 
-  it('offers a recording that never reached the service again after a kill; Retry makes the note', async () => {
+  it('sends a recording that never reached the service by itself after a kill, and its note is made once', async () => {
     const profile = await newProfile()
     const first = await startApp(profile)
     // the service is held back: the request is never answered
@@ -86,15 +87,11 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     await killBrowser(first)
 
     const next = await startApp(profile)
-    const panel = capturePanel(next.page)
-    await expect.poll(() => panel.title.textContent(), { timeout: 15_000 }).toBe('Couldn’t transcribe')
-    expect(await panel.error.textContent()).toBe('Your recording is saved.')
-    expect(await panel.card.getByRole('button').allTextContents()).toEqual(['Discard', 'Try again'])
-    await waitLikeAPerson(next.page)
-    await panel.button('Try again').click()
     await expect.poll(async () => (await storedIds(next.page)).listed, { timeout: 30_000 }).toHaveLength(1)
     expect(heardKeyWords(next.converted[0] ?? '').length, `heard "${next.converted[0]}"`).toBeGreaterThanOrEqual(3)
     await expect.poll(() => keptFiles(next.page)).toEqual([])
+    await sleep(1000)
+    expect(next.converted).toHaveLength(1)
     await killBrowser(next)
   })
 
@@ -116,12 +113,13 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     expect(await keptFiles(first.page)).toEqual(kept)
     await killBrowser(first)
 
+    // once the tab that held it is gone, the next start sends it by itself
     const next = await startApp(profile)
-    await expect.poll(() => capturePanel(next.page).title.textContent(), { timeout: 15_000 }).toBe('Couldn’t transcribe')
+    await expect.poll(async () => (await storedIds(next.page)).listed, { timeout: 30_000 }).toHaveLength(1)
     await killBrowser(next)
   })
 
-  it('offers a transcript whose conversion was under way at the kill again; Retry makes the note', async () => {
+  it('sends a transcript whose conversion was under way at the kill by itself at the next start; one note is made', async () => {
     const profile = await newProfile()
     const first = await startApp(profile)
     await first.page.route('**/api/velmora/convert', () => {})
@@ -131,10 +129,6 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
     await killBrowser(first)
 
     const next = await startApp(profile)
-    const panel = capturePanel(next.page)
-    await expect.poll(() => panel.title.textContent(), { timeout: 15_000 }).toBe('Couldn’t write the note')
-    await waitLikeAPerson(next.page)
-    await panel.button('Try again').click()
     await expect.poll(async () => (await storedIds(next.page)).listed, { timeout: 30_000 }).toHaveLength(1)
     expect(next.converted).toEqual([first.converted[0]])
     expect(heardKeyWords(next.converted[0]!).length, `heard "${next.converted[0]}"`).toBeGreaterThanOrEqual(3)
@@ -143,10 +137,11 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
   })
 
   it(
-    `is either a stored note or offered again, never both and never neither, after ${KILLS} kills at random moments`,
+    `becomes one stored note, stored before the kill or sent by itself at the next start, never two and never none, after ${KILLS} kills at random moments`,
     async () => {
       const profile = await newProfile()
-      const outcomes = { stored: 0, offered: 0 }
+      // whether the note was there by the first list load after the start (stored before the kill, or sent that quickly)
+      const outcomes = { storedByFirstLoad: 0, sentLater: 0 }
       const delays: number[] = []
       console.log(`kept captures: seed ${killMoments.seed} (CAPTURE_KILL_SEED=${killMoments.seed} replays these kills)`)
       let app = await startApp(profile)
@@ -161,34 +156,32 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('what the user said su
         await killBrowser(app)
 
         app = await startApp(profile)
-        const after = await storedNotes(app)
-        const panel = capturePanel(app.page)
-        // the kept captures are read by the time the list has loaded; give the card a moment to show
-        const offered = await panel.button('Try again').waitFor({ timeout: 3000 }).then(
-          () => true,
-          () => false,
-        )
-        const stored = after - notes
-        expect({ kill, seed: killMoments.seed, delay, stored, offered, storedOrOffered: stored + Number(offered) }).toEqual({
+        const storedByFirstLoad = (await storedNotes(app)) - notes
+        // what was not stored before the kill is sent by itself now
+        await expect.poll(async () => (await storedIds(app.page)).listed.length, { timeout: 30_000 }).toBe(notes + 1)
+        await expect.poll(() => keptFiles(app.page), { timeout: 15_000 }).toEqual([])
+        await sleep(500)
+        const after = (await storedIds(app.page)).listed.length
+        expect({ kill, seed: killMoments.seed, delay, storedByFirstLoad: storedByFirstLoad <= 1, stored: after - notes }).toEqual({
           kill,
           seed: killMoments.seed,
           delay,
-          stored: offered ? 0 : 1,
-          offered,
-          storedOrOffered: 1,
+          storedByFirstLoad: true,
+          stored: 1,
         })
-        outcomes[offered ? 'offered' : 'stored'] += 1
-        if (offered) {
-          await waitLikeAPerson(app.page)
-          await panel.button('Discard').click()
-          await app.page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Discard', exact: true }).click()
-          await expect.poll(() => keptFiles(app.page)).toEqual([])
-        }
+        outcomes[storedByFirstLoad === 1 ? 'storedByFirstLoad' : 'sentLater'] += 1
         notes = after
+        // a capture sent at the start opens its note, as Done does: back home for the next one
+        const detail = detailScreen(app.page)
+        if (await detail.root.isVisible()) {
+          await waitLikeAPerson(app.page)
+          await detail.homeButton.click()
+        }
+        await capturePanel(app.page).startButton.waitFor({ timeout: 15_000 })
       }
       await killBrowser(app)
       console.log(`kept captures: delays before each kill in ms: ${delays.join(' ')}`)
-      console.log(`kept captures: seed=${killMoments.seed} kills=${KILLS} stored_before_kill=${outcomes.stored} offered_after_restart=${outcomes.offered} lost=0 duplicated=0`)
+      console.log(`kept captures: seed=${killMoments.seed} kills=${KILLS} stored_by_first_load=${outcomes.storedByFirstLoad} sent_later=${outcomes.sentLater} lost=0 duplicated=0`)
     },
     20 * 60_000,
   )

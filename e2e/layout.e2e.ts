@@ -102,8 +102,9 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
       await expect.poll(() => panel.title.textContent()).toBe(texts.capture.title.transcription)
       const found = await wrapsIn(panel.title, 'transcribing card title')
       transcription.open()
-      await expect.poll(() => panel.title.textContent(), { timeout: 10_000 }).toBe(texts.capture.title.transcriptionFailed)
-      return [...found, ...(await wrapsIn(panel.title, 'transcription failure card title'))]
+      // the service cannot be reached: the recording waits, and the card says how many do
+      await expect.poll(() => panel.title.textContent(), { timeout: 10_000 }).toBe(texts.waiting.recordings.one.replace('{count}', '1'))
+      return [...found, ...(await wrapsIn(panel.title, 'waiting card title'))]
     }
 
     /**
@@ -144,8 +145,8 @@ describe.skipIf(!inject('hasChromium'))('layout', () => {
       await expect.poll(() => panel.title.textContent()).toBe(texts.homePage.writing)
       found.push(...(await wrapsIn(panel.title, 'writing card title')))
       conversion.open()
-      await expect.poll(() => panel.title.textContent(), { timeout: 10_000 }).toBe(texts.capture.title.writingFailed)
-      found.push(...(await wrapsIn(panel.title, 'conversion failure card title')))
+      await expect.poll(() => panel.title.textContent(), { timeout: 10_000 }).toBe(texts.waiting.transcripts.one.replace('{count}', '1'))
+      found.push(...(await wrapsIn(panel.title, 'waiting card title')))
 
       await session.open('/note-list')
       const list = noteListScreen(session.page, texts)

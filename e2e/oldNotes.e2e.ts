@@ -1,7 +1,6 @@
 import { describe, expect, inject } from 'vitest'
 import { appErrors } from './support/app'
 import { appTest } from './support/appTest'
-import { capturePanel, waitLikeAPerson } from './support/capture'
 import { chromiumForTests } from './support/chromium'
 import { detailScreen } from './support/detailScreen'
 import { noteListScreen } from './support/noteListScreen'
@@ -95,7 +94,7 @@ describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
     expect(appErrors(session)).toEqual([])
   })
 
-  it('a kept transcript whose record cannot be read is offered, and Retry makes its note with the current choices', async ({ app: session }) => {
+  it('a kept transcript whose record cannot be read is sent by itself and makes its note with the current choices', async ({ app: session }) => {
     const conversions: { inputBaseText: string; writingType: string }[] = []
     session.page.on('request', (request) => {
       if (request.url().endsWith('/api/velmora/convert')) conversions.push(request.postDataJSON())
@@ -112,13 +111,8 @@ describe.skipIf(!inject('hasChromium'))('what an earlier release left', () => {
       await write('0e000000-0000-4000-8000-000000000001.json', '{"version":7,"capture":{"lang":"xx"')
       await write('0e000000-0000-4000-8000-000000000001.transcript', 'remember to call the garage tomorrow')
     })
+    // sent by itself at the start, with the current choices where the record cannot tell
     await session.open('/')
-    const panel = capturePanel(session.page)
-    await panel.error.waitFor(LOADED)
-    expect(await panel.title.textContent()).toBe('Couldn’t write the note')
-    expect(await panel.error.textContent()).toBe('Your transcript is saved.')
-    await waitLikeAPerson(session.page)
-    await panel.button('Try again').click()
     await expect.poll(async () => (await session.storedIds()).listed, { timeout: 15_000 }).toHaveLength(1)
     expect(conversions).toEqual([expect.objectContaining({ inputBaseText: 'remember to call the garage tomorrow', writingType: 'clear text' })])
   })

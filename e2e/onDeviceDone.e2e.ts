@@ -39,7 +39,7 @@ describe.skipIf(!inject('hasChromium'))('on-device dictation from Done to its no
       return { ...browser, recogniser, converted }
     }
 
-    it('offers the words heard by Done after the restart, while the final result was still to come; Try again makes one note of them', async () => {
+    it('sends the words heard by Done by itself after the restart, while the final result was still to come, as one note', async () => {
       const profile = await mkdtemp(join(workDir, 'profile-'))
       const first = await startApp(profile)
       const panel = capturePanel(first.page)
@@ -55,11 +55,6 @@ describe.skipIf(!inject('hasChromium'))('on-device dictation from Done to its no
       await killBrowser(first)
 
       const next = await startApp(profile)
-      const offered = capturePanel(next.page)
-      await expect.poll(() => offered.title.textContent(), { timeout: 15_000 }).toBe('Couldn’t write the note')
-      expect(await offered.error.textContent()).toBe('Your transcript is saved.')
-      await waitLikeAPerson(next.page)
-      await offered.button('Try again').click()
       await expect.poll(async () => (await storedIds(next.page)).listed, { timeout: 30_000 }).toHaveLength(1)
       expect(next.converted).toEqual(['call mum about the party'])
       await expect.poll(() => keptFiles(next.page)).toEqual([])

@@ -113,7 +113,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     expect(firstErrors()).toEqual([])
   })
 
-  it('loses nothing when closed right after Done: its recording is in the first tab’s folder, offered there', async ({ openApp }) => {
+  it('loses nothing when closed right after Done: its recording is in the first tab’s folder, sent from there', async ({ openApp }) => {
     const { session, first, errors: firstErrors } = await firstTab(openApp)
     const second = await session.context.newPage()
     await recordPosts(second)
@@ -133,12 +133,9 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
 
     // kept in the folder the first tab holds, and offered there now that the tab it was made in is gone
     await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
-    const panel = capturePanel(first)
-    await panel.error.waitFor({ timeout: 10_000 })
-    console.log(`recording handed ${handedAfter} ms after Done; offered in the first tab ${Date.now() - closedAt} ms after the second closed`)
-    await waitLikeAPerson(first)
-    await panel.button('Try again').click()
+    // and sent by itself there, now that nothing else holds it
     await convertedNote(first)
+    console.log(`recording handed ${handedAfter} ms after Done; written in the first tab ${Date.now() - closedAt} ms after the second closed`)
     await expect.poll(() => listedIn(first), { timeout: 30_000 }).toHaveLength(1)
     await expect.poll(() => keptFiles(first)).toEqual([])
     expect(firstErrors()).toEqual([])
@@ -202,7 +199,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     await expect.poll(() => noteListScreen(first).rowTexts(), { timeout: 15_000 }).toEqual([noteTitle({ gptResultTitle: '', gptResultContent: text, writingType: 'clear_text' })])
   })
 
-  it('on the on-device path, loses nothing of a dictation when closed right after Done: it is offered in the first tab', async ({ openApp }) => {
+  it('on the on-device path, loses nothing of a dictation when closed right after Done: it is sent from the first tab', async ({ openApp }) => {
     const session = await openApp({ platform: 'ios' })
     const first = session.page
     const firstErrors = errorsOf(first)
@@ -234,10 +231,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     await second.close()
 
     await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.json$/), expect.stringMatching(/\.transcript$/)])
-    const firstPanel = capturePanel(first)
-    await firstPanel.error.waitFor({ timeout: 10_000 })
-    await waitLikeAPerson(first)
-    await firstPanel.button('Try again').click()
+    // sent by itself in the first tab, now that the tab it was made in is gone
     await convertedNote(first)
     await expect.poll(() => listedIn(first), { timeout: 30_000 }).toHaveLength(1)
     await expect.poll(() => keptFiles(first)).toEqual([])
@@ -246,30 +240,25 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     expect(firstErrors()).toEqual([])
   })
 
-  it('hands a recording that failed in it to the first tab’s folder, offered there once closed, or here once the first tab is', async ({ openApp }) => {
+  it('hands a recording that failed in it to the first tab’s folder, sent from there once closed, or from here once the first tab is', async ({ openApp }) => {
     const { session, first } = await firstTab(openApp)
     const second = await session.context.newPage()
     await second.route('**/api/asr/transcription', (route) => route.abort('connectionrefused'))
     await second.goto('/')
     await speakAndFinish(second, 2)
     const panel = capturePanel(second)
-    await panel.error.waitFor({ timeout: 20_000 })
-    expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
-    expect(await panel.error.textContent()).toBe('The service is unavailable right now. Your recording is saved.')
+    await expect.poll(() => panel.title.textContent(), { timeout: 20_000 }).toBe('1 recording waiting')
+    expect(await panel.content.textContent()).toMatch(/^The service is unavailable right now\. Saved\. It will be sent again at /)
     // written at once, by the first tab, which leaves it to this one while it is open
     await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([expect.stringMatching(/\.audio$/), expect.stringMatching(/\.json$/)])
     await first.waitForTimeout(1000)
     expect(await capturePanel(first).card.count()).toBe(0)
 
     await first.close()
-    // the recording outlives this tab now: a restart offers it again, and Try again makes the note
+    // the recording outlives this tab now: a restart sends it by itself, and the note is made once
     await second.unroute('**/api/asr/transcription')
     await expect.poll(() => notice(second).count(), { timeout: 20_000 }).toBe(0)
     await second.reload()
-    await panel.error.waitFor({ timeout: 15_000 })
-    expect(await panel.title.textContent()).toBe('Couldn’t transcribe')
-    await waitLikeAPerson(second)
-    await panel.button('Try again').click()
     await expect.poll(() => listedIn(second), { timeout: 30_000 }).toHaveLength(1)
     await expect.poll(() => keptFiles(second)).toEqual([])
   })
@@ -308,7 +297,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     ['a dictation', 'closed', 'ios'],
     ['a dictation', 'reloaded', 'ios'],
     ['a recording', 'closed', 'android'],
-  ] as const)('loses nothing of %s made in its first second and %s 300 ms after Done: it is offered in the first tab', async ([, leaving, platform], { openApp }) => {
+  ] as const)('loses nothing of %s made in its first second and %s 300 ms after Done: it is sent from the first tab', async ([, leaving, platform], { openApp }) => {
     const { session, first, errors: firstErrors } = await holderTab(openApp, platform)
     const second = await session.context.newPage()
     const recogniser = platform === 'ios' ? await scriptedRecogniser(second) : undefined
@@ -334,10 +323,7 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
 
     const kept = platform === 'ios' ? [/\.json$/, /\.transcript$/] : [/\.audio$/, /\.json$/]
     await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual(kept.map((name) => expect.stringMatching(name)))
-    const firstPanel = capturePanel(first)
-    await firstPanel.error.waitFor({ timeout: 10_000 })
-    await waitLikeAPerson(first)
-    await firstPanel.button('Try again').click()
+    // sent by itself in the first tab
     const text = await convertedNote(first)
     await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([])
     if (platform === 'ios') expect(text.toLowerCase()).toContain('call mum about the party')

@@ -166,6 +166,9 @@ describe('CORS', () => {
     const fromElsewhere = await post(convertUrl, signed(conversionRecord()), { Origin: 'https://elsewhere.example' })
     expect(fromApp.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN)
     expect(fromElsewhere.headers.get('access-control-allow-origin')).toBeNull()
+    // without it the app's page cannot read how long a busy service asks it to wait
+    expect(fromApp.headers.get('access-control-expose-headers')).toBe('Retry-After')
+    expect(fromElsewhere.headers.get('access-control-expose-headers')).toBeNull()
   })
 })
 

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { isOutputLanguage, type OutputLanguage } from '../common/outputLanguages'
-import { CONVERSION_PATH, TRANSCRIPTION_PATH, WIRE_WRITING_TYPES, type TranscriptionReply } from '../common/wire'
+import { CONVERSION_PATH, HEALTH_PATH, TRANSCRIPTION_PATH, WIRE_WRITING_TYPES, type TranscriptionReply } from '../common/wire'
 import type { ConversionInput, WritingType } from './conversion'
 import { decodeAudioBase64 } from './engines/audioFormat'
 import { createFormatterConverter } from './engines/formatterConverter'
@@ -20,7 +20,7 @@ import { signedPrefix } from './http/signedPrefix'
 import { wordsOf } from './http/wordsMember'
 import { ServiceError } from './serviceError'
 
-export const HEALTH_PATH = '/health'
+export { HEALTH_PATH }
 
 /** Base64 of ten minutes of audio at up to 128 kbit/s is about 13 MB. */
 export const TRANSCRIPTION_BODY_LIMIT = 16 * 1024 * 1024

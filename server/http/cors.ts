@@ -6,6 +6,8 @@ export function applyCors(request: IncomingMessage, response: ServerResponse, al
   const origin = request.headers.origin
   if (origin === undefined || !allowedOrigins.has(origin)) return false
   response.setHeader('Access-Control-Allow-Origin', origin)
+  // a page of another origin reads only the headers named here: how long to wait before a retry
+  response.setHeader('Access-Control-Expose-Headers', 'Retry-After')
   return true
 }
 

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // Both capture paths write the user's words into the transcript they make final, and the note keeps
 // what the recogniser gave beside it.
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { recorder } from '@/platform/recorder'
@@ -75,9 +73,9 @@ describe('the user\'s words on both capture paths', () => {
     const first = await mountPanel(SpeechToTextCloud, service)
     await first.tapStart()
     await first.tap('Done')
-    await vi.waitFor(() => expect(first.view()).toMatchObject({ buttons: ['Discard', 'Try again'] }))
+    await vi.waitFor(() => expect(first.view()).toMatchObject({ buttons: ['Discard', 'Send now'] }))
     service.failTranscription = false
-    await first.tap('Try again')
+    await first.tap('Send now')
     await vi.waitFor(() => expect(first.notes.writingState).toBe('success'))
     expect(service.converted).toEqual(['the OKR'])
     expect(first.notes.currentNote).toMatchObject({ originalTranscript: 'the okr', transcriptAfterEdit: 'the OKR' })
@@ -102,21 +100,14 @@ describe('the user\'s words on both capture paths', () => {
     })
   })
 
-  it('on the device: a dictation kept at Done before its words were written in gets them when tried again after a restart', async () => {
-    const first = await mountPanel(SpeechToTextOnDevice, service)
-    await first.keptCaptures.loaded()
+  it('on the device: a dictation kept at Done before its words were written in gets them when it is sent by itself', async () => {
+    const panel = await mountPanel(SpeechToTextOnDevice, service)
+    await panel.keptCaptures.loaded()
     // what Done keeps at once, as the app left it when it ended before the final result
-    first.keptCaptures.keepDictation('ask the okr team', { writingType: 'clear_text', outputLanguage: '' })
-    await vi.waitFor(() => expect(readdirSync(join(first.folder, 'pending'))).toHaveLength(2))
-    first.wrapper.unmount()
-
-    const next = await mountPanel(SpeechToTextOnDevice, service, { folder: first.folder })
-    await next.keptCaptures.loaded()
-    await flushPromises()
-    await next.tap('Try again')
-    await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
+    panel.keptCaptures.keepDictation('ask the okr team', { writingType: 'clear_text', outputLanguage: '' })
+    await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
     expect(service.converted).toEqual(['ask the OKR team'])
-    expect(next.notes.currentNote).toMatchObject({ originalTranscript: 'ask the okr team', transcriptAfterEdit: 'ask the OKR team' })
+    expect(panel.notes.currentNote).toMatchObject({ originalTranscript: 'ask the okr team', transcriptAfterEdit: 'ask the OKR team' })
   })
 
   it('on the device: Japanese words are matched by the recognition language\'s word edges', async () => {

@@ -2,6 +2,7 @@ import { failureText, log } from '@/platform/log'
 import { config } from '../app/config'
 import { computeSignature, type SignableRecord } from '../../common/signature'
 import { HttpStatusError } from './failureCause'
+import { noteRetryAfter } from './serviceBusy'
 
 export { computeSignature }
 
@@ -120,6 +121,7 @@ export class ApiClient {
       const request = this.handleRequest({ method, url: this.baseURL + path, headers, body, signal })
       const response = await this.fetchImpl(request.url, { method: request.method, headers: request.headers, body: request.body, signal: request.signal })
       const data = await replyBody(response)
+      if (!response.ok) noteRetryAfter(response)
       if (!response.ok) throw new HttpStatusError(response.status, response.statusText, data)
       return this.handleResponse(data) as T
     } catch (error) {

@@ -1,11 +1,15 @@
 import { ApiClient, type ApiClientOptions, type RequestOptions } from './ApiClient'
 import { HttpStatusError } from './failureCause'
-import { CONVERSION_PATH, TRANSCRIPTION_PATH, type ConversionRequest, type TranscriptionReply, type TranscriptionRequest } from '../../common/wire'
+import { noteRetryAfter } from './serviceBusy'
+import { CONVERSION_PATH, HEALTH_PATH, TRANSCRIPTION_PATH, type ConversionRequest, type TranscriptionReply, type TranscriptionRequest } from '../../common/wire'
 
 export type ApiServiceOptions = ApiClientOptions
 
 /** Statuses whose reply has no body by definition (the fetch standard's null body statuses). */
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304])
+
+/** How long the check that the service answers may take: it is light, and a slow answer is no answer. */
+export const HEALTH_TIMEOUT_MS = 5000
 
 export type ChunkCallback = (text: string) => void
 
@@ -13,6 +17,21 @@ export type ChunkCallback = (text: string) => void
 export class ApiService extends ApiClient {
   speechToText(record: TranscriptionRequest, options?: RequestOptions): Promise<TranscriptionReply> {
     return this.post<TranscriptionReply>(TRANSCRIPTION_PATH, ApiClient.addSignature(record, this.signingSecret), options)
+  }
+
+  /** Whether the service answers now: a light request it serves while it is up, given `timeoutMs` at most. */
+  async answers(timeoutMs = HEALTH_TIMEOUT_MS): Promise<boolean> {
+    // by hand rather than with AbortSignal.timeout, which older phone web views lack
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    try {
+      await this.get(HEALTH_PATH, { signal: controller.signal })
+      return true
+    } catch {
+      return false
+    } finally {
+      clearTimeout(timer)
+    }
   }
 
   /** Streams the converted text to `onChunk` piece by piece, then once more with the decoder's remainder. */
@@ -25,6 +44,7 @@ export class ApiService extends ApiClient {
       signal,
     })
     if (!response.ok) {
+      noteRetryAfter(response)
       await response.body?.cancel()
       throw new HttpStatusError(response.status, response.statusText)
     }

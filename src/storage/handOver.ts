@@ -11,6 +11,7 @@ export interface HandedCapture {
   writingType: WritingType
   outputLanguage: string
   mimeType?: string
+  seconds?: number
   /** The transcript as first received. */
   transcript?: string
   /** The user's edit of the transcript. */

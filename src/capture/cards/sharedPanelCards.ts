@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { textWith } from '@/localisation/fillIn'
+import { activeLocale } from '@/localisation/i18n'
+import { LOCALE_LANGUAGE_TAGS } from '@/localisation/languageTags'
 import { useNotesStore } from '@/notes/notesStore'
 import { appSettings } from '@/platform/appSettings'
 import { log } from '@/platform/log'
@@ -8,6 +9,8 @@ import { discardConfirmation, failureCard, microphoneOffCard as microphoneOff, w
 import type { CaptureCard } from './InfoCardButton'
 import type { KeptCapture } from '../kept/keptCapturesStore'
 import type { KeptQueue } from '../kept/keptQueue'
+import type { AutoSend } from '../kept/autoSend'
+import { waitingCard, waitingCount, type WaitingItem } from './waitingCard'
 
 /** What both capture paths offer the cards they show alike. */
 export interface CaptureFlow {
@@ -26,8 +29,10 @@ export interface PanelCards {
   askToDiscard(kept: 'recording' | 'transcript', entry: KeptCapture | undefined): void
   /** The close button of the running capture, which asks first once something was said. */
   closeCapture(kept: 'recording' | 'transcript', somethingSaid: boolean): void
-  /** "1 of 3" while more than one capture waits. */
+  /** "2 recordings waiting" while more than one capture waits. */
   placeOf(entry: KeptCapture | undefined): string | undefined
+  /** A capture that waits to be sent by itself, said as such; none while it waits for the user. */
+  waitingCardOf(entry: KeptCapture | undefined): CaptureCard | undefined
   /** The notes store's conversion, which a panel looks at before its own state: its failure, or Writing with Stop. */
   conversionCard(): CaptureCard | undefined
   /** A transcript kept from earlier (a failure left waiting, or one from before a restart), offered again. */
@@ -37,7 +42,7 @@ export interface PanelCards {
 }
 
 /** The cards the recording and the on-device panels show alike, over the path's own `capture`. */
-export function usePanelCards(capture: CaptureFlow): PanelCards {
+export function usePanelCards(capture: CaptureFlow, sending?: () => AutoSend): PanelCards {
   const { t } = useI18n()
   const notes = useNotesStore()
   const confirmation = shallowRef<DiscardConfirmation | undefined>(undefined)
@@ -52,15 +57,42 @@ export function usePanelCards(capture: CaptureFlow): PanelCards {
     confirmation.value = discardConfirmation(t, kept, () => capture.discard(entry))
   }
 
+  const languageTag = () => LOCALE_LANGUAGE_TAGS[activeLocale()]
+  const itemOf = (entry: KeptCapture): WaitingItem => ({
+    kind: entry.transcript === undefined ? 'recording' : 'transcript',
+    createdAt: entry.createdAt,
+    ...(entry.seconds === undefined ? {} : { seconds: entry.seconds }),
+  })
+
+  // "2 of 2" said nothing of what waits: the count says what it is
   function placeOf(entry: KeptCapture | undefined): string | undefined {
-    const place = capture.queue.place(entry)
-    return place && textWith(t, 'queue.position', place)
+    if (!capture.queue.place(entry)) return undefined
+    return waitingCount(t, capture.queue.waiting.value.map(itemOf), languageTag())
+  }
+
+  function waitingCardOf(entry: KeptCapture | undefined): CaptureCard | undefined {
+    const autoSend = sending?.()
+    const line = autoSend?.lineOf(entry)
+    if (!entry || !line || !autoSend) return undefined
+    const cause = autoSend.causeOf(entry)
+    // the one the line tells of first, as the buttons act on it, then the others oldest first
+    const others = capture.queue.waiting.value.filter((each) => each.id !== entry.id)
+    return waitingCard(t, {
+      items: [entry, ...others].map(itemOf),
+      line: line.kind === 'retryAt' && cause ? { ...line, cause: t(`capture.cause.${cause}`) } : line,
+      languageTag: languageTag(),
+      onSendNow: () => autoSend.sendNow(entry),
+      onDiscard: () => askToDiscard(entry.transcript === undefined ? 'recording' : 'transcript', entry),
+    })
   }
 
   function conversionCard(): CaptureCard | undefined {
     if (notes.writingState === 'waitRes') return writingCard(t, capture.abortConversion)
     if (notes.writingState !== 'failed') return undefined
     const active = capture.queue.active.value
+    // a transcript that waits for the connection or the service is no failure the user must act on
+    const waiting = notes.failedCause !== 'stopped' ? waitingCardOf(active) : undefined
+    if (waiting) return waiting
     const canRetry = notes.failedTranscript !== undefined
     return failureCard(t, {
       step: 'conversion',
@@ -76,6 +108,8 @@ export function usePanelCards(capture: CaptureFlow): PanelCards {
   function offeredTranscriptCard(entry: KeptCapture): CaptureCard {
     return failureCard(t, {
       step: 'conversion',
+      // why it waits for the user, where this run knows
+      cause: sending?.().causeOf(entry),
       kept: 'transcript',
       place: placeOf(entry),
       onRetry: () => void capture.retryConversion(entry),
@@ -92,5 +126,5 @@ export function usePanelCards(capture: CaptureFlow): PanelCards {
     })
   }
 
-  return { confirmation, askToDiscard, closeCapture, placeOf, conversionCard, offeredTranscriptCard, microphoneOffCard }
+  return { confirmation, askToDiscard, closeCapture, placeOf, waitingCardOf, conversionCard, offeredTranscriptCard, microphoneOffCard }
 }

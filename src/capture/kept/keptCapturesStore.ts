@@ -55,7 +55,7 @@ export const useKeptCapturesStore = defineStore('keptCaptures', () => {
   }
 
   /** Keeps a stopped recording: the audio first, the record last, so a kill leaves all or nothing. */
-  async function keepRecording(audio: RecordedAudio, choice: CaptureChoice): Promise<KeptCapture> {
+  async function keepRecording(audio: RecordedAudio, choice: CaptureChoice & { seconds?: number }): Promise<KeptCapture> {
     const entry: KeptCapture = {
       id: crypto.randomUUID(),
       kind: 'recording',
@@ -104,7 +104,7 @@ export const useKeptCapturesStore = defineStore('keptCaptures', () => {
    * Keeps recognised text as a new entry at once, so its conversion can start in the same moment;
    * the transcript is written first and the record last, in the background.
    */
-  function keepDictation(transcript: string, choice: CaptureChoice): KeptCapture {
+  function keepDictation(transcript: string, choice: CaptureChoice & { seconds?: number }): KeptCapture {
     const entry: KeptCapture = {
       id: crypto.randomUUID(),
       kind: 'dictation',
@@ -188,5 +188,7 @@ export const useKeptCapturesStore = defineStore('keptCaptures', () => {
     settle,
     /** The captures that live in this tab's memory only, for as long as they do. */
     onlyInThisTab: onlyHere.ids,
+    /** Whether this tab holds the folder: only that tab sends what waits in it by itself. */
+    holdsFolder: async () => !(await folder.heldElsewhere()),
   }
 })

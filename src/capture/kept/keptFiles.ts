@@ -17,6 +17,8 @@ export interface KeptCapture extends CaptureChoice {
   kind: 'recording' | 'dictation'
   createdAt: string
   mimeType?: string
+  /** How long the recording ran, in seconds, where it is known. */
+  seconds?: number
   /** The transcript as first received. */
   transcript?: string
   /** The user's edit of the transcript (after a failed conversion), which a retry sends instead. */
@@ -67,7 +69,7 @@ export function readRecord(text: string, id: string, content: KeptContent, defau
   const parsed = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
   // a record under another capture's name says nothing about this one
   const record = parsed.id === id ? parsed : {}
-  const { createdAt, writingType, outputLanguage, mimeType, tab } = record
+  const { createdAt, writingType, outputLanguage, mimeType, seconds, tab } = record
   // a dictation is its transcript alone; a recording without its audio can still be converted from its transcript
   const kind = record.kind === 'dictation' && content.transcript ? 'dictation' : content.audio || record.kind === 'recording' ? 'recording' : 'dictation'
   return {
@@ -79,6 +81,7 @@ export function readRecord(text: string, id: string, content: KeptContent, defau
     // any text: a later release may offer other languages, and a kept capture must not be lost to that
     outputLanguage: typeof outputLanguage === 'string' ? outputLanguage : defaults.outputLanguage,
     ...(typeof mimeType === 'string' && mimeType ? { mimeType } : {}),
+    ...(typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0 ? { seconds } : {}),
     ...(typeof tab === 'string' && ID.test(tab) ? { tab } : {}),
   }
 }

@@ -279,7 +279,8 @@ describe('SpeechToTextOnDevice', () => {
     const next = await mountPanel(SpeechToTextOnDevice, service, { folder: first.folder })
     await next.keptCaptures.loaded()
     await flushPromises()
-    expect(next.view()).toMatchObject({ title: 'Couldn’t write the note', error: 'Your transcript is saved.', buttons: ['Discard', 'Try again'] })
+    // the user stopped it: it is not sent by itself, after a restart either
+    expect(next.view()).toMatchObject({ title: 'Stopped', error: 'Your transcript is saved.', buttons: ['Discard', 'Try again'] })
     expect(next.startButtonShows()).toBe(true)
     await next.tap('Try again')
     await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
@@ -309,7 +310,8 @@ describe('SpeechToTextOnDevice', () => {
     const next = await mountPanel(SpeechToTextOnDevice, service, { folder: first.folder })
     await next.keptCaptures.loaded()
     await flushPromises()
-    expect(next.view()).toMatchObject({ title: 'Couldn’t write the note', error: 'Your transcript is saved.', buttons: ['Discard', 'Try again'] })
+    // the user stopped it: it is not sent by itself, after a restart either
+    expect(next.view()).toMatchObject({ title: 'Stopped', error: 'Your transcript is saved.', buttons: ['Discard', 'Try again'] })
     await next.tap('Try again')
     await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
     expect(service.converted.at(-1)).toBe('remind me to water the plants')

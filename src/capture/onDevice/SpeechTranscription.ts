@@ -20,6 +20,7 @@ export interface SpeechTranscription {
   failure: Ref<string | undefined>
   /** The microphone or recognition permission is refused: the panel says how to turn it on. */
   microphoneRefused: Ref<boolean>
+  totalSeconds: Ref<number>
   totalSecondsText: ComputedRef<string>
   startTimer(): void
   stopTimer(): void
@@ -264,6 +265,7 @@ export function useSpeechTranscription(
     isTranscribing,
     failure,
     microphoneRefused,
+    totalSeconds: timer.totalSeconds,
     totalSecondsText: timer.totalSecondsText,
     startTimer: timer.startTimer,
     stopTimer: timer.stopTimer,

@@ -84,7 +84,7 @@ export function useOnDeviceCapture(): OnDeviceCapture {
   async function finish(): Promise<void> {
     if (state.value !== 'CAPTURING') return
     // the choice of the moment of Done, not of the moment the last words arrive
-    const choice = { writingType: settings.writingType, outputLanguage: settings.writingLanguage }
+    const choice = { writingType: settings.writingType, outputLanguage: settings.writingLanguage, seconds: transcription.totalSeconds.value }
     state.value = 'FINISHING'
     // on disk from this moment, as a recording is at Done: a kill while the last words come loses nothing heard
     const kept = keptCaptures.keepDictation(heardText.value, choice)

@@ -143,22 +143,22 @@ describe('SpeechToTextCloud', () => {
     expect(panel.notes.notes).toHaveLength(1)
   })
 
-  it('keeps the audio of a failed transcription, says why: Try again sends the same audio again and the note arrives', async () => {
+  it('keeps the audio of a failed transcription, says why and when it goes again: Send now sends the same audio again and the note arrives', async () => {
     const panel = await mountPanel(SpeechToTextCloud, service)
     await panel.tapStart()
     service.failTranscription = true
+    const failedFrom = Date.now()
     await panel.tap('Done')
-    await vi.waitFor(() =>
-      expect(panel.view()).toMatchObject({
-        title: 'Couldn’t transcribe',
-        error: 'The service is unavailable right now. Your recording is saved.',
-        buttons: ['Discard', 'Try again'],
-      }),
-    )
+    await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: '1 recording waiting', error: undefined, buttons: ['Discard', 'Send now'] }))
+    const [line, item] = (panel.view() as { content: string }).content.split('\n')
+    // a first failure: the first step of the back-off, 30 s on
+    const inHalfAMinute = [failedFrom, Date.now()].map((at) => new Intl.DateTimeFormat('en-US', { timeStyle: 'short' }).format(at + 30_000))
+    expect(inHalfAMinute.map((time) => `The service is unavailable right now. Saved. It will be sent again at ${time}.`)).toContain(line)
+    expect(item).toMatch(/^\d{1,2}:\d\d\s?[AP]M · 00:0\d$/)
     expect(fakeRecorder.calls.filter((call) => call === 'stop')).toHaveLength(1)
 
     service.failTranscription = false
-    await panel.tap('Try again')
+    await panel.tap('Send now')
     await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))
     expect(service.heard).toEqual([fakeRecorder.audio.base64, fakeRecorder.audio.base64])
     expect(service.converted).toEqual(['buy milk and eggs'])
@@ -171,13 +171,13 @@ describe('SpeechToTextCloud', () => {
     await panel.tapStart()
     service.failTranscription = true
     await panel.tap('Done')
-    await vi.waitFor(() => expect(panel.view()).toMatchObject({ buttons: ['Discard', 'Try again'] }))
+    await vi.waitFor(() => expect(panel.view()).toMatchObject({ buttons: ['Discard', 'Send now'] }))
     await panel.tap('Discard')
     await vi.waitFor(() =>
       expect(panel.dialog()).toEqual({ title: 'Discard this recording?', message: 'What you said can’t be brought back.', buttons: ['Keep', 'Discard'] }),
     )
     await panel.tapDialogButton('Keep')
-    expect(panel.view()).toMatchObject({ buttons: ['Discard', 'Try again'] })
+    expect(panel.view()).toMatchObject({ buttons: ['Discard', 'Send now'] })
     expect(panel.keptCaptures.entries).toHaveLength(1)
 
     await panel.tap('Discard')
@@ -332,23 +332,18 @@ describe('SpeechToTextCloud', () => {
   })
 
   describe('what the user said is kept until it is a stored note', () => {
-    it('offers a recording whose transcription failed again at the next start; Retry brings the note and nothing stays', async () => {
+    it('sends a recording whose transcription failed by itself at the next start, once the service answers; nothing stays', async () => {
       const first = await mountPanel(SpeechToTextCloud, service)
       await first.tapStart()
       service.failTranscription = true
       await first.tap('Done')
-      await vi.waitFor(() => expect(first.view()).toMatchObject({ title: 'Couldn’t transcribe', buttons: ['Discard', 'Try again'] }))
+      await vi.waitFor(() => expect(first.view()).toMatchObject({ title: '1 recording waiting', buttons: ['Discard', 'Send now'] }))
       // the next thought can be recorded while this one waits
       expect(first.startButtonShows()).toBe(true)
       first.wrapper.unmount()
 
       service.failTranscription = false
       const next = await mountPanel(SpeechToTextCloud, service, { folder: first.folder })
-      await next.keptCaptures.loaded()
-      await flushPromises()
-      // why it failed is not known after a restart: the card says what was kept
-      expect(next.view()).toMatchObject({ title: 'Couldn’t transcribe', error: 'Your recording is saved.', buttons: ['Discard', 'Try again'] })
-      await next.tap('Try again')
       await vi.waitFor(() => expect(next.notes.writingState).toBe('success'))
       expect(service.heard).toEqual([fakeRecorder.audio.base64, fakeRecorder.audio.base64])
       await vi.waitFor(() => expect(readdirSync(join(next.folder, 'pending'))).toEqual([]))
@@ -376,7 +371,8 @@ describe('SpeechToTextCloud', () => {
 
       await panel.tapStart()
       await panel.tapClose()
-      expect(panel.view()).toMatchObject({ title: 'Couldn’t write the note', buttons: ['Discard', 'Try again'] })
+      // the user stopped it: it waits for the user, and says so
+      expect(panel.view()).toMatchObject({ title: 'Stopped', error: 'Your transcript is saved.', buttons: ['Discard', 'Try again'] })
       service.releaseConversion()
       service.holdConversion = false
       await panel.tap('Try again')
@@ -393,12 +389,18 @@ describe('SpeechToTextCloud', () => {
       service.transcript = 'the second thought'
       service.failTranscription = true
       await panel.tap('Done')
-      await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: 'Couldn’t transcribe', content: '2 of 2' }))
+      // the one on show first, then the one that waits for the user: "2 of 2" said neither what nor which
+      await vi.waitFor(() => expect(panel.view()).toMatchObject({ title: '2 notes waiting to be written', buttons: ['Discard', 'Send now'] }))
+      expect((panel.view() as { content: string }).content.split('\n')).toEqual([
+        expect.stringMatching(/^The service is unavailable right now\. Saved\. It will be sent again at /),
+        expect.stringMatching(/ · 00:0\d$/),
+        expect.stringMatching(/ · 00:0\d$/),
+      ])
 
       await panel.tap('Discard')
-      await vi.waitFor(() => expect(panel.dialog()).toBeDefined())
+      await vi.waitFor(() => expect(panel.dialog()).toMatchObject({ title: 'Discard this recording?' }))
       await panel.tapDialogButton('Discard')
-      expect(panel.view()).toMatchObject({ title: 'Couldn’t write the note', content: undefined, buttons: ['Discard', 'Try again'] })
+      expect(panel.view()).toMatchObject({ title: 'Stopped', content: undefined, buttons: ['Discard', 'Try again'] })
       service.releaseConversion()
       await panel.tap('Try again')
       await vi.waitFor(() => expect(panel.notes.writingState).toBe('success'))

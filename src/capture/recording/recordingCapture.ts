@@ -151,6 +151,8 @@ export function useRecordingCapture(recorder?: AudioRecorder): RecordingCapture 
     // a second Done of the same recording would stop a recorder already stopped and find nothing recorded
     if (!['RECORDING', 'RECORDING_PAUSED'].includes(state.value)) return
     queue.take(undefined)
+    // read before the stop, which sets the counter back to 0
+    const seconds = recording.totalSeconds.value
     startTranscribing()
     const audio = await recording.stopRecording()
     if (!audio) {
@@ -162,6 +164,7 @@ export function useRecordingCapture(recorder?: AudioRecorder): RecordingCapture 
     const entry = await keptCaptures.keepRecording(audio, {
       writingType: settings.writingType,
       outputLanguage: settings.writingLanguage,
+      seconds,
     })
     queue.take(entry)
     // cancelled while the recording was put on disk: it waits there for a retry

@@ -30,6 +30,7 @@ const LATER_GROUPS = [
   'versions',
   'recordings',
   'yourWords',
+  'waiting',
 ]
 const nonEnglish = LOCALE_CODES.filter((code): code is Exclude<LocaleCode, 'en'> => code !== 'en')
 

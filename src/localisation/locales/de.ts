@@ -312,6 +312,30 @@ const de: MessageSchema = {
     ready: 'Eine neue Version von Velmora ist bereit.',
     reload: 'Neu laden',
   },
+  waiting: {
+    recordings: {
+      one: '{count} Aufnahme wartet',
+      few: '{count} Aufnahmen warten',
+      many: '{count} Aufnahmen warten',
+      other: '{count} Aufnahmen warten',
+    },
+    transcripts: {
+      one: '{count} Transkript wartet',
+      few: '{count} Transkripte warten',
+      many: '{count} Transkripte warten',
+      other: '{count} Transkripte warten',
+    },
+    mixed: {
+      one: '{count} Notiz wartet darauf, geschrieben zu werden',
+      few: '{count} Notizen warten darauf, geschrieben zu werden',
+      many: '{count} Notizen warten darauf, geschrieben zu werden',
+      other: '{count} Notizen warten darauf, geschrieben zu werden',
+    },
+    offline: 'Gespeichert. Die Notiz wird geschrieben, sobald du online bist.',
+    soon: 'Gespeichert. Wird gleich gesendet.',
+    retryAt: 'Gespeichert. Wird um {time} erneut gesendet.',
+    sendNow: 'Jetzt senden',
+  },
 }
 
 export default de

@@ -330,6 +330,31 @@ const en = {
     ready: 'A new version of Velmora is ready.',
     reload: 'Reload',
   },
+  /** Captures kept until they can be sent, and sent by themselves: how many wait, and when they go. */
+  waiting: {
+    recordings: {
+      one: '{count} recording waiting',
+      few: '{count} recordings waiting',
+      many: '{count} recordings waiting',
+      other: '{count} recordings waiting',
+    },
+    transcripts: {
+      one: '{count} transcript waiting',
+      few: '{count} transcripts waiting',
+      many: '{count} transcripts waiting',
+      other: '{count} transcripts waiting',
+    },
+    mixed: {
+      one: '{count} note waiting to be written',
+      few: '{count} notes waiting to be written',
+      many: '{count} notes waiting to be written',
+      other: '{count} notes waiting to be written',
+    },
+    offline: 'Saved. It will be written when you’re online.',
+    soon: 'Saved. It will be sent in a moment.',
+    retryAt: 'Saved. It will be sent again at {time}.',
+    sendNow: 'Send now',
+  },
 }
 
 export type MessageSchema = typeof en

@@ -312,6 +312,30 @@ const es: MessageSchema = {
     ready: 'Hay una nueva versión de Velmora lista.',
     reload: 'Recargar',
   },
+  waiting: {
+    recordings: {
+      one: '{count} grabación en espera',
+      few: '{count} grabaciones en espera',
+      many: '{count} de grabaciones en espera',
+      other: '{count} grabaciones en espera',
+    },
+    transcripts: {
+      one: '{count} transcripción en espera',
+      few: '{count} transcripciones en espera',
+      many: '{count} de transcripciones en espera',
+      other: '{count} transcripciones en espera',
+    },
+    mixed: {
+      one: '{count} nota pendiente de redactar',
+      few: '{count} notas pendientes de redactar',
+      many: '{count} de notas pendientes de redactar',
+      other: '{count} notas pendientes de redactar',
+    },
+    offline: 'Guardado. Se redactará cuando tengas conexión.',
+    soon: 'Guardado. Se enviará en un momento.',
+    retryAt: 'Guardado. Nuevo envío: {time}.',
+    sendNow: 'Enviar ahora',
+  },
 }
 
 export default es

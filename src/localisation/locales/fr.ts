@@ -315,6 +315,30 @@ const fr: MessageSchema = {
     ready: 'Une nouvelle version de Velmora est prête.',
     reload: 'Recharger',
   },
+  waiting: {
+    recordings: {
+      one: '{count}\u00a0enregistrement en attente',
+      few: '{count}\u00a0enregistrements en attente',
+      many: '{count}\u00a0d’enregistrements en attente',
+      other: '{count}\u00a0enregistrements en attente',
+    },
+    transcripts: {
+      one: '{count}\u00a0transcription en attente',
+      few: '{count}\u00a0transcriptions en attente',
+      many: '{count}\u00a0de transcriptions en attente',
+      other: '{count}\u00a0transcriptions en attente',
+    },
+    mixed: {
+      one: '{count}\u00a0note en attente de rédaction',
+      few: '{count}\u00a0notes en attente de rédaction',
+      many: '{count}\u00a0de notes en attente de rédaction',
+      other: '{count}\u00a0notes en attente de rédaction',
+    },
+    offline: 'Conservé. La note sera rédigée dès que vous serez en ligne.',
+    soon: 'Conservé. L’envoi aura lieu dans un instant.',
+    retryAt: 'Conservé. Nouvel envoi à {time}.',
+    sendNow: 'Envoyer maintenant',
+  },
 }
 
 export default fr

@@ -312,6 +312,30 @@ const it: MessageSchema = {
     ready: 'È pronta una nuova versione di Velmora.',
     reload: 'Ricarica',
   },
+  waiting: {
+    recordings: {
+      one: '{count} registrazione in attesa',
+      few: '{count} registrazioni in attesa',
+      many: '{count} di registrazioni in attesa',
+      other: '{count} registrazioni in attesa',
+    },
+    transcripts: {
+      one: '{count} trascrizione in attesa',
+      few: '{count} trascrizioni in attesa',
+      many: '{count} di trascrizioni in attesa',
+      other: '{count} trascrizioni in attesa',
+    },
+    mixed: {
+      one: '{count} nota in attesa di essere scritta',
+      few: '{count} note in attesa di essere scritte',
+      many: '{count} di note in attesa di essere scritte',
+      other: '{count} note in attesa di essere scritte',
+    },
+    offline: 'Salvato. La nota verrà scritta quando sarai online.',
+    soon: 'Salvato. Verrà inviato tra un attimo.',
+    retryAt: 'Salvato. Nuovo invio: {time}.',
+    sendNow: 'Invia ora',
+  },
 }
 
 export default it

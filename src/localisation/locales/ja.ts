@@ -312,6 +312,30 @@ const ja: MessageSchema = {
     ready: 'Velmora の新しいバージョンの準備ができました。',
     reload: '再読み込み',
   },
+  waiting: {
+    recordings: {
+      one: '{count}件の録音が待機中',
+      few: '{count}件の録音が待機中',
+      many: '{count}件の録音が待機中',
+      other: '{count}件の録音が待機中',
+    },
+    transcripts: {
+      one: '{count}件の文字起こしが待機中',
+      few: '{count}件の文字起こしが待機中',
+      many: '{count}件の文字起こしが待機中',
+      other: '{count}件の文字起こしが待機中',
+    },
+    mixed: {
+      one: '{count}件のメモが作成待ち',
+      few: '{count}件のメモが作成待ち',
+      many: '{count}件のメモが作成待ち',
+      other: '{count}件のメモが作成待ち',
+    },
+    offline: '保存しました。オンラインになると作成されます。',
+    soon: '保存しました。まもなく送信します。',
+    retryAt: '保存しました。{time}に再送信します。',
+    sendNow: '今すぐ送信',
+  },
 }
 
 export default ja

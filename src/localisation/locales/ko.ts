@@ -312,6 +312,30 @@ const ko: MessageSchema = {
     ready: 'Velmora의 새 버전이 준비되었습니다.',
     reload: '새로 고침',
   },
+  waiting: {
+    recordings: {
+      one: '녹음 {count}개 대기 중',
+      few: '녹음 {count}개 대기 중',
+      many: '녹음 {count}개 대기 중',
+      other: '녹음 {count}개 대기 중',
+    },
+    transcripts: {
+      one: '텍스트 {count}개 대기 중',
+      few: '텍스트 {count}개 대기 중',
+      many: '텍스트 {count}개 대기 중',
+      other: '텍스트 {count}개 대기 중',
+    },
+    mixed: {
+      one: '작성 대기 중인 노트 {count}개',
+      few: '작성 대기 중인 노트 {count}개',
+      many: '작성 대기 중인 노트 {count}개',
+      other: '작성 대기 중인 노트 {count}개',
+    },
+    offline: '저장했습니다. 온라인 상태가 되면 작성됩니다.',
+    soon: '저장했습니다. 곧 전송됩니다.',
+    retryAt: '저장했습니다. {time}에 다시 전송합니다.',
+    sendNow: '지금 전송',
+  },
 }
 
 export default ko

@@ -312,6 +312,30 @@ const tr: MessageSchema = {
     ready: 'Velmora’nın yeni sürümü hazır.',
     reload: 'Yeniden yükle',
   },
+  waiting: {
+    recordings: {
+      one: '{count} kayıt bekliyor',
+      few: '{count} kayıt bekliyor',
+      many: '{count} kayıt bekliyor',
+      other: '{count} kayıt bekliyor',
+    },
+    transcripts: {
+      one: '{count} metin bekliyor',
+      few: '{count} metin bekliyor',
+      many: '{count} metin bekliyor',
+      other: '{count} metin bekliyor',
+    },
+    mixed: {
+      one: '{count} not yazılmayı bekliyor',
+      few: '{count} not yazılmayı bekliyor',
+      many: '{count} not yazılmayı bekliyor',
+      other: '{count} not yazılmayı bekliyor',
+    },
+    offline: 'Kaydedildi. İnternete bağlandığınızda yazılacak.',
+    soon: 'Kaydedildi. Birazdan gönderilecek.',
+    retryAt: 'Kaydedildi. Yeniden gönderim: {time}.',
+    sendNow: 'Şimdi gönder',
+  },
 }
 
 export default tr

@@ -312,6 +312,30 @@ const zhTW: MessageSchema = {
     ready: 'Velmora 新版本已準備就緒。',
     reload: '重新載入',
   },
+  waiting: {
+    recordings: {
+      one: '{count} 段錄音等待中',
+      few: '{count} 段錄音等待中',
+      many: '{count} 段錄音等待中',
+      other: '{count} 段錄音等待中',
+    },
+    transcripts: {
+      one: '{count} 段轉錄文字等待中',
+      few: '{count} 段轉錄文字等待中',
+      many: '{count} 段轉錄文字等待中',
+      other: '{count} 段轉錄文字等待中',
+    },
+    mixed: {
+      one: '{count} 則筆記等待撰寫',
+      few: '{count} 則筆記等待撰寫',
+      many: '{count} 則筆記等待撰寫',
+      other: '{count} 則筆記等待撰寫',
+    },
+    offline: '已儲存。連上網路後就會撰寫筆記。',
+    soon: '已儲存。即將傳送。',
+    retryAt: '已儲存。將於 {time} 重新傳送。',
+    sendNow: '立即傳送',
+  },
 }
 
 export default zhTW

@@ -312,6 +312,30 @@ const zh: MessageSchema = {
     ready: 'Velmora 新版本已就绪。',
     reload: '重新加载',
   },
+  waiting: {
+    recordings: {
+      one: '{count} 段录音等待中',
+      few: '{count} 段录音等待中',
+      many: '{count} 段录音等待中',
+      other: '{count} 段录音等待中',
+    },
+    transcripts: {
+      one: '{count} 段转写文本等待中',
+      few: '{count} 段转写文本等待中',
+      many: '{count} 段转写文本等待中',
+      other: '{count} 段转写文本等待中',
+    },
+    mixed: {
+      one: '{count} 条笔记等待生成',
+      few: '{count} 条笔记等待生成',
+      many: '{count} 条笔记等待生成',
+      other: '{count} 条笔记等待生成',
+    },
+    offline: '已保存。联网后就会生成笔记。',
+    soon: '已保存。即将发送。',
+    retryAt: '已保存。将于 {time} 重新发送。',
+    sendNow: '立即发送',
+  },
 }
 
 export default zh
