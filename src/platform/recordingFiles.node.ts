@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { PARTIAL_SUFFIX, type RecordingFiles } from './recordingFiles'
+import { partialName, type RecordingFiles } from './recordingFiles'
 
 /** The recordings folder on the disk of the machine, for tests: written as the phone build writes it. */
 export function nodeRecordingFiles(folder: string): RecordingFiles {
@@ -9,8 +9,9 @@ export function nodeRecordingFiles(folder: string): RecordingFiles {
     list: async () => readdir(folder).catch(() => []),
     async write(name, base64) {
       await mkdir(folder, { recursive: true })
-      await writeFile(at(name + PARTIAL_SUFFIX), Buffer.from(base64, 'base64'))
-      await rename(at(name + PARTIAL_SUFFIX), at(name))
+      const partial = at(partialName(name))
+      await writeFile(partial, Buffer.from(base64, 'base64'))
+      await rename(partial, at(name))
     },
     read: async (name, mimeType) => new Blob([await readFile(at(name))], { type: mimeType }),
     readBase64: async (name) => (await readFile(at(name))).toString('base64'),

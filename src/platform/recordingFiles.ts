@@ -3,7 +3,9 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 
 /**
  * The folder of the recordings kept with their notes, apart from the kept captures' folder. A file is
- * written under a partial name and renamed, so a kill leaves a whole file or one the next sweep removes.
+ * written under a partial name and renamed, so a kill leaves a whole file or one the next sweep removes;
+ * the partial name is new each time, since a tab that closed while it wrote the same recording may still
+ * hold its partial file.
  */
 export interface RecordingFiles {
   /** The names of the files in the folder. */
@@ -18,6 +20,8 @@ export interface RecordingFiles {
 
 const FOLDER = 'recordings'
 export const PARTIAL_SUFFIX = '.part'
+
+export const partialName = (name: string) => `${name}.${crypto.randomUUID().slice(0, 8)}${PARTIAL_SUFFIX}`
 
 export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64)
@@ -47,7 +51,7 @@ function nativeFiles(): RecordingFiles {
       }
     },
     async write(name, base64) {
-      const partial = `${name}${PARTIAL_SUFFIX}`
+      const partial = partialName(name)
       await Filesystem.writeFile({ ...at(partial), data: base64, recursive: true })
       await Filesystem.rename({ from: at(partial).path, to: at(name).path, directory: Directory.Data })
     },
@@ -77,7 +81,7 @@ function browserFiles(): RecordingFiles {
       return names
     },
     async write(name, base64) {
-      const handle: MovableFileHandle = await (await directory()).getFileHandle(`${name}${PARTIAL_SUFFIX}`, { create: true })
+      const handle: MovableFileHandle = await (await directory()).getFileHandle(partialName(name), { create: true })
       const stream = await handle.createWritable()
       try {
         await stream.write(base64ToBytes(base64))

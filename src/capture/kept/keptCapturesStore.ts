@@ -146,8 +146,9 @@ export const useKeptCapturesStore = defineStore('keptCaptures', () => {
     // a stored note keeps its audio: moved before the capture's files go, so a kill between loses nothing
     // (one loaded at start or handed in by another tab is known by its audio file alone)
     const withAudio = entry ? entry.kind === 'recording' : inMemory !== undefined || (await folder.files.list().catch((): string[] => [])).includes(id + AUDIO)
-    if (withAudio) await recordings.keepAudio(id, async () => inMemory ?? (await folder.readAudio(id)), entry?.mimeType ?? '')
-    await folder.remove(id, journal.forget(id))
+    const moved = !withAudio || (await recordings.keepAudio(id, async () => inMemory ?? (await folder.readAudio(id)), entry?.mimeType ?? ''))
+    // an audio that could not be moved stays with its capture: the next start finds the note stored and tries again
+    if (moved) await folder.remove(id, journal.forget(id))
   }
 
   /**

@@ -155,6 +155,26 @@ describe('the audio of a recorded note', () => {
     expect(next.keptCaptures.entries).toEqual([])
   })
 
+  it('keeps the capture\'s own audio when its recording cannot be written, and the next start moves it', async () => {
+    const log = captureLog()
+    const folder = freshFolder()
+    const inner = nodeRecordingFiles(recordingsDir(folder))
+    // a write refused, as a partial file another tab still holds refuses its move
+    const refusing: RecordingFiles = { ...inner, write: () => Promise.reject(new Error('A FileSystemHandle cannot be moved while it is locked.')) }
+    const first = (await run(folder, refusing)) as Held
+    const id = await recordedNote(first)
+    await first.keptCaptures.settle(id)
+    expect(log.errors()).toHaveLength(1)
+    expect(names(keptDir(folder))).toEqual([`${id}.audio`, `${id}.json`])
+    expect(first.keptCaptures.entries).toEqual([])
+
+    const next = (await run(folder)) as Held
+    await vi.waitFor(async () => expect(await next.rows('note_recording')).toHaveLength(1))
+    await vi.waitFor(() => expect(names(keptDir(folder))).toEqual([]))
+    expect(readFileSync(join(recordingsDir(folder), `${id}.webm`)).equals(BYTES)).toBe(true)
+    expect(next.keptCaptures.entries).toEqual([])
+  })
+
   it('made in a second tab is kept by the tab that holds the database, once that tab settles the capture handed to it', async () => {
     captureLog()
     const bus = fakeTabBus()

@@ -32,20 +32,21 @@ export const useNoteRecordingsStore = defineStore('noteRecordings', () => {
    * Keeps the audio of a capture whose note `noteId` is stored: the file is written and named in its row
    * before the capture's own files go, and a move done twice (after a kill) keeps one. Nothing is kept
    * while "Keep recordings" is off, for a note that was never stored, or where this tab holds no database.
+   * False when the audio was to be kept and could not be: the capture's own audio must not go then.
    */
-  async function keepAudio(noteId: string, audio: () => Promise<string | undefined>, labelled: string): Promise<void> {
+  async function keepAudio(noteId: string, audio: () => Promise<string | undefined>, labelled: string): Promise<boolean> {
     const files = recordingFiles()
-    if (!files) return
+    if (!files) return true
     try {
       await keepPreference.loaded
-      if (keepPreference.preference.value !== true) return
+      if (keepPreference.preference.value !== true) return true
       const store = await databaseStore()
       const connection = store.noteRepository?.connection
-      if (!connection) return
+      if (!connection) return true
       const recordings = new RecordingRepository(connection)
-      if (!(await recordings.noteIsKept(noteId)) || (await recordings.find(noteId))) return
+      if (!(await recordings.noteIsKept(noteId)) || (await recordings.find(noteId))) return true
       const base64 = await audio()
-      if (!base64) return
+      if (!base64) return true
       const bytes = base64ToBytes(base64)
       const mimeType = sniffedMimeType(bytes, labelled)
       const fileName = `${noteId}${audioExtension(mimeType)}`
@@ -54,8 +55,10 @@ export const useNoteRecordingsStore = defineStore('noteRecordings', () => {
       await recordings.keep({ noteId, fileName, mimeType, durationMs, sizeBytes: bytes.length, createdAtUtc: new Date().toISOString() })
       log.info(`recording kept, id = ${noteId}, bytes = ${bytes.length}`)
       changes.value += 1
+      return true
     } catch (error) {
       log.error(error)
+      return false
     }
   }
 
