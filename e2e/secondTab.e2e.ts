@@ -322,10 +322,14 @@ describe.skipIf(!inject('hasChromium') || !canTranscribe)('a second tab of the a
     expect(doneAfter).toBeLessThan(2500)
 
     const kept = platform === 'ios' ? [/\.json$/, /\.transcript$/] : [/\.audio$/, /\.json$/]
-    await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual(kept.map((name) => expect.stringMatching(name)))
-    // sent by itself in the first tab
+    // in the first tab's folder, unless that tab has sent it by itself before the first look
+    const keptOrStored = async () =>
+      (await storedIds(first)).listed.length === 1 || (await keptFiles(first)).map((name, at) => kept[at]?.test(name)).filter(Boolean).length === kept.length
+    await expect.poll(keptOrStored, { timeout: 10_000 }).toBe(true)
+    // sent by itself in the first tab, once
     const text = await convertedNote(first)
     await expect.poll(() => keptFiles(first), { timeout: 10_000 }).toEqual([])
+    expect((await storedIds(first)).listed).toHaveLength(1)
     if (platform === 'ios') expect(text.toLowerCase()).toContain('call mum about the party')
     expect(firstErrors()).toEqual([])
   })
