@@ -1,9 +1,8 @@
 import { describe, expect, inject } from 'vitest'
-import { messages } from '../src/localisation/locales'
 import { appTest } from './support/appTest'
 import { chromiumForTests } from './support/chromium'
 import { appErrors } from './support/app'
-import { capturePanel, cutConversion } from './support/capture'
+import { capturePanel, cutConversion, keptFiles } from './support/capture'
 import { detailScreen } from './support/detailScreen'
 import { arrived } from './support/screens'
 
@@ -49,24 +48,22 @@ describe.skipIf(!inject('hasChromium'))('the installed app\'s ways in: the New n
     expect(await session.page.locator('.detail-page').count()).toBe(0)
   })
 
-  it('keeps shared text whose writing fails, and offers it on the home screen after a restart until it is written', async ({ app }) => {
+  it('keeps shared text whose writing fails, and writes it by itself at the next start', async ({ app }) => {
     const letThrough = await cutConversion(app.page)
     await app.open(`/share?text=${encodeURIComponent('buy oat milk and call the plumber')}`)
     await arrived(app.page, 'detail-page')
     await detailScreen(app.page).labelLine.getByRole('button', { name: 'Try again', exact: true }).waitFor({ timeout: 15_000 })
-    await letThrough()
-    // a new start of the app, on the home screen
-    await app.open('/home')
-    const panel = capturePanel(app.page)
-    await panel.button('Try again').waitFor({ timeout: 10_000 })
-    expect(await panel.title.textContent()).toBe(messages.en.capture.title.writingFailed)
+    expect(await keptFiles(app.page)).toEqual([expect.stringMatching(/\.json$/), expect.stringMatching(/\.transcript$/)])
     expect(await app.storedIds()).toEqual({ listed: [], deleted: [] })
-    await panel.button('Try again').click()
-    await arrived(app.page, 'detail-page')
-    await expect.poll(async () => (await app.storedIds()).listed.length, { timeout: 15_000 }).toBe(1)
+    await letThrough()
+    // a new start of the app: what waits is sent by itself and becomes one note
     await app.open('/home')
-    await panel.startButton.waitFor()
+    await expect.poll(async () => (await app.storedIds()).listed.length, { timeout: 20_000 }).toBe(1)
+    await expect.poll(() => keptFiles(app.page), { timeout: 10_000 }).toEqual([])
+    await app.open('/home')
+    await capturePanel(app.page).startButton.waitFor()
     await app.page.waitForTimeout(1000)
-    expect(await panel.card.count()).toBe(0)
+    expect((await app.storedIds()).listed).toHaveLength(1)
+    expect(await capturePanel(app.page).card.count()).toBe(0)
   })
 })

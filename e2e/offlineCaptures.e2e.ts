@@ -58,12 +58,16 @@ describe.skipIf(!inject('hasChromium'))('captures made offline wait and go by th
     await session.context.setOffline(false)
   }
 
-  /** The iOS build with the scripted recogniser, on its home screen, its database set up and its client loaded. */
+  /**
+   * The iOS build with the scripted recogniser, on its home screen, its database set up, its client loaded
+   * and its start over (the note screen is loaded then), as an app that has been open a moment.
+   */
   async function openHome(session: AppSession, page: Page = session.page) {
     const recogniser = await scriptedRecogniser(page)
+    const noteScreen = page.waitForResponse((response) => /\/DetailPage-[^/]*\.js$/.test(response.url()), { timeout: 20_000 })
     await page.goto('/')
     await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').first().waitFor()
-    await sleep(CLIENT_LOADED_MS)
+    await Promise.all([sleep(CLIENT_LOADED_MS), noteScreen])
     return recogniser
   }
 

@@ -161,8 +161,10 @@ export async function sweepRecordings(connection: SQLiteDBConnection, files: Rec
     if (!files) return
     const named = new Set((await new RecordingRepository(connection).all()).map((recording) => recording.fileName))
     const stray = (await files.list()).filter((name) => !named.has(name))
-    for (const name of stray) await files.remove(name)
-    if (stray.length > 0) log.info(`recordings swept, files = ${stray.length}`)
+    let left = 0
+    // a partial file that a tab closing just now still writes cannot go yet: the next sweep takes it
+    for (const name of stray) await files.remove(name).catch(() => (left += 1))
+    if (stray.length > 0) log.info(`recordings swept, files = ${stray.length - left}, left for later = ${left}`)
   } catch (error) {
     log.error(error)
   }
