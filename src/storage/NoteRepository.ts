@@ -14,6 +14,7 @@ import {
   noteColumnNames,
   type ColumnName,
 } from './noteSchema'
+import { CHECKED_NOTES, CHECKED_TRIGRAMS, DENSE_MATCHES, SAMPLED_NOTES, indexedPieces, looseTrigrams, quoted, trigramsOf } from './searchPlan'
 import { storedFlag, storedText, storedTime, storedWritingType } from './storedValues'
 
 /** A `note_v3` row as SQLite returns it. */
@@ -51,36 +52,6 @@ export interface ImportResult {
 }
 
 const asEntities = (rows: SqlRow[]) => rows as unknown as NoteEntity[]
-
-/**
- * The pieces of `keyword` the search index can look up for every note whose text is LIKE '%keyword%':
- * each run of three or more characters between wildcards, as characters. Its case folding covers more
- * than ASCII, so it finds at least what LIKE finds.
- */
-function indexedPieces(keyword: string): string[][] {
-  // LIKE ends a pattern at a NUL, which FTS5 cannot take in a phrase either
-  if (keyword.includes('\u0000')) return []
-  return keyword
-    .split(/[%_]/)
-    .map((piece) => [...piece])
-    .filter((chars) => chars.length >= 3)
-}
-
-const trigramsOf = (pieces: readonly string[][]) => [...new Set(pieces.flatMap((chars) => chars.slice(2).map((_, at) => chars.slice(at, at + 3).join(''))))]
-const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`
-
-// A keyword search first counts its matches among the SAMPLED_NOTES newest notes. Where DENSE_MATCHES
-// of them match, the scan in list order soon reaches the limit, while the index would first gather every
-// note holding the common words; elsewhere the index spares reading most notes. It narrows by each
-// trigram as a term of its own: the LIKE terms check their order anyway, and on notes of real words
-// checking the trigrams' places costs more than the few notes it spares. Where far more of the
-// CHECKED_NOTES newest hold the trigrams (up to CHECKED_TRIGRAMS of them) than match (words made of a
-// few common syllables), the index narrows by whole phrases instead.
-const SAMPLED_NOTES = 100
-const DENSE_MATCHES = 25
-const CHECKED_NOTES = 20
-const CHECKED_TRIGRAMS = 8
-const looseTrigrams = (holding: number, matching: number) => holding > 2 * matching + 2
 
 export interface NoteRepositoryOptions {
   /** The trigram index is ready (see `noteSearchIndexReady`), so keyword searches may narrow through it. */
