@@ -125,9 +125,11 @@ function browserFiles(): KeptCaptureFiles {
     ))
   async function write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
     // opening a handle creates the file at once, empty until its stream is closed: under the final
-    // name a kill before the close would leave an empty file that reads as a whole one
+    // name a kill before the close would leave an empty file that reads as a whole one. The partial name
+    // is new each time: a tab that closed while it wrote the same capture may still hold its partial file.
     const folderHandle = await directory()
-    const file: MovableFileHandle = await folderHandle.getFileHandle(`${name}${PARTIAL_SUFFIX}`, { create: true })
+    const partial = `${name}.${crypto.randomUUID().slice(0, 8)}${PARTIAL_SUFFIX}`
+    const file: MovableFileHandle = await folderHandle.getFileHandle(partial, { create: true })
     const stream = await file.createWritable()
     try {
       await stream.write(data)
