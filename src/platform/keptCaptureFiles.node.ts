@@ -1,6 +1,7 @@
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { PARTIAL_SUFFIX, type KeptCaptureFiles } from './keptCaptureFiles'
+import type { KeptCaptureFiles } from './keptCaptureFiles'
+import { PARTIAL_SUFFIX } from './fileBytes'
 
 /** The kept-captures folder on the disk of the machine, for tests: written as the phone build writes it. */
 export function nodeKeptCaptureFiles(folder: string): KeptCaptureFiles {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { PARTIAL_SUFFIX, base64ToBytes, bytesToBase64, partialName } from './fileBytes'
 
 /**
  * A folder of the app's own storage for what the user said that has not yet become a stored note.
@@ -30,7 +31,6 @@ export interface KeptCaptureFiles {
 
 const FOLDER = 'pending'
 // written under this suffix and renamed, so a kill half-way leaves only a file the next start removes
-export const PARTIAL_SUFFIX = '.part'
 
 /** Capacitor Filesystem, in the app's data directory (phones). */
 function nativeFiles(): KeptCaptureFiles {
@@ -63,19 +63,7 @@ function nativeFiles(): KeptCaptureFiles {
   }
 }
 
-function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(base64)
-  const bytes = new Uint8Array(binary.length)
-  for (let at = 0; at < binary.length; at += 1) bytes[at] = binary.charCodeAt(at)
-  return bytes
-}
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  // in slices, since spreading megabytes into one call overflows the stack
-  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
-  return btoa(binary)
-}
 
 /** A file handle of the origin private file system, which can be renamed where it lies. */
 type MovableFileHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> }
@@ -125,10 +113,9 @@ function browserFiles(): KeptCaptureFiles {
     ))
   async function write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
     // opening a handle creates the file at once, empty until its stream is closed: under the final
-    // name a kill before the close would leave an empty file that reads as a whole one. The partial name
-    // is new each time: a tab that closed while it wrote the same capture may still hold its partial file.
+    // name a kill before the close would leave an empty file that reads as a whole one
     const folderHandle = await directory()
-    const partial = `${name}.${crypto.randomUUID().slice(0, 8)}${PARTIAL_SUFFIX}`
+    const partial = partialName(name)
     const file: MovableFileHandle = await folderHandle.getFileHandle(partial, { create: true })
     const stream = await file.createWritable()
     try {

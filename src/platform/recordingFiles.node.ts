@@ -1,6 +1,7 @@
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { partialName, type RecordingFiles } from './recordingFiles'
+import { partialName } from './fileBytes'
+import type { RecordingFiles } from './recordingFiles'
 
 /** The recordings folder on the disk of the machine, for tests: written as the phone build writes it. */
 export function nodeRecordingFiles(folder: string): RecordingFiles {

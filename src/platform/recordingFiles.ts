@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { base64ToBytes, bytesToBase64, partialName } from './fileBytes'
 
 /**
  * The folder of the recordings kept with their notes, apart from the kept captures' folder. A file is
- * written under a partial name and renamed, so a kill leaves a whole file or one the next sweep removes;
- * the partial name is new each time, since a tab that closed while it wrote the same recording may still
- * hold its partial file.
+ * written under a partial name of its own (`partialName`) and renamed, so a kill leaves a whole file or
+ * one the next sweep removes.
  */
 export interface RecordingFiles {
   /** The names of the files in the folder. */
@@ -19,23 +19,9 @@ export interface RecordingFiles {
 }
 
 const FOLDER = 'recordings'
-export const PARTIAL_SUFFIX = '.part'
 
-export const partialName = (name: string) => `${name}.${crypto.randomUUID().slice(0, 8)}${PARTIAL_SUFFIX}`
 
-export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(base64)
-  const bytes = new Uint8Array(binary.length)
-  for (let at = 0; at < binary.length; at += 1) bytes[at] = binary.charCodeAt(at)
-  return bytes
-}
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  // in slices, since spreading megabytes into one call overflows the stack
-  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
-  return btoa(binary)
-}
 
 /** Capacitor Filesystem, in the app's data directory (phones). */
 function nativeFiles(): RecordingFiles {
